@@ -1,0 +1,61 @@
+import { LOCAL_DEFAULTS } from '../common/localDefaults';
+
+export interface EmulatorConfig {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  host: string;
+  /** Folder of every persistent file of the emulator. */
+  dataDir: string;
+  /** Folder of the built app served at "/", or null to serve no app. */
+  appDir: string | null;
+  /** Dev controls (/__dev/...) are on only in local mode and only from loopback. */
+  devControls: boolean;
+  firebaseApiKey: string;
+  firebaseProjectId: string;
+  pushAppId: string;
+  pushRestKey: string;
+  storageAnonKey: string;
+  assistantKey: string;
+  assistantModel: string;
+  imageCloudName: string;
+  imageUploadPreset: string;
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<EmulatorConfig> = {}): EmulatorConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: env.DATA_DIR ?? '.data',
+    appDir: env.SERVE_APP === '0' ? null : (env.APP_DIR ?? 'dist'),
+    devControls: true,
+    firebaseApiKey: env.VITE_FIREBASE_API_KEY || LOCAL_DEFAULTS.firebaseApiKey,
+    firebaseProjectId: env.VITE_FIREBASE_PROJECT_ID || LOCAL_DEFAULTS.firebaseProjectId,
+    pushAppId: env.VITE_PUSH_APP_ID || LOCAL_DEFAULTS.pushAppId,
+    pushRestKey: env.VITE_PUSH_REST_KEY ?? '',
+    storageAnonKey: env.VITE_STORAGE_ANON_KEY ?? '',
+    assistantKey: env.VITE_ASSISTANT_KEY ?? '',
+    assistantModel: env.VITE_ASSISTANT_MODEL || LOCAL_DEFAULTS.assistantModel,
+    imageCloudName: env.VITE_IMAGE_CLOUD_NAME || LOCAL_DEFAULTS.imageCloudName,
+    imageUploadPreset: env.VITE_IMAGE_UPLOAD_PRESET || LOCAL_DEFAULTS.imageUploadPreset,
+    logLevel: (env.LOG_LEVEL as EmulatorConfig['logLevel']) ?? 'info',
+    ...overrides,
+  };
+}
+
+/** A config for tests: a free port, the given data folder, fixed test keys, no app, quiet. */
+export function testConfig(dataDir: string, overrides: Partial<EmulatorConfig> = {}): EmulatorConfig {
+  return configFromEnv(
+    {},
+    {
+      port: 0,
+      dataDir,
+      appDir: null,
+      pushRestKey: 'test-push-key',
+      storageAnonKey: 'test-storage-key',
+      assistantKey: 'test-assistant-key',
+      logLevel: 'silent',
+      ...overrides,
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { configFromEnv } from './config';
+import { createEmulator } from './server';
+
+// Local keys live in .env.local (made by scripts/local-env.mjs); the environment wins over the file.
+function loadEnvFile(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2].replace(/^"(.*)"$/, '$1');
+  }
+  return out;
+}
+
+const env = { ...loadEnvFile('.env.local'), ...process.env };
+const emulator = await createEmulator(configFromEnv(env));
+const shownPort = emulator.port;
+console.log(`Tandel running at http://localhost:${shownPort}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    emulator.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,117 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import type { EmulatorConfig } from './config';
+import { openSqlite, type EmulatorContext } from './context';
+import { FaultRegistry } from './dev/faults';
+import { devOnly } from './dev/guard';
+import { TokenService } from './accounts/tokens';
+import * as accounts from './accounts/index';
+import * as database from './database/index';
+import * as storage from './storage/index';
+import * as images from './images/index';
+import * as push from './push/index';
+import * as assistant from './assistant/index';
+import * as ads from './ads/index';
+import * as portal from './portal/index';
+import { SERVICE_PATH_PREFIXES } from '../common/servicePaths';
+
+export interface RunningEmulator {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  ctx: EmulatorContext;
+  close(): Promise<void>;
+}
+
+const MODULES = [accounts, database, storage, images, push, assistant, ads, portal];
+
+export async function createEmulator(config: EmulatorConfig): Promise<RunningEmulator> {
+  const dataDir = resolve(config.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // Logged addresses keep their path only: queries can carry keys and session ids.
+            serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          },
+    bodyLimit: 2 * 1024 * 1024,
+  });
+
+  const closers: Array<() => void | Promise<void>> = [];
+  const databases: Database.Database[] = [];
+  let baseUrl = '';
+  const ctx: EmulatorContext = {
+    config: { ...config, dataDir },
+    log: app.log,
+    faults: new FaultRegistry(),
+    tokens: await TokenService.open(dataDir, config.firebaseProjectId),
+    openDatabase(name) {
+      const db = openSqlite(dataDir, name);
+      databases.push(db);
+      return db;
+    },
+    onClose(fn) {
+      closers.push(fn);
+    },
+    baseUrl: () => baseUrl,
+    services: {},
+  };
+
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } });
+
+  const guard = devOnly(config.devControls);
+  app.post('/__dev/faults', { preHandler: guard }, async (request, reply) => {
+    const body = (request.body ?? {}) as { service?: unknown; mode?: unknown; status?: unknown; delayMs?: unknown };
+    if (typeof body.service !== 'string' || typeof body.mode !== 'string') {
+      return reply.code(400).send({ error: 'service and mode are required text' });
+    }
+    ctx.faults.set(body.service, {
+      mode: body.mode,
+      status: typeof body.status === 'number' ? body.status : undefined,
+      delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
+    });
+    return { ok: true };
+  });
+  app.get('/__dev/health', { preHandler: guard }, async () => ({ ok: true }));
+
+  for (const mod of MODULES) {
+    await app.register(async (scope) => mod.register(scope, ctx));
+  }
+
+  if (config.appDir && existsSync(resolve(config.appDir, 'index.html'))) {
+    const root = resolve(config.appDir);
+    await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
+    // The app owns every other path (its screens are not routes, but a reload must land on it).
+    app.setNotFoundHandler((request, reply) => {
+      const isService = SERVICE_PATH_PREFIXES.some((p) => request.url.startsWith(p));
+      if (request.method === 'GET' && !isService) return reply.sendFile('index.html', root);
+      return reply.code(404).send({ error: 'not found' });
+    });
+  }
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  const port = Number(new URL(address).port);
+  baseUrl = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      for (const fn of closers.reverse()) await fn();
+      for (const db of databases) if (db.open) db.close();
+    },
+  };
+}

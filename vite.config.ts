@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { SERVICE_PATH_PREFIXES } from './common/servicePaths';
+
+// In `npm run dev` the emulator runs behind Vite on EMULATOR_PORT; every service path goes to it,
+// so the app keeps talking to its own origin exactly as it does when the emulator serves it.
+const emulatorPort = Number(process.env.EMULATOR_PORT ?? 8080);
+const proxy = Object.fromEntries(
+  SERVICE_PATH_PREFIXES.map((prefix) => [
+    prefix,
+    { target: `http://127.0.0.1:${emulatorPort}`, ws: true, changeOrigin: false },
+  ]),
+);
+
+export default defineConfig({
+  plugins: [react()],
+  server: { proxy },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});
