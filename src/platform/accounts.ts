@@ -1,0 +1,33 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  type Auth,
+} from 'firebase/auth';
+import { settings } from '../settings';
+
+// The account service is the real client SDK; in local mode it is pointed at the emulator, which
+// speaks the same REST protocol. Start-up calls initAccounts once; everyone else asks getAccountAuth.
+let app: FirebaseApp | null = null;
+let auth: Auth | null = null;
+
+export function initAccounts(): Auth {
+  if (auth) return auth;
+  app = initializeApp(settings.firebase);
+  const persistence = typeof window !== 'undefined' && window.localStorage ? browserLocalPersistence : inMemoryPersistence;
+  auth = initializeAuth(app, { persistence });
+  if (settings.authEmulatorUrl) connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+  return auth;
+}
+
+export function getAccountAuth(): Auth {
+  if (!auth) throw new Error('Exception: the account service is not initialised');
+  return auth;
+}
+
+/** The signed-in user's ID token, for the database and storage; null when signed out. */
+export async function currentIdToken(): Promise<string | null> {
+  return auth?.currentUser ? auth.currentUser.getIdToken() : null;
+}
