@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createEmulator, type RunningEmulator } from '../server';
+import { testConfig } from '../config';
+
+let emu: RunningEmulator;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tandel-ads-'));
+  emu = await createEmulator(testConfig(dir));
+});
+afterAll(async () => {
+  await emu.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const setModes = (body: object) =>
+  fetch(`${emu.url}/__dev/ads`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+beforeEach(async () => {
+  await setModes({ interstitial: 'fill', banner: 'fill' });
+});
+
+describe('interstitial', () => {
+  it('loads and shows once, then refuses a second showing', async () => {
+    const load = await fetch(`${emu.url}/ads/interstitial?unit=u1`);
+    expect(load.status).toBe(200);
+    const { id } = (await load.json()) as { id: string };
+    const show = await fetch(`${emu.url}/ads/interstitial/${id}`);
+    expect(show.status).toBe(200);
+    const { creativeUrl } = (await show.json()) as { creativeUrl: string };
+    const creative = await fetch(new URL(creativeUrl, emu.url));
+    expect(creative.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await creative.text()).toContain('Test Ad');
+    const again = await fetch(`${emu.url}/ads/interstitial/${id}`);
+    expect(again.status).toBe(410);
+    expect(((await again.json()) as { error: { message: string } }).error.message).toMatch(/already been shown/);
+  });
+
+  it('follows the dev control: no-fill refuses the load, fail-to-show loads but refuses the showing', async () => {
+    await setModes({ interstitial: 'no-fill' });
+    const none = await fetch(`${emu.url}/ads/interstitial?unit=u1`);
+    expect(none.status).toBe(404);
+    expect(await none.json()).toMatchObject({ error: { code: 3 } });
+
+    await setModes({ interstitial: 'fail-to-show' });
+    const load = await fetch(`${emu.url}/ads/interstitial?unit=u1`);
+    expect(load.status).toBe(200);
+    const { id } = (await load.json()) as { id: string };
+    // Healing the mode later does not rescue an ad loaded while it was set.
+    await setModes({ interstitial: 'fill' });
+    expect((await fetch(`${emu.url}/ads/interstitial/${id}`)).status).toBe(410);
+  });
+
+  it('refuses a load without an ad unit and a showing of an unknown ad', async () => {
+    expect((await fetch(`${emu.url}/ads/interstitial`)).status).toBe(400);
+    expect((await fetch(`${emu.url}/ads/interstitial/not-an-ad`)).status).toBe(410);
+  });
+});
+
+describe('banner', () => {
+  it('serves a 320x50 test banner, and fails while the control says so', async () => {
+    const ok = await fetch(`${emu.url}/ads/banner?unit=b1&size=320x50`);
+    expect(ok.status).toBe(200);
+    const ad = (await ok.json()) as { width: number; height: number; creativeUrl: string };
+    expect([ad.width, ad.height]).toEqual([320, 50]);
+    const svg = await (await fetch(new URL(ad.creativeUrl, emu.url))).text();
+    expect(svg).toContain('width="320" height="50"');
+
+    await setModes({ banner: 'fail' });
+    const failed = await fetch(`${emu.url}/ads/banner?unit=b1&size=320x50`);
+    expect(failed.status).toBe(404);
+    expect(await failed.json()).toMatchObject({ error: { code: 3 } });
+  });
+
+  it('refuses other sizes and a missing unit', async () => {
+    expect((await fetch(`${emu.url}/ads/banner?unit=b1&size=300x250`)).status).toBe(400);
+    expect((await fetch(`${emu.url}/ads/banner?size=320x50`)).status).toBe(400);
+  });
+});
+
+describe('dev control', () => {
+  it('rejects unknown modes and keeps the current ones', async () => {
+    const bad = await setModes({ interstitial: 'sometimes' });
+    expect(bad.status).toBe(400);
+    const bad2 = await setModes({ banner: 'no-fill' });
+    expect(bad2.status).toBe(400);
+    const now = await setModes({});
+    expect(await now.json()).toMatchObject({ interstitial: 'fill', banner: 'fill' });
+  });
+
+  it('is closed when dev controls are off', async () => {
+    const d = mkdtempSync(join(tmpdir(), 'tandel-ads-off-'));
+    const closed = await createEmulator(testConfig(d, { devControls: false }));
+    try {
+      const res = await fetch(`${closed.url}/__dev/ads`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"banner":"fail"}' });
+      expect(res.status).toBe(404);
+    } finally {
+      await closed.close();
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+});

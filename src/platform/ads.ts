@@ -1,0 +1,326 @@
+import { settings } from '../settings';
+
+// The ad service, shaped like the mobile ads SDK: an interstitial is loaded with a callback and
+// shown full screen once; a banner is made with a listener, loaded, shown by its owner in a view of
+// its size and disposed. In the browser the ads come from the configured ad service (the
+// emulator locally); the interstitial appears as a full-screen overlay over the page.
+
+const AD_DOMAIN = 'com.google.android.gms.ads';
+const NETWORK_ERROR = 2;
+const INTERNAL_ERROR = 0;
+
+/** An empty ad request: no keywords, no targeting. */
+export class AdRequest {}
+
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+export const AdSize = {
+  /** The standard banner. */
+  banner: { width: 320, height: 50 } as AdSize,
+};
+
+export class AdError {
+  constructor(
+    readonly code: number,
+    readonly domain: string,
+    readonly message: string,
+  ) {}
+
+  toString(): string {
+    return `AdError(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
+  }
+}
+
+export class LoadAdError extends AdError {
+  override toString(): string {
+    return `LoadAdError(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
+  }
+}
+
+export interface InitializationStatus {
+  adapterStatuses: Record<string, { state: 'ready' | 'notReady'; description: string }>;
+}
+
+let initialised = false;
+
+/**
+ * Starts the ad service. Never fails and needs no network: an app started offline simply gets no
+ * ads later.
+ */
+export async function initAds(): Promise<InitializationStatus> {
+  initialised = true;
+  return { adapterStatuses: { local: { state: 'ready', description: 'web ads' } } };
+}
+
+export function adsInitialised(): boolean {
+  return initialised;
+}
+
+function serviceUrl(path: string): string {
+  const base = settings.ads.serviceUrl.replace(/\/+$/, '');
+  return `${base}${path}`;
+}
+
+/** Resolves an address the ad service gave relative to itself. */
+function resolveAsset(address: string): string {
+  return new URL(address, new URL(settings.ads.serviceUrl, window.location.href)).href;
+}
+
+async function errorFrom(response: Response, make: (c: number, d: string, m: string) => AdError): Promise<AdError> {
+  try {
+    const body = (await response.json()) as { error?: { code?: unknown; domain?: unknown; message?: unknown } };
+    const e = body.error;
+    if (e && typeof e.message === 'string') {
+      return make(typeof e.code === 'number' ? e.code : INTERNAL_ERROR, typeof e.domain === 'string' ? e.domain : AD_DOMAIN, e.message);
+    }
+  } catch {
+    // fall through to a generic error
+  }
+  return make(INTERNAL_ERROR, AD_DOMAIN, `Ad request failed with status ${response.status}.`);
+}
+
+const loadError = (c: number, d: string, m: string) => new LoadAdError(c, d, m);
+const networkLoadError = () => new LoadAdError(NETWORK_ERROR, AD_DOMAIN, 'Network error.');
+
+// ---------------------------------------------------------------------------------------------
+// Interstitial
+
+export interface FullScreenContentCallback<T> {
+  onAdShowedFullScreenContent?: (ad: T) => void;
+  onAdImpression?: (ad: T) => void;
+  onAdDismissedFullScreenContent?: (ad: T) => void;
+  onAdFailedToShowFullScreenContent?: (ad: T, error: AdError) => void;
+}
+
+export interface InterstitialAdLoadCallback {
+  onAdLoaded: (ad: InterstitialAd) => void;
+  onAdFailedToLoad: (error: LoadAdError) => void;
+}
+
+/** Only one full-screen ad appears at a time. */
+let overlayOpen = false;
+
+export class InterstitialAd {
+  fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | null = null;
+  private disposed = false;
+  private showing = false;
+  private overlay: HTMLElement | null = null;
+
+  private constructor(
+    readonly adUnitId: string,
+    private readonly id: string,
+  ) {}
+
+  /** Loads one interstitial; exactly one of the callbacks is called. */
+  static async load(options: {
+    adUnitId: string;
+    request: AdRequest;
+    adLoadCallback: InterstitialAdLoadCallback;
+  }): Promise<void> {
+    const { adUnitId, adLoadCallback } = options;
+    let outcome: InterstitialAd | LoadAdError;
+    try {
+      const response = await fetch(serviceUrl(`/interstitial?unit=${encodeURIComponent(adUnitId)}`), { cache: 'no-store' });
+      if (response.ok) {
+        const body = (await response.json()) as { id?: unknown };
+        outcome =
+          typeof body.id === 'string'
+            ? new InterstitialAd(adUnitId, body.id)
+            : new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, 'Malformed ad response.');
+      } else {
+        outcome = (await errorFrom(response, loadError)) as LoadAdError;
+      }
+    } catch {
+      outcome = networkLoadError();
+    }
+    if (outcome instanceof InterstitialAd) adLoadCallback.onAdLoaded(outcome);
+    else adLoadCallback.onAdFailedToLoad(outcome);
+  }
+
+  /** Shows the ad full screen; the outcome is reported through `fullScreenContentCallback`. */
+  async show(): Promise<void> {
+    const fail = (error: AdError) => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error);
+    if (this.disposed) return fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, 'The ad has been disposed.'));
+    if (this.showing || overlayOpen) return fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, 'An ad is already showing.'));
+    this.showing = true;
+    let creativeUrl: string;
+    try {
+      const response = await fetch(serviceUrl(`/interstitial/${encodeURIComponent(this.id)}`), { cache: 'no-store' });
+      if (!response.ok) {
+        this.showing = false;
+        return fail(await errorFrom(response, (c, d, m) => new AdError(c, d, m)));
+      }
+      const body = (await response.json()) as { creativeUrl?: unknown };
+      if (typeof body.creativeUrl !== 'string') throw new Error('no creative');
+      creativeUrl = resolveAsset(body.creativeUrl);
+    } catch {
+      this.showing = false;
+      return fail(new AdError(NETWORK_ERROR, AD_DOMAIN, 'The ad could not be shown.'));
+    }
+    if (this.disposed || overlayOpen) {
+      this.showing = false;
+      return fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, 'The ad could not be shown.'));
+    }
+    this.mountOverlay(creativeUrl);
+    this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
+    this.fullScreenContentCallback?.onAdImpression?.(this);
+  }
+
+  /** Releases the ad; an ad on screen is taken away without a dismissal callback. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.unmountOverlay();
+  }
+
+  private mountOverlay(creativeUrl: string): void {
+    const root = document.createElement('div');
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-label', 'Advertisement');
+    root.dataset.testid = 'interstitial-ad';
+    Object.assign(root.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483000',
+      background: '#000',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+
+    const img = document.createElement('img');
+    img.src = creativeUrl;
+    img.alt = 'Test Ad';
+    Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
+
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.setAttribute('aria-label', 'Close ad');
+    close.textContent = '✕';
+    Object.assign(close.style, {
+      position: 'absolute',
+      top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+      right: '12px',
+      width: '40px',
+      height: '40px',
+      borderRadius: '20px',
+      border: 'none',
+      background: 'rgba(255,255,255,0.9)',
+      color: '#000',
+      fontSize: '18px',
+      cursor: 'pointer',
+    });
+    close.addEventListener('click', () => this.dismiss());
+
+    root.append(img, close);
+    document.body.appendChild(root);
+    this.overlay = root;
+    overlayOpen = true;
+    close.focus();
+  }
+
+  private unmountOverlay(): void {
+    if (this.overlay) {
+      this.overlay.remove();
+      this.overlay = null;
+      overlayOpen = false;
+    }
+    this.showing = false;
+  }
+
+  private dismiss(): void {
+    if (!this.overlay) return;
+    this.unmountOverlay();
+    // An interstitial is shown once: after its dismissal it cannot appear again.
+    this.disposed = true;
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Banner
+
+export interface BannerAdListener {
+  onAdLoaded?: (ad: BannerAd) => void;
+  onAdFailedToLoad?: (ad: BannerAd, error: LoadAdError) => void;
+}
+
+type BannerChange = () => void;
+
+export class BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly request: AdRequest;
+  readonly listener: BannerAdListener;
+  /** The loaded creative's address, or null while nothing is loaded. */
+  creativeUrl: string | null = null;
+  private disposedFlag = false;
+  private loadSeq = 0;
+  private readonly watchers = new Set<BannerChange>();
+
+  constructor(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerAdListener }) {
+    this.adUnitId = options.adUnitId;
+    this.size = options.size;
+    this.request = options.request;
+    this.listener = options.listener;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** Loads (or loads again) the banner; the outcome reaches the listener. A disposed banner ignores it. */
+  async load(): Promise<void> {
+    if (this.disposedFlag) return;
+    const seq = ++this.loadSeq;
+    let outcome: string | LoadAdError;
+    try {
+      const query = `unit=${encodeURIComponent(this.adUnitId)}&size=${this.size.width}x${this.size.height}`;
+      const response = await fetch(serviceUrl(`/banner?${query}`), { cache: 'no-store' });
+      if (response.ok) {
+        const body = (await response.json()) as { creativeUrl?: unknown };
+        outcome =
+          typeof body.creativeUrl === 'string'
+            ? resolveAsset(body.creativeUrl)
+            : new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, 'Malformed ad response.');
+      } else {
+        outcome = (await errorFrom(response, loadError)) as LoadAdError;
+      }
+    } catch {
+      outcome = networkLoadError();
+    }
+    // A newer load, or a dispose, has overtaken this one.
+    if (this.disposedFlag || seq !== this.loadSeq) return;
+    if (typeof outcome === 'string') {
+      this.creativeUrl = outcome;
+      this.notify();
+      this.listener.onAdLoaded?.(this);
+    } else {
+      this.creativeUrl = null;
+      this.notify();
+      this.listener.onAdFailedToLoad?.(this, outcome);
+    }
+  }
+
+  /** Releases the banner for good: it shows nothing and never loads again. */
+  async dispose(): Promise<void> {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    this.creativeUrl = null;
+    this.notify();
+    this.watchers.clear();
+  }
+
+  /** For the view that shows the banner: called whenever what it shows changes. */
+  subscribe(fn: BannerChange): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+
+  private notify(): void {
+    for (const fn of [...this.watchers]) fn();
+  }
+}
