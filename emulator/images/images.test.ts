@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createEmulator, type RunningEmulator } from '../server';
+import { testConfig } from '../config';
+import { MAX_IMAGE_BYTES } from './index';
+import { sniffImage } from './sniff';
+
+const PNG_1x1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+// A JPEG header up to its frame marker: 64 wide, 32 high.
+const JPEG_64x32 = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+  0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x40, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9,
+]);
+const GIF_3x2 = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([3, 0, 2, 0, 0, 0, 0]), Buffer.from([0x3b])]);
+
+let emu: RunningEmulator;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tandel-images-'));
+  emu = await createEmulator(testConfig(dir));
+});
+afterAll(async () => {
+  await emu.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await setFault({ mode: 'ok' });
+});
+
+const setFault = (body: object) =>
+  fetch(`${emu.url}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: 'images', ...body }) });
+
+function upload(fields: Record<string, string>, file: Buffer | null = PNG_1x1, cloud = emu.ctx.config.imageCloudName) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), 'IMG_0001.png');
+  return fetch(`${emu.url}/v1_1/${cloud}/image/upload`, { method: 'POST', body: form });
+}
+
+const preset = () => emu.ctx.config.imageUploadPreset;
+
+describe('image upload', () => {
+  it('stores an image sent as octet-stream and serves it at secure_url with its real type', async () => {
+    const res = await upload({ upload_preset: preset() });
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { secure_url: string; public_id: string; width: number; height: number; format: string };
+    expect(body).toMatchObject({ width: 1, height: 1, format: 'png', resource_type: 'image' });
+    expect(body.secure_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1_1\/.+\.png$/);
+    const served = await fetch(body.secure_url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1x1)).toBe(true);
+  });
+
+  it('honours folder in the public id and the address', async () => {
+    const body = (await (await upload({ upload_preset: preset(), folder: 'profile_photo' })).json()) as { public_id: string; secure_url: string; folder: string };
+    expect(body.public_id).toMatch(/^profile_photo\/[0-9a-f]+$/);
+    expect(body.folder).toBe('profile_photo');
+    expect(body.secure_url).toContain('/profile_photo/');
+    expect((await fetch(body.secure_url)).status).toBe(200);
+  });
+
+  it.each([
+    ['no preset', {}, PNG_1x1, 'Upload preset must be specified when using unsigned upload'],
+    ['another preset', { upload_preset: 'signed_only' }, PNG_1x1, 'Upload preset not found'],
+    ['no file', { upload_preset: 'unsigned_preset' }, null, 'Missing required parameter - file'],
+    ['text posing as an image', { upload_preset: 'unsigned_preset' }, Buffer.from('<svg onload="alert(1)"></svg>'), 'Invalid image file'],
+    ['a folder that climbs out', { upload_preset: 'unsigned_preset', folder: '../etc' }, PNG_1x1, 'Invalid folder'],
+  ])('refuses %s with {error:{message}}', async (_name, fields, file, message) => {
+    const res = await upload(fields as Record<string, string>, file);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { message } });
+  });
+
+  it('refuses an unknown cloud name and a file over the size limit', async () => {
+    const wrongCloud = await upload({ upload_preset: preset() }, PNG_1x1, 'someone-else');
+    expect(wrongCloud.status).toBe(401);
+    const big = Buffer.concat([PNG_1x1, Buffer.alloc(MAX_IMAGE_BYTES)]);
+    const tooBig = await upload({ upload_preset: preset() }, big);
+    expect(tooBig.status).toBe(400);
+    expect(((await tooBig.json()) as { error: { message: string } }).error.message).toMatch(/File size too large/);
+  });
+
+  it('serves nothing for addresses it did not hand out', async () => {
+    const base = `${emu.url}/v1_1/${emu.ctx.config.imageCloudName}/image/upload`;
+    for (const path of ['/v1/abc.png', '/v1/../../images.sqlite', '/abc.png']) {
+      expect((await fetch(base + path)).status).toBe(404);
+    }
+  });
+});
+
+describe('image upload faults', () => {
+  it('refuses with the given status', async () => {
+    await setFault({ mode: 'refuse', status: 420 });
+    const res = await upload({ upload_preset: preset() });
+    expect(res.status).toBe(420);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBeTruthy();
+  });
+
+  it('answers 200 without secure_url', async () => {
+    await setFault({ mode: 'no-url' });
+    const res = await upload({ upload_preset: preset() });
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(body.secure_url).toBeUndefined();
+    expect(body.public_id).toBeTruthy();
+  });
+
+  it('answers 200 with a body that is not JSON', async () => {
+    await setFault({ mode: 'not-json' });
+    const res = await upload({ upload_preset: preset() });
+    expect(res.status).toBe(200);
+    await expect(res.clone().json()).rejects.toThrow();
+  });
+
+  it('delays the answer', async () => {
+    await setFault({ mode: 'delay', delayMs: 300 });
+    const started = Date.now();
+    expect((await upload({ upload_preset: preset() })).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+});
+
+describe('sniffImage', () => {
+  it.each([
+    ['png', PNG_1x1, { format: 'png', width: 1, height: 1 }],
+    ['jpeg', JPEG_64x32, { format: 'jpg', width: 64, height: 32 }],
+    ['gif', GIF_3x2, { format: 'gif', width: 3, height: 2 }],
+    ['webp', Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8X'), Buffer.alloc(8), Buffer.from([9, 0, 0, 4, 0, 0])]), { format: 'webp', width: 10, height: 5 }],
+    ['pdf', Buffer.from('%PDF-1.7'), null],
+    ['empty', Buffer.alloc(0), null],
+  ])('%s', (_name, bytes, expected) => {
+    expect(sniffImage(bytes)).toEqual(expected);
+  });
+});
