@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StorageClient } from '@supabase/storage-js';
+import { randomUUID } from 'node:crypto';
+import { createEmulator, type RunningEmulator } from '../server';
+import { testConfig } from '../config';
+import { MAX_OBJECT_BYTES, parseRange, validObjectName } from './index';
+
+let emu: RunningEmulator;
+let dir: string;
+let aliceToken: string;
+let bobToken: string;
+const ANON = 'test-storage-key';
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tandel-storage-'));
+  emu = await createEmulator(testConfig(dir));
+  aliceToken = await emu.ctx.tokens.signIdToken({ uid: 'alice', email: 'a@x.test', emailVerified: true });
+  bobToken = await emu.ctx.tokens.signIdToken({ uid: 'bob', email: 'b@x.test', emailVerified: true });
+});
+afterAll(async () => {
+  await emu.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const client = (token: string | null, apikey = ANON) =>
+  new StorageClient(`${emu.url}/storage/v1`, { apikey, Authorization: `Bearer ${token ?? apikey}` });
+
+const bytes = (n: number) => new Uint8Array(Array.from({ length: n }, (_, i) => i % 251));
+
+describe('uploads through the storage client', () => {
+  it('uploads a file (multipart) and serves it at its public address with its type and cache time', async () => {
+    const name = `${randomUUID()}.jpg`;
+    const file = new Blob([bytes(100)], { type: 'image/jpeg' });
+    const { data, error } = await client(aliceToken).from('images').upload(name, file, { cacheControl: '3600', upsert: false });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path: name, fullPath: `images/${name}` });
+    const url = client(aliceToken).from('images').getPublicUrl(name).data.publicUrl;
+    expect(url).toBe(`${emu.url}/storage/v1/object/public/images/${name}`);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(100));
+  });
+
+  it('uploads bytes with a content type, as the admin console does', async () => {
+    const name = `${Date.now()}..pdf`;
+    const { error } = await client(aliceToken).from('images').upload(name, bytes(10).buffer, { contentType: 'application/pdf' });
+    expect(error).toBeNull();
+    const res = await fetch(client(null).from('images').getPublicUrl(name).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+  });
+
+  it('keeps a name with spaces and other characters that the address encodes', async () => {
+    const name = 'report final (2).txt';
+    const { error } = await client(aliceToken).from('documents').upload(name, new Blob(['hi'], { type: 'text/plain' }));
+    expect(error).toBeNull();
+    const res = await fetch(client(null).from('documents').getPublicUrl(name).data.publicUrl);
+    expect(await res.text()).toBe('hi');
+  });
+
+  it('refuses an existing name, even from the same user', async () => {
+    const name = `${randomUUID()}.png`;
+    const api = client(aliceToken).from('images');
+    expect((await api.upload(name, new Blob(['one'], { type: 'image/png' }))).error).toBeNull();
+    const second = await api.upload(name, new Blob(['two'], { type: 'image/png' }));
+    expect(second.error).toMatchObject({ message: 'The resource already exists', status: 409 });
+    const res = await fetch(api.getPublicUrl(name).data.publicUrl);
+    expect(await res.text()).toBe('one');
+  });
+
+  it('lets only the uploader replace an object on an explicit upsert', async () => {
+    const name = `${randomUUID()}.png`;
+    await client(aliceToken).from('images').upload(name, new Blob(['one'], { type: 'image/png' }));
+    const byBob = await client(bobToken).from('images').upload(name, new Blob(['bob'], { type: 'image/png' }), { upsert: true });
+    expect(byBob.error).toMatchObject({ status: 403 });
+    const byAlice = await client(aliceToken).from('images').upload(name, new Blob(['two'], { type: 'image/png' }), { upsert: true });
+    expect(byAlice.error).toBeNull();
+    expect(await (await fetch(client(null).from('images').getPublicUrl(name).data.publicUrl)).text()).toBe('two');
+  });
+
+  it.each([
+    ['signed out (the client key as token)', null, ANON, 401],
+    ['a forged token', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.', ANON, 401],
+    ['a wrong client key', 'alice', 'not-the-key', 401],
+  ])('refuses an upload %s', async (_name, token, apikey, status) => {
+    const t = token === 'alice' ? aliceToken : token;
+    const { error } = await client(t, apikey).from('images').upload(`${randomUUID()}.png`, new Blob(['x'], { type: 'image/png' }));
+    expect(error).toMatchObject({ status });
+  });
+
+  it('refuses unknown buckets and names that are not one path segment', async () => {
+    const nope = await client(aliceToken).from('avatars').upload('a.png', new Blob(['x']));
+    expect(nope.error).toMatchObject({ status: 404 });
+    const nested = await client(aliceToken).from('images').upload('a/b.png', new Blob(['x']));
+    expect(nested.error).toMatchObject({ status: 400 });
+    // The address resolves ".." before it is sent, so this one never reaches an upload path.
+    const dots = await client(aliceToken).from('images').upload('..', new Blob(['x']));
+    expect([400, 404]).toContain((dots.error as { status?: number } | null)?.status);
+    // An encoded separator is still a separator.
+    const raw = await fetch(`${emu.url}/storage/v1/object/images/a%2Fb.png`, {
+      method: 'POST',
+      headers: { apikey: ANON, authorization: `Bearer ${aliceToken}`, 'content-type': 'image/png' },
+      body: 'x',
+    });
+    expect(raw.status).toBe(400);
+  });
+
+  it('can be made to refuse uploads through the faults control', async () => {
+    const setFault = (body: object) =>
+      fetch(`${emu.url}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: 'storage', ...body }) });
+    await setFault({ mode: 'refuse', status: 503 });
+    const { error } = await client(aliceToken).from('images').upload(`${randomUUID()}.png`, new Blob(['x']));
+    await setFault({ mode: 'ok' });
+    expect(error).toMatchObject({ status: 503 });
+  });
+
+  it('refuses an object over the size limit', async () => {
+    const big = new Blob([new Uint8Array(MAX_OBJECT_BYTES + 1)], { type: 'video/mp4' });
+    const { error } = await client(aliceToken).from('videos').upload(`${randomUUID()}.mp4`, big);
+    expect(error).toMatchObject({ status: 413 });
+  });
+});
+
+describe('public addresses', () => {
+  const name = `${randomUUID()}.mp4`;
+  let url: string;
+  beforeAll(async () => {
+    await client(aliceToken).from('videos').upload(name, new Blob([bytes(1000)], { type: 'video/mp4' }));
+    url = client(null).from('videos').getPublicUrl(name).data.publicUrl;
+  });
+
+  it.each([
+    ['bytes=0-99', 206, 'bytes 0-99/1000', 100, 0],
+    ['bytes=900-', 206, 'bytes 900-999/1000', 100, 900],
+    ['bytes=-10', 206, 'bytes 990-999/1000', 10, 990],
+    ['bytes=990-5000', 206, 'bytes 990-999/1000', 10, 990],
+  ])('serves the range %s', async (range, status, contentRange, length, first) => {
+    const res = await fetch(url, { headers: { range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    const body = new Uint8Array(await res.arrayBuffer());
+    expect(body.length).toBe(length);
+    expect(body[0]).toBe(bytes(1000)[first]);
+  });
+
+  it('answers 416 for a range past the end and serves the whole object without a range', async () => {
+    const res = await fetch(url, { headers: { range: 'bytes=1000-' } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe('bytes */1000');
+    const whole = await fetch(url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect((await whole.arrayBuffer()).byteLength).toBe(1000);
+  });
+
+  it('never lets an uploaded page run as part of the app', async () => {
+    const page = 'evil.html';
+    await client(aliceToken).from('documents').upload(page, new Blob(['<script>alert(1)</script>'], { type: 'text/html' }));
+    const res = await fetch(client(null).from('documents').getPublicUrl(page).data.publicUrl);
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers 404 for missing objects and buckets', async () => {
+    expect((await fetch(`${emu.url}/storage/v1/object/public/images/nothing.png`)).status).toBe(404);
+    expect((await fetch(`${emu.url}/storage/v1/object/public/secret/x.png`)).status).toBe(404);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['a.png', true],
+    ['1700000000000..png', true],
+    ['1700000000000.', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['a\u0000b', false],
+    ['x'.repeat(256), false],
+  ])('validObjectName(%j) is %s', (name, ok) => {
+    expect(validObjectName(name)).toBe(ok);
+  });
+
+  it.each([
+    [undefined, null],
+    ['bytes=0-0', { start: 0, end: 0 }],
+    ['bytes=5-2', null],
+    ['bytes=0-1,4-5', null],
+    ['items=0-1', null],
+    ['bytes=-0', 'unsatisfiable'],
+  ])('parseRange(%j)', (header, expected) => {
+    expect(parseRange(header, 10)).toEqual(expected);
+  });
+});
