@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createEmulator, type RunningEmulator } from '../server';
+import { testConfig } from '../config';
+import { EMPTY_FIELD_ERROR } from './index';
+
+let emu: RunningEmulator;
+let dir: string;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tandel-portal-'));
+  emu = await createEmulator(testConfig(dir, { logLevel: 'info' }));
+  // Capture what the emulator logs, to check that no session id ends up there.
+  const sink = new Writable({
+    write(chunk, _enc, cb) {
+      logLines.push(String(chunk));
+      cb();
+    },
+  });
+  const pino = emu.app.log as unknown as { [k: symbol]: unknown };
+  const streamSym = Object.getOwnPropertySymbols(pino).find((s) => String(s) === 'Symbol(pino.stream)');
+  if (streamSym) pino[streamSym] = sink;
+});
+afterAll(async () => {
+  await emu.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const signIn = (fields: Record<string, string>) =>
+  fetch(`${emu.url}/ecampus/login.html`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+
+describe('e-campus portal', () => {
+  it('serves the sign-in form for a student number and a password', async () => {
+    const res = await fetch(`${emu.url}/ecampus/login.html`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html).toContain('name="studentNumber"');
+    expect(html).toContain('type="password"');
+    expect(html).toContain('action="/ecampus/login.html"');
+  });
+
+  it('signs any non-empty pair in and leads to the success address, which then shows the student page', async () => {
+    const res = await signIn({ studentNumber: 'FUM/2021/0042', password: 'anything' });
+    expect(res.status).toBe(302);
+    const location = res.headers.get('location')!;
+    expect(location).toMatch(/^\/ecampus\/user\.html\?sessionid=[0-9a-f]{32}&userid=FUM%2F2021%2F0042$/);
+    expect(location).toContain('user.html?sessionid');
+    expect(location).toContain('userid');
+    const userPage = await fetch(new URL(location, emu.url), { redirect: 'manual' });
+    expect(userPage.status).toBe(200);
+    expect(await userPage.text()).toContain('FUM/2021/0042');
+    const sessionId = /sessionid=([0-9a-f]+)/.exec(location)![1];
+    // The request was logged, by its path only.
+    expect(logLines.join('')).toContain('/ecampus/user.html');
+    expect(logLines.join('')).not.toContain(sessionId);
+  });
+
+  it.each([
+    ['an empty student number', { studentNumber: '', password: 'x' }],
+    ['an empty password', { studentNumber: '123', password: '' }],
+    ['a blank student number', { studentNumber: '   ', password: 'x' }],
+    ['no fields at all', {}],
+  ])('shows the portal error for %s and stays on the sign-in page', async (_name, fields) => {
+    const res = await signIn(fields as Record<string, string>);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(EMPTY_FIELD_ERROR);
+  });
+
+  it('escapes what it echoes back', async () => {
+    const res = await signIn({ studentNumber: '"><script>alert(1)</script>', password: '' });
+    const html = await res.text();
+    expect(html).not.toContain('<script>alert(1)</script>');
+    expect(html).toContain('&lt;script&gt;');
+  });
+
+  it('sends an unknown or forged session back to the sign-in page', async () => {
+    const forged = await fetch(`${emu.url}/ecampus/user.html?sessionid=deadbeef&userid=1`, { redirect: 'manual' });
+    expect(forged.status).toBe(302);
+    expect(forged.headers.get('location')).toBe('/ecampus/login.html');
+  });
+});
