@@ -1,4 +1,44 @@
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { devOnly } from '../dev/guard';
+import { ACTION_PATH, registerActionPages } from './pages';
+import { registerRest } from './rest';
+import { AccountService } from './service';
+import { AccountStore, type MailKind, type MailRecord, type UserRecord } from './store';
 
-export async function register(_app: FastifyInstance, _ctx: EmulatorContext): Promise<void> {}
+export type { MailRecord, UserRecord } from './store';
+
+/** What the account service offers other modules and tests (ctx.services.accounts). */
+export interface AccountsHandle {
+  getUserByUid(uid: string): UserRecord | null;
+  getUserByEmail(email: string): UserRecord | null;
+  createUser(input: { email: string; password: string; emailVerified?: boolean }): Promise<UserRecord>;
+  listMail(): MailRecord[];
+}
+
+/** The emulator's own address for mailed links; a wildcard listen address is not one to open. */
+function linkBase(ctx: EmulatorContext): string {
+  const base = new URL(ctx.baseUrl() || `http://localhost:${ctx.config.port}`);
+  if (base.hostname === '0.0.0.0' || base.hostname === '[::]') base.hostname = 'localhost';
+  return base.origin;
+}
+
+export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  const store = new AccountStore(ctx.openDatabase('accounts'));
+  const link = (mode: MailKind, code: string) =>
+    `${linkBase(ctx)}${ACTION_PATH}?${new URLSearchParams({ mode, oobCode: code }).toString()}`;
+  const service = new AccountService(store, ctx.tokens, ctx.config.firebaseProjectId, link);
+
+  const handle: AccountsHandle = {
+    getUserByUid: (uid) => service.getUserByUid(uid),
+    getUserByEmail: (email) => service.getUserByEmail(email),
+    createUser: (input) => service.createUser(input),
+    listMail: () => store.listMail(),
+  };
+  ctx.services.accounts = handle;
+
+  registerRest(app, ctx, service);
+  registerActionPages(app, service);
+
+  app.get('/__dev/mail', { preHandler: devOnly(ctx.config.devControls) }, async () => store.listMail());
+}

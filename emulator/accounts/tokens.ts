@@ -32,7 +32,8 @@ export class TokenService {
     private readonly projectId: string,
   ) {}
 
-  isCurrent: (uid: string, issuedAtS: number) => boolean = () => true;
+  /** Claims passed along so the account store can compare its own session counter. */
+  isCurrent: (uid: string, issuedAtS: number, claims: JWTPayload) => boolean = () => true;
 
   static async open(dataDir: string, projectId: string): Promise<TokenService> {
     const file = join(dataDir, 'token-keys.json');
@@ -54,9 +55,13 @@ export class TokenService {
   }
 
   /** An ID token shaped like the account service's own, so the client SDK reads its claims. */
-  async signIdToken(user: TokenUser, extra: { authTimeS?: number; lifetimeS?: number } = {}): Promise<string> {
+  async signIdToken(
+    user: TokenUser,
+    extra: { authTimeS?: number; lifetimeS?: number; claims?: Record<string, unknown> } = {},
+  ): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     const claims: JWTPayload & Record<string, unknown> = {
+      ...extra.claims,
       user_id: user.uid,
       email: user.email ?? undefined,
       email_verified: user.emailVerified,
@@ -87,7 +92,7 @@ export class TokenService {
     }
     const uid = payload.sub;
     if (!uid) throw new TokenError('invalid', 'ID token invalid');
-    if (!this.isCurrent(uid, payload.iat ?? 0)) throw new TokenError('revoked', 'ID token revoked');
+    if (!this.isCurrent(uid, payload.iat ?? 0, payload)) throw new TokenError('revoked', 'ID token revoked');
     return {
       uid,
       email: typeof payload.email === 'string' ? payload.email : null,
