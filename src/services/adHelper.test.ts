@@ -13,8 +13,8 @@ class FakeAd {
   dispose = vi.fn(async () => {});
 }
 
-vi.mock('../platform/ads', () => ({
-  AdRequest: class {},
+vi.mock('../platform/ads', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/ads')>()),
   InterstitialAd: {
     load: vi.fn(async (options: { adLoadCallback: InterstitialAdLoadCallback }) => {
       loads.push(options.adLoadCallback);

@@ -1,12 +1,22 @@
 import { AdRequest, InterstitialAd } from '../platform/ads';
 import { settings } from '../settings';
+import { createBannerAd, pendingBannerRetry } from './adHelperBanner';
 
 /** A failed interstitial load is tried again after this long. */
 export const INTERSTITIAL_RETRY_MS = 5_000;
 
-// The app's ads. This half keeps the one full-screen ad of the splash screen, for the whole run:
+// The app's ads, as one helper. The banners (news details, marketplace) come from the banner half
+// in adHelperBanner.ts. The full-screen ad of the splash screen is kept here, for the whole run:
 // loading it, retrying a failed load every 5 seconds through one shared timer, and showing it.
 export class AdHelper {
+  /** A standard 320x50 banner; a failed one is loaded again after 5 seconds through one shared timer. */
+  static readonly createBannerAd = createBannerAd;
+
+  /** The one pending banner reload, or null. */
+  static get bannerRetryTimer(): ReturnType<typeof setTimeout> | null {
+    return pendingBannerRetry();
+  }
+
   static interstitialAd: InterstitialAd | null = null;
   static isInterstitialAdReady = false;
   static interstitialRetryTimer: ReturnType<typeof setTimeout> | null = null;
