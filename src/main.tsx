@@ -1,3 +1,54 @@
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { onIdTokenChanged } from 'firebase/auth';
+import { settings } from './settings';
+import { openPreferences } from './platform/preferences';
+import { allowPortraitOnly } from './platform/device/orientation';
+import { currentIdToken, initAccounts } from './platform/accounts';
+import { initDatabase, notifyAuthChanged } from './platform/database';
+import { initAds } from './platform/ads';
+import { initStorage } from './platform/storage';
+import * as push from './platform/push';
+import { initDownloadManager } from './platform/device/downloads';
+import { MyApp } from './app/myApp';
 
-createRoot(document.getElementById('root')!).render(<p>Tandel</p>);
+// Routing of tapped notices belongs to the notification service; until it registers its own
+// listener here, a tap does nothing.
+const onNotificationTap: push.PushClickListener = () => {};
+
+// Each waited step finishes before the next starts; a failure ends start-up and the root never shows.
+async function main(): Promise<void> {
+  // The preferences are opened once so that a store that cannot open stops start-up; readers open
+  // them again themselves.
+  await openPreferences();
+  await allowPortraitOnly();
+
+  const auth = initAccounts();
+  await initDatabase({ url: settings.databaseUrl, getIdToken: currentIdToken });
+  onIdTokenChanged(auth, () => notifyAuthChanged());
+
+  await initAds();
+  initStorage();
+
+  // Push starts without being waited for; each call's result is dropped.
+  void push.setLogLevel(push.PUSH_LOG_VERBOSE).catch(logPush);
+  void push.initialize(settings.push.appId).catch(logPush);
+  void push.requestPermission(true).catch(logPush);
+  push.addClickListener(onNotificationTap);
+
+  await initDownloadManager({ debug: false });
+
+  createRoot(document.getElementById('root')!).render(
+    <Provider>
+      <MyApp />
+    </Provider>,
+  );
+}
+
+function logPush(err: unknown): void {
+  console.warn('Push service call failed', err);
+}
+
+main().catch((err: unknown) => {
+  console.error('Start-up failed', err);
+});

@@ -1,0 +1,158 @@
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { green } from '@mui/material/colors';
+import { imageAssets } from '../../../assets';
+import { TintedIcon } from '../../../components/tintedIcon';
+import { UserDashboard } from '../home-screen/userDashboard';
+import { ChatListScreen } from '../chat/chatListScreen';
+import { LiveScreen } from '../live/liveScreen';
+import { ProfileScreen } from '../profile/profileScreen';
+
+const tabs = [
+  { label: 'Home', icon: imageAssets['homeicon.png'] },
+  { label: 'Chat', icon: imageAssets['chat.png'] },
+  { label: 'Live', icon: imageAssets['tvicon.png'] },
+  { label: 'Profile', icon: imageAssets['profileicon.png'] },
+] as const;
+
+const HIGHLIGHT_MS = 500;
+const darkGreen = green[900];
+
+/** Tab icon size for a screen width: 32 above 600, 24 below 360, else 28. */
+export function tabIconSize(width: number): number {
+  if (width > 600) return 32;
+  if (width < 360) return 24;
+  return 28;
+}
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+const windowWidth = () => window.innerWidth;
+
+/** The tab shell opened on tab `initialIndex` (0 Home, 1 Chat, 2 Live, 3 Profile). */
+export function homenav(initialIndex: number): ReactElement {
+  return <HomeNav initialIndex={initialIndex} />;
+}
+
+export function HomeNav({ initialIndex }: { initialIndex: number }) {
+  const [_selectedIndex, setSelectedIndex] = useState(() =>
+    Number.isInteger(initialIndex) && initialIndex >= 0 && initialIndex < tabs.length ? initialIndex : 0,
+  );
+  // Made once: all four pages are built at the first render and stay mounted while the shell lives.
+  const [pages] = useState<ReactElement[]>(() => [
+    <UserDashboard key="home" />,
+    <ChatListScreen key="chat" />,
+    <LiveScreen key="live" />,
+    <ProfileScreen key="profile" />,
+  ]);
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const iconSize = tabIconSize(useSyncExternalStore(subscribeResize, windowWidth, windowWidth));
+
+  const barColor = dark ? darkGreen : '#ffffff';
+  const ink = dark ? '#ffffff' : darkGreen;
+  const selectedInk = dark ? darkGreen : '#ffffff';
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {pages.map((page, i) => {
+          const shown = i === _selectedIndex;
+          return (
+            <div
+              key={tabs[i].label}
+              role="tabpanel"
+              id={`homenav-panel-${i}`}
+              aria-label={tabs[i].label}
+              aria-hidden={shown ? undefined : true}
+              inert={!shown}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                // Hidden, not unmounted: each page keeps its state, scroll position and listeners.
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {page}
+            </div>
+          );
+        })}
+      </div>
+      <div
+        style={{
+          backgroundColor: barColor,
+          boxShadow: '0 -1px 8px rgba(0, 0, 0, 0.12)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <div
+          role="tablist"
+          aria-label="Main"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: 4,
+            padding: '10px 14px',
+          }}
+        >
+          {tabs.map((tab, i) => {
+            const selected = i === _selectedIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-controls={`homenav-panel-${i}`}
+                aria-label={tab.label}
+                onClick={() => setSelectedIndex(i)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  border: 'none',
+                  cursor: 'pointer',
+                  borderRadius: 999,
+                  padding: '10px 16px',
+                  backgroundColor: selected ? ink : 'transparent',
+                  color: selected ? selectedInk : ink,
+                  transition: `background-color ${HIGHLIGHT_MS}ms ease, color ${HIGHLIGHT_MS}ms ease`,
+                  font: 'inherit',
+                  WebkitTapHighlightColor: 'transparent',
+                }}
+              >
+                <TintedIcon
+                  src={tab.icon}
+                  size={iconSize}
+                  color={selected ? selectedInk : ink}
+                  style={{ transition: `background-color ${HIGHLIGHT_MS}ms ease` }}
+                />
+                <span
+                  aria-hidden
+                  style={{
+                    display: 'inline-block',
+                    overflow: 'hidden',
+                    whiteSpace: 'nowrap',
+                    fontWeight: 600,
+                    fontSize: 14,
+                    maxWidth: selected ? 80 : 0,
+                    marginLeft: selected ? 8 : 0,
+                    opacity: selected ? 1 : 0,
+                    transition: `max-width ${HIGHLIGHT_MS}ms ease, margin-left ${HIGHLIGHT_MS}ms ease, opacity ${HIGHLIGHT_MS}ms ease`,
+                  }}
+                >
+                  {tab.label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { navigateWithAnimation, useNavigator } from '../../../utility/navigation';
+import { GeneralSettingsScreen } from '../settings/generalSettingsScreen';
+
+// Stands in for the Profile tab until it is built; it already carries the "Settings" row.
+export function ProfileScreen() {
+  const nav = useNavigator();
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Typography variant="h5" component="h1" sx={{ px: 2, pt: 3, pb: 1, fontWeight: 700 }}>
+        Profile
+      </Typography>
+      <List>
+        <ListItemButton onClick={() => navigateWithAnimation(nav, <GeneralSettingsScreen />)}>
+          <ListItemIcon>
+            <SettingsIcon />
+          </ListItemIcon>
+          <ListItemText primary="Settings" />
+          <ChevronRightIcon fontSize="small" />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}
