@@ -43,8 +43,14 @@ function shared(mode: 'light' | 'dark'): ThemeOptions {
       },
       MuiButton: {
         styleOverrides: {
-          contained: { color: '#ffffff' },
-          text: { color: dark ? '#ffffff' : green[700] },
+          root: {
+            variants: [
+              { props: { variant: 'contained' }, style: { color: '#ffffff' } },
+              // Plain text buttons: green in the light theme, white in the dark one; a button given
+              // another colour (an error-coloured confirm, say) keeps it.
+              { props: { variant: 'text', color: 'primary' }, style: { color: dark ? '#ffffff' : green[700] } },
+            ],
+          },
         },
       },
       MuiFab: { defaultProps: { color: 'primary' }, styleOverrides: { root: { color: '#ffffff' } } },
