@@ -1,6 +1,12 @@
-// The device side of push notifications, as far as start-up needs it: the log level, the start with
-// the app id, the permission request and the listener for taps on notices. Delivery, the
-// subscription id and the Android SDK binding build on these.
+import { settings } from '../settings';
+import { openPreferences } from './preferences';
+
+// The device side of push notifications: the log level, the start with the app id, the
+// permission, this browser's subscription, and the notices themselves. In the browser the push
+// service (the emulator locally) hands notices over a WebSocket; each one is shown as the phone
+// shows it: a heads-up banner at the top of the app that a person can tap, and a system
+// notification too when the page is in the background and the browser allows it. A tap reaches
+// the listeners registered with addClickListener.
 
 /** The payload of a tapped notice: its data map, when it has one. */
 export interface PushClickEvent {
@@ -9,8 +15,29 @@ export interface PushClickEvent {
 
 export type PushClickListener = (event: PushClickEvent) => void;
 
+/** A notice as the device receives it. */
+export interface PushNotice {
+  readonly notificationId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly additionalData: Readonly<Record<string, unknown>> | null;
+}
+
+/** This browser's push subscription. `id` stays the same for the browser profile. */
+export interface PushSubscriptionState {
+  readonly id: string | null;
+  readonly optedIn: boolean;
+}
+
 /** Log levels of the push service: 0 none … 6 verbose. */
 export const PUSH_LOG_VERBOSE = 6;
+
+/** How long a heads-up banner stays before it goes (a tap or a dismissal takes it away sooner). */
+export const HEADS_UP_MS = 10_000;
+const MAX_HEADS_UP = 3;
+const STORAGE_KEY = 'tandel.push.subscription';
+const RECONNECT_MIN_MS = 1_000;
+const RECONNECT_MAX_MS = 30_000;
 
 let logLevel = 0;
 let appId: string | null = null;
@@ -24,24 +51,12 @@ export function getLogLevel(): number {
   return logLevel;
 }
 
-export async function initialize(id: string): Promise<void> {
-  appId = id;
+function verbose(message: string): void {
+  if (logLevel >= PUSH_LOG_VERBOSE) console.debug(`[push] ${message}`);
 }
 
 export function pushAppId(): string | null {
   return appId;
-}
-
-/**
- * Asks for permission to show notices; with `fallbackToSettings` a refused permission sends the
- * user to the system's notification settings. Resolves with whether notices may be shown.
- */
-export async function requestPermission(fallbackToSettings: boolean): Promise<boolean> {
-  void fallbackToSettings;
-  if (typeof Notification === 'undefined') return false;
-  if (Notification.permission === 'granted') return true;
-  if (Notification.permission === 'denied') return false;
-  return (await Notification.requestPermission()) === 'granted';
 }
 
 /** Registers a listener for taps on notices; returns its removal. */
@@ -50,7 +65,7 @@ export function addClickListener(listener: PushClickListener): () => void {
   return () => clickListeners.delete(listener);
 }
 
-/** Hands a tapped notice to the listeners (called by the delivery side). */
+/** Hands a tapped notice to the listeners. */
 export function dispatchClick(event: PushClickEvent): void {
   for (const listener of [...clickListeners]) {
     try {
@@ -61,12 +76,397 @@ export function dispatchClick(event: PushClickEvent): void {
   }
 }
 
-/** This device's push subscription: whether notices are allowed and its id (null until assigned). */
-export interface PushSubscriptionState {
-  readonly optedIn: boolean;
-  readonly id: string | null;
+// ---- the subscription -------------------------------------------------------------------------
+
+interface Device {
+  subscriptionId: string;
+  deviceToken: string;
 }
 
+let device: Device | null = null;
+let registering: Promise<Device | null> | null = null;
+let permissionGranted = false;
+/** What the service last confirmed for this device. */
+let serverOptedIn = false;
+let socket: WebSocket | null = null;
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let reconnectDelay = RECONNECT_MIN_MS;
+let onlineHooked = false;
+
+function serviceOrigin(): string {
+  return new URL(settings.push.restUrl, window.location.href).origin;
+}
+
+function devicesUrl(path = ''): string {
+  return `${serviceOrigin()}/api/v1/push/devices${path}`;
+}
+
+function readStoredDevice(): Device | null {
+  try {
+    const raw = window.localStorage.getItem(STORAGE_KEY);
+    if (!raw) return null;
+    const v = JSON.parse(raw) as Partial<Device>;
+    return typeof v.subscriptionId === 'string' && typeof v.deviceToken === 'string'
+      ? { subscriptionId: v.subscriptionId, deviceToken: v.deviceToken }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function storeDevice(d: Device): void {
+  try {
+    window.localStorage.setItem(STORAGE_KEY, JSON.stringify(d));
+  } catch {
+    // A browser without storage gets a new subscription on each start.
+  }
+}
+
+async function registerDevice(): Promise<Device | null> {
+  const stored = readStoredDevice();
+  try {
+    const response = await fetch(devicesUrl(), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ app_id: appId, ...(stored ?? {}) }),
+    });
+    if (!response.ok) throw new Error(`registration refused (${response.status})`);
+    const body = (await response.json()) as { subscriptionId: string; deviceToken: string; optedIn: boolean };
+    device = { subscriptionId: body.subscriptionId, deviceToken: body.deviceToken };
+    serverOptedIn = body.optedIn === true;
+    storeDevice(device);
+    verbose(`subscribed as ${device.subscriptionId}`);
+    await syncOptIn();
+    connect();
+    return device;
+  } catch (err) {
+    verbose(`registration failed: ${String(err)}`);
+    // Offline: the stored id still names this browser; registration is tried again later.
+    device = null;
+    scheduleReconnect();
+    return stored;
+  }
+}
+
+function ensureRegistered(): Promise<Device | null> {
+  if (!appId) return Promise.resolve(null);
+  if (!registering) {
+    registering = registerDevice().finally(() => {
+      if (!device) registering = null;
+    });
+  }
+  return registering;
+}
+
+/** Tells the service whether this device may be sent notices: only after the permission. */
+async function syncOptIn(): Promise<void> {
+  if (!device || serverOptedIn === permissionGranted) return;
+  const want = permissionGranted;
+  const response = await fetch(devicesUrl(`/${encodeURIComponent(device.subscriptionId)}/opt-in`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ deviceToken: device.deviceToken, optedIn: want }),
+  });
+  if (response.ok) serverOptedIn = want;
+}
+
+export async function initialize(id: string): Promise<void> {
+  appId = id;
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') permissionGranted = true;
+  if (!onlineHooked && typeof window !== 'undefined') {
+    onlineHooked = true;
+    window.addEventListener('online', () => {
+      reconnectDelay = RECONNECT_MIN_MS;
+      void reconnectNow();
+    });
+  }
+  await ensureRegistered();
+}
+
+/**
+ * Asks for permission to show notices; with `fallbackToSettings` a refused permission sends the
+ * user to the system's notification settings (a browser has none to open, so it only resolves).
+ * Resolves with whether notices may be shown. The subscription is opted in only once it is granted.
+ */
+export async function requestPermission(fallbackToSettings: boolean): Promise<boolean> {
+  void fallbackToSettings;
+  let granted = false;
+  if (typeof Notification !== 'undefined') {
+    if (Notification.permission === 'granted') granted = true;
+    else if (Notification.permission !== 'denied') granted = (await Notification.requestPermission()) === 'granted';
+  }
+  permissionGranted = granted;
+  await ensureRegistered();
+  await syncOptIn().catch(() => {});
+  return granted;
+}
+
+/** This browser's subscription: its id (once known) and whether it is opted in. */
 export async function pushSubscription(): Promise<PushSubscriptionState> {
-  return { optedIn: false, id: null };
+  const d = (await ensureRegistered()) ?? readStoredDevice();
+  return { id: d?.subscriptionId ?? null, optedIn: d !== null && permissionGranted && serverOptedIn };
+}
+
+// ---- the stream of notices --------------------------------------------------------------------
+
+function scheduleReconnect(): void {
+  if (reconnectTimer !== null) return;
+  const delay = reconnectDelay;
+  reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    void reconnectNow();
+  }, delay);
+}
+
+async function reconnectNow(): Promise<void> {
+  if (reconnectTimer !== null) {
+    clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  }
+  if (!device) {
+    await ensureRegistered();
+    return;
+  }
+  connect();
+}
+
+function connect(): void {
+  if (!device || socket) return;
+  const current = device;
+  const url = devicesUrl(`/${encodeURIComponent(current.subscriptionId)}/stream`).replace(/^http/, 'ws');
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(url);
+  } catch {
+    scheduleReconnect();
+    return;
+  }
+  socket = ws;
+  ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', deviceToken: current.deviceToken }));
+  ws.onmessage = (event) => {
+    let frame: { type?: unknown; seq?: unknown; notice?: unknown };
+    try {
+      frame = JSON.parse(String(event.data)) as typeof frame;
+    } catch {
+      return;
+    }
+    if (frame.type === 'ready') {
+      reconnectDelay = RECONNECT_MIN_MS;
+      return;
+    }
+    if (frame.type === 'notice' && typeof frame.seq === 'number') {
+      ws.send(JSON.stringify({ type: 'ack', seq: frame.seq }));
+      const notice = toNotice(frame.notice);
+      if (notice) void receive(notice);
+    }
+  };
+  ws.onclose = (event) => {
+    if (socket === ws) socket = null;
+    if (event.code === 4401) {
+      // The service no longer knows this device (its data was reset): subscribe afresh.
+      try {
+        window.localStorage.removeItem(STORAGE_KEY);
+      } catch {
+        // nothing stored to remove
+      }
+      device = null;
+      registering = null;
+      serverOptedIn = false;
+    }
+    scheduleReconnect();
+  };
+}
+
+function toNotice(raw: unknown): PushNotice | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const n = raw as Record<string, unknown>;
+  if (typeof n.notificationId !== 'string') return null;
+  const data = n.additionalData;
+  return {
+    notificationId: n.notificationId,
+    title: typeof n.title === 'string' ? n.title : '',
+    body: typeof n.body === 'string' ? n.body : '',
+    additionalData: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null,
+  };
+}
+
+// ---- showing a notice -------------------------------------------------------------------------
+
+const seen: string[] = [];
+
+/** The notification switch that governs each kind of notice. */
+const SWITCH_OF_KIND: Record<string, string> = {
+  chat_message: 'chat_notifications',
+  match_update: 'match_notifications',
+  news_update: 'news_notifications',
+  verification_update: 'verification_notifications',
+};
+
+/**
+ * Whether the user's notification switches let a notice of this kind be shown. A kind follows its
+ * own switch; a notice of no known kind follows the master switch. A missing or unreadable switch
+ * counts as on.
+ */
+export async function noticeAllowed(data: Readonly<Record<string, unknown>> | null): Promise<boolean> {
+  const type = typeof data?.type === 'string' ? data.type : '';
+  const key = SWITCH_OF_KIND[type] ?? 'all_notifications';
+  try {
+    const prefs = await openPreferences();
+    return (await prefs.getBool(key)) !== false;
+  } catch {
+    return true;
+  }
+}
+
+async function receive(notice: PushNotice): Promise<void> {
+  if (seen.includes(notice.notificationId)) return;
+  seen.push(notice.notificationId);
+  if (seen.length > 200) seen.shift();
+  if (!(await noticeAllowed(notice.additionalData))) {
+    verbose(`notice ${notice.notificationId} not shown: its kind is switched off`);
+    return;
+  }
+  showHeadsUp(notice);
+  showSystemNotification(notice);
+}
+
+function tap(notice: PushNotice): void {
+  removeHeadsUp(notice.notificationId);
+  dispatchClick({ data: notice.additionalData });
+}
+
+function showSystemNotification(notice: PushNotice): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (document.visibilityState !== 'hidden') return;
+  try {
+    const n = new Notification(notice.title, { body: notice.body, tag: notice.notificationId });
+    n.onclick = () => {
+      window.focus();
+      n.close();
+      tap(notice);
+    };
+  } catch {
+    // Some browsers show notifications only through a service worker; the heads-up remains.
+  }
+}
+
+const headsUpTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+function headsUpArea(): HTMLElement {
+  let area = document.getElementById('push-heads-up');
+  if (area) return area;
+  area = document.createElement('div');
+  area.id = 'push-heads-up';
+  area.setAttribute('role', 'region');
+  area.setAttribute('aria-label', 'Notifications');
+  Object.assign(area.style, {
+    position: 'fixed',
+    top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+    left: '8px',
+    right: '8px',
+    zIndex: '2147482000',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(area);
+  return area;
+}
+
+function showHeadsUp(notice: PushNotice): void {
+  const area = headsUpArea();
+  const card = document.createElement('div');
+  card.dataset.notificationId = notice.notificationId;
+  Object.assign(card.style, {
+    pointerEvents: 'auto',
+    display: 'flex',
+    alignItems: 'flex-start',
+    background: 'rgba(250, 250, 250, 0.98)',
+    color: '#111',
+    borderRadius: '16px',
+    boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
+    fontFamily: 'Roboto, Inter, system-ui, sans-serif',
+    overflow: 'hidden',
+  });
+
+  const open = document.createElement('button');
+  open.type = 'button';
+  Object.assign(open.style, {
+    flex: '1',
+    textAlign: 'left',
+    background: 'none',
+    border: 'none',
+    padding: '12px 14px',
+    color: 'inherit',
+    font: 'inherit',
+    cursor: 'pointer',
+    minWidth: '0',
+  });
+  // Texts come from other users: they are set as text, never as markup.
+  const title = document.createElement('strong');
+  title.textContent = notice.title;
+  Object.assign(title.style, { display: 'block', fontSize: '15px', marginBottom: '2px' });
+  const body = document.createElement('span');
+  body.textContent = notice.body;
+  Object.assign(body.style, { display: 'block', fontSize: '14px', overflowWrap: 'anywhere' });
+  open.append(title, body);
+  open.addEventListener('click', () => tap(notice));
+
+  const dismiss = document.createElement('button');
+  dismiss.type = 'button';
+  dismiss.setAttribute('aria-label', 'Dismiss notification');
+  dismiss.textContent = '✕';
+  Object.assign(dismiss.style, {
+    background: 'none',
+    border: 'none',
+    padding: '12px',
+    color: '#555',
+    fontSize: '14px',
+    cursor: 'pointer',
+  });
+  dismiss.addEventListener('click', () => removeHeadsUp(notice.notificationId));
+
+  card.append(open, dismiss);
+  area.prepend(card);
+  while (area.children.length > MAX_HEADS_UP) {
+    const last = area.lastElementChild as HTMLElement;
+    removeHeadsUp(last.dataset.notificationId ?? '');
+    if (last.isConnected) last.remove();
+  }
+  headsUpTimers.set(
+    notice.notificationId,
+    setTimeout(() => removeHeadsUp(notice.notificationId), HEADS_UP_MS),
+  );
+}
+
+function removeHeadsUp(notificationId: string): void {
+  const timer = headsUpTimers.get(notificationId);
+  if (timer !== undefined) clearTimeout(timer);
+  headsUpTimers.delete(notificationId);
+  const area = document.getElementById('push-heads-up');
+  if (!area) return;
+  for (const card of Array.from(area.children) as HTMLElement[]) {
+    if (card.dataset.notificationId === notificationId) card.remove();
+  }
+}
+
+/** For tests: forget the subscription state of this page. */
+export function resetPushForTests(): void {
+  socket?.close();
+  socket = null;
+  device = null;
+  registering = null;
+  permissionGranted = false;
+  serverOptedIn = false;
+  appId = null;
+  if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+  reconnectTimer = null;
+  reconnectDelay = RECONNECT_MIN_MS;
+  seen.length = 0;
+  for (const t of headsUpTimers.values()) clearTimeout(t);
+  headsUpTimers.clear();
+  document.getElementById('push-heads-up')?.remove();
+  clickListeners.clear();
 }
