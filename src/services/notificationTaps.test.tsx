@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { NavigatorState, type NavigatorKey } from '../utility/navigation';
+import { routeNotificationTap } from './notificationTaps';
+import { ChatScreen } from '../screens/home/chat/chatScreen';
+import { GroupChatScreen } from '../screens/home/chat/groupChatScreen';
+import { HomeNav } from '../screens/home/home_nav/homenav';
+
+function stack() {
+  const nav = new NavigatorState(<p>current screen</p>);
+  const key: NavigatorKey = { current: nav };
+  return { nav, key };
+}
+
+/** What a tap with these data puts on top of the stack: [screen, props], or null for nothing. */
+function tap(data: Record<string, unknown> | null): [unknown, Record<string, unknown>] | null {
+  const { nav, key } = stack();
+  routeNotificationTap(data, key);
+  if (nav.routes.length === 1) return null;
+  const top = nav.routes.at(-1)!;
+  return [top.element.type, top.element.props as Record<string, unknown>];
+}
+
+describe('tap routing', () => {
+  it.each<[string, Record<string, unknown> | null, [unknown, Record<string, unknown>] | null]>([
+    [
+      'a direct chat opens the chat with the sender, titled with the sender\'s name',
+      { type: 'chat_message', chatId: 'a_b', isGroup: false, receiverId: 'b', receiverName: 'Ada' },
+      [ChatScreen, { chatId: 'a_b', receiverName: 'Ada', receiverId: 'b' }],
+    ],
+    [
+      'a group opens the group chat titled with its name',
+      { type: 'chat_message', chatId: 'g1', isGroup: true, groupName: 'Chess Club' },
+      [GroupChatScreen, { chatId: 'g1', groupName: 'Chess Club' }],
+    ],
+    ['a group without a name is titled "Group"', { type: 'chat_message', chatId: 'g1', isGroup: true }, [GroupChatScreen, { chatId: 'g1', groupName: 'Group' }]],
+    [
+      'a direct chat without names opens "User" with an empty receiver id',
+      { type: 'chat_message', chatId: 'a_b', isGroup: false },
+      [ChatScreen, { chatId: 'a_b', receiverName: 'User', receiverId: '' }],
+    ],
+    ['data without chatId open a chat with an empty chat id', { type: 'chat_message' }, [ChatScreen, { chatId: '', receiverName: 'User', receiverId: '' }]],
+    [
+      'isGroup counts only as the boolean true',
+      { type: 'chat_message', chatId: 'g1', isGroup: 'true', groupName: 'X' },
+      [ChatScreen, { chatId: 'g1', receiverName: 'User', receiverId: '' }],
+    ],
+    [
+      'values that are not text take their defaults',
+      { type: 'chat_message', chatId: 7, isGroup: false, receiverId: { a: 1 }, receiverName: 3 },
+      [ChatScreen, { chatId: '', receiverName: 'User', receiverId: '' }],
+    ],
+    ['a match notice opens the tab shell on Home', { type: 'match_update', matchTitle: 'Final', isUpcoming: true }, [HomeNav, { initialIndex: 0 }]],
+    ['a news notice opens the tab shell on Home', { type: 'news_update', title: 'Exams' }, [HomeNav, { initialIndex: 0 }]],
+    ['a verification notice opens the tab shell on Profile', { type: 'verification_update', status: 'approved' }, [HomeNav, { initialIndex: 3 }]],
+    ['data without type do nothing', { chatId: 'a_b', isGroup: false }, null],
+    ['no data do nothing', null, null],
+    ['an unknown type does nothing', { type: 'promo', chatId: 'x' }, null],
+    ['a chat id that is not one path segment opens nothing', { type: 'chat_message', chatId: '../users/x', isGroup: false }, null],
+  ])('%s', (_name, data, expected) => {
+    const result = tap(data);
+    if (expected === null) {
+      expect(result).toBeNull();
+    } else {
+      expect(result?.[0]).toBe(expected[0]);
+      expect(result?.[1]).toEqual(expected[1]);
+    }
+  });
+
+  it('opens nothing before the stack exists', () => {
+    const key: NavigatorKey = { current: null };
+    expect(() => routeNotificationTap({ type: 'chat_message', chatId: 'a_b' }, key)).not.toThrow();
+  });
+
+  it('opens the chat on top of whatever is showing, with the plain page route', () => {
+    const { nav, key } = stack();
+    routeNotificationTap({ type: 'chat_message', chatId: 'a_b', receiverName: 'Ada', receiverId: 'b' }, key);
+    expect(nav.routes).toHaveLength(2);
+    expect(nav.routes[0].element.type).toBe('p');
+    expect(nav.routes[1].transition.kind).toBe('page');
+  });
+});

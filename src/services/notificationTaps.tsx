@@ -1,0 +1,61 @@
+import type { PushClickEvent } from '../platform/push';
+import { navigatorKey, pageTransition, type NavigatorKey } from '../utility/navigation';
+import { ChatScreen } from '../screens/home/chat/chatScreen';
+import { GroupChatScreen } from '../screens/home/chat/groupChatScreen';
+import { homenav } from '../screens/home/home_nav/homenav';
+
+// Where a tapped notice leads. Start-up registers `onNotificationTap` with the push service once;
+// it opens the screen on the app's one stack, on top of whatever is showing. The data come from
+// outside the app, so every value is read defensively.
+
+const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+
+/** An id from outside may name at most one path segment before it is used for a document. */
+function isOneSegment(id: string): boolean {
+  return !id.includes('/') && id !== '.' && id !== '..';
+}
+
+export function routeNotificationTap(
+  data: Readonly<Record<string, unknown>> | null | undefined,
+  key: NavigatorKey = navigatorKey,
+): void {
+  if (!data || typeof data !== 'object' || data.type === undefined || data.type === null) return;
+  const type = text(data.type, '');
+  const chatId = text(data.chatId, '');
+  const isGroup = data.isGroup === true;
+  const groupName = text(data.groupName, 'Group');
+  const receiverId = text(data.receiverId, '');
+  const receiverName = text(data.receiverName, 'User');
+
+  const nav = key.current;
+  switch (type) {
+    case 'chat_message':
+      if (!nav || !isOneSegment(chatId) || !isOneSegment(receiverId)) return;
+      void nav.push(
+        isGroup ? (
+          <GroupChatScreen chatId={chatId} groupName={groupName} />
+        ) : (
+          <ChatScreen chatId={chatId} receiverName={receiverName} receiverId={receiverId} />
+        ),
+        { transition: pageTransition },
+      );
+      return;
+    // The named routes "/matches", "/news" and "/profile" open the tab shell on Home or Profile.
+    case 'match_update':
+      if (nav) void nav.push(homenav(0), { transition: pageTransition, name: '/matches' });
+      return;
+    case 'news_update':
+      if (nav) void nav.push(homenav(0), { transition: pageTransition, name: '/news' });
+      return;
+    case 'verification_update':
+      if (nav) void nav.push(homenav(3), { transition: pageTransition, name: '/profile' });
+      return;
+    default:
+      return;
+  }
+}
+
+/** The listener for taps on notices that start-up registers. */
+export function onNotificationTap(event: PushClickEvent): void {
+  routeNotificationTap(event.data);
+}
