@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { LoginOrSignup } from './loginOrSignup';
+
+// Each page keeps a little state of its own, to show that a switch makes the page anew.
+vi.mock('../screens/authscreens/loginScreen', () => ({
+  LoginScreen: ({ onTap }: { onTap: () => void }) => {
+    const [typed, setTyped] = useState('');
+    return (
+      <>
+        <p>Sign-in page {typed}</p>
+        <button onClick={() => setTyped('typed')}>Type</button>
+        <button onClick={onTap}>Register now</button>
+      </>
+    );
+  },
+}));
+vi.mock('../screens/authscreens/signupScreen', () => ({
+  SignupScreen: ({ onTap }: { onTap: () => void }) => <button onClick={onTap}>Log in now</button>,
+}));
+
+afterEach(() => cleanup());
+
+describe('LoginOrSignup', () => {
+  it('starts on sign-in; two switches come back to a fresh sign-in page', () => {
+    render(<LoginOrSignup />);
+    fireEvent.click(screen.getByRole('button', { name: 'Type' }));
+    expect(screen.getByText('Sign-in page typed')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Register now' }));
+    expect(screen.queryByText(/Sign-in page/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Log in now' }));
+    expect(screen.getByText('Sign-in page')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Navigator } from '../../utility/navigation';
+import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { AppException } from '../../utility/failure';
+import { EmailVerificationScreen, formatTime } from './emailVerificationScreen';
+
+const service = vi.hoisted(() => ({
+  isEmailVerified: vi.fn(async () => false),
+  sendVerificationEmail: vi.fn(async () => {}),
+}));
+const account = vi.hoisted(() => ({ currentUser: { uid: 'u1' } as { uid: string } | null }));
+
+vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
+vi.mock('../../platform/accounts', () => ({ getAccountAuth: () => account }));
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup for {uid}</p> }));
+
+function open() {
+  render(
+    <>
+      <Navigator initialPage={<EmailVerificationScreen uid="u1" />} />
+      <FeedbackHost />
+    </>,
+  );
+}
+
+/** Lets the screen's pending promises settle without moving the clock. */
+const settle = () => act(async () => {});
+const tick = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
+/** Runs past the resend's countdown and lets the first snack bar finish leaving. */
+const runOutCountdown = () => {
+  tick(301);
+  tick(1);
+};
+const countdown = () => screen.queryByTestId('resend-countdown')?.textContent ?? null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  account.currentUser = { uid: 'u1' };
+  service.isEmailVerified.mockResolvedValue(false);
+  service.sendVerificationEmail.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  resetFeedbackForTests();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('formatTime', () => {
+  it.each([
+    [300, '5:00'],
+    [65, '1:05'],
+    [60, '1:00'],
+    [59, '0:59'],
+    [9, '0:09'],
+    [0, '0:00'],
+    [600, '10:00'],
+  ])('%i -> %s', (seconds, text) => expect(formatTime(seconds)).toBe(text));
+});
+
+describe('EmailVerificationScreen', () => {
+  it('checks at once, then counts 300 ticks down before offering the resend', async () => {
+    open();
+    await settle();
+    expect(service.isEmailVerified).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Please verify your email.')).toBeInTheDocument();
+    expect(countdown()).toBe('5:00');
+    tick(291);
+    expect(countdown()).toBe('0:09');
+    tick(9);
+    expect(countdown()).toBe('0:00');
+    expect(screen.queryByRole('button', { name: 'Resend Verification Email' })).toBeNull();
+    tick(1);
+    expect(countdown()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Resend Verification Email' })).toBeInTheDocument();
+  });
+
+  it('a resend starts the countdown again from 5:00, and two resends leave one timer', async () => {
+    open();
+    await settle();
+    runOutCountdown();
+    fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
+    await settle();
+    expect(screen.getByText('Verification email resent. Please check your inbox.')).toBeInTheDocument();
+    expect(countdown()).toBe('5:00');
+    runOutCountdown();
+    fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
+    await settle();
+    expect(service.sendVerificationEmail).toHaveBeenCalledTimes(3);
+    // Two timers would count twice as fast.
+    tick(10);
+    expect(countdown()).toBe('4:50');
+  });
+
+  it('keeps the resend button when the resend fails', async () => {
+    open();
+    await settle();
+    runOutCountdown();
+    service.sendVerificationEmail.mockRejectedValue(new AppException('Email verification request timed out.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
+    await settle();
+    expect(
+      screen.getByText('Error resending verification email: Exception: Email verification request timed out.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Resend Verification Email' })).toBeInTheDocument();
+  });
+
+  it('shows a failed check with its prefix', async () => {
+    service.isEmailVerified.mockRejectedValue(new AppException('Failed to check email verification: offline'));
+    open();
+    await settle();
+    expect(
+      screen.getByText('Error checking email verification: Exception: Failed to check email verification: offline'),
+    ).toBeInTheDocument();
+  });
+
+  it('with nobody signed in asks nothing and shows nothing', async () => {
+    account.currentUser = null;
+    open();
+    await settle();
+    runOutCountdown();
+    fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check Verification Status' }));
+    await settle();
+    expect(service.isEmailVerified).not.toHaveBeenCalled();
+    expect(service.sendVerificationEmail).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('offers "Set Username" once verified, and moves on only when it is tapped', async () => {
+    open();
+    await settle();
+    expect(screen.queryByText('Email Verified!')).toBeNull();
+    service.isEmailVerified.mockResolvedValue(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Check Verification Status' }));
+    await settle();
+    expect(screen.getByText('Email Verified!')).toBeInTheDocument();
+    expect(countdown()).not.toBeNull();
+    tick(5);
+    expect(screen.queryByText('Setup for u1')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Set Username' }));
+    tick(1);
+    expect(screen.getByText('Setup for u1')).toBeInTheDocument();
+  });
+
+  it('stops its countdown when it closes', async () => {
+    open();
+    await settle();
+    const before = vi.getTimerCount();
+    cleanup();
+    expect(vi.getTimerCount()).toBeLessThan(before);
+  });
+});

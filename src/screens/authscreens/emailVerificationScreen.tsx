@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from 'react';
+import { Lottie } from 'lottie-react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { animationAssets } from '../../assets';
+import { AuthService } from '../../auth/authService';
+import { getAccountAuth } from '../../platform/accounts';
+import { failureText } from '../../utility/failure';
+import { showSnack } from '../../utility/feedback';
+import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
+import { GreyPage } from './greyBackground';
+import { UsernameSetupScreen } from './usernameSetupScreen';
+
+export const RESEND_COUNTDOWN_SECONDS = 300;
+
+/** Whole minutes, unpadded, then the seconds padded to two digits: 300 → "5:00", 9 → "0:09". */
+export function formatTime(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  return `${minutes}:${String(rest).padStart(2, '0')}`;
+}
+
+/**
+ * Waits for the signed-in user to confirm the address. `uid` is only handed on to the user-name
+ * setup; the check and the resend work on the account service's current user.
+ */
+export function EmailVerificationScreen({ uid }: { uid: string }) {
+  const nav = useNavigator();
+  const [emailVerified, setEmailVerified] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [canResend, setCanResend] = useState(false);
+  const [remainingSeconds, setRemainingSeconds] = useState(RESEND_COUNTDOWN_SECONDS);
+  const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The tick reads the count here, so one timer drives it whatever the render.
+  const remaining = useRef(RESEND_COUNTDOWN_SECONDS);
+  const mounted = useRef(false);
+
+  function stopCountdown(): void {
+    if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
+    countdownTimer.current = null;
+  }
+
+  function startCountdown(): void {
+    // Only one countdown ever runs: a second resend restarts it.
+    stopCountdown();
+    countdownTimer.current = setInterval(() => {
+      if (remaining.current <= 0) {
+        setCanResend(true);
+        stopCountdown();
+      } else {
+        remaining.current -= 1;
+        setRemainingSeconds(remaining.current);
+      }
+    }, 1000);
+  }
+
+  async function checkEmailVerification(): Promise<void> {
+    setIsLoading(true);
+    try {
+      const user = getAccountAuth().currentUser;
+      if (user) {
+        const verified = await new AuthService().isEmailVerified(user);
+        if (!mounted.current) return;
+        if (verified) setEmailVerified(true);
+        else showSnack('Please verify your email.');
+      }
+    } catch (err) {
+      if (mounted.current) showSnack(`Error checking email verification: ${failureText(err)}`);
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  async function resendVerificationEmail(): Promise<void> {
+    setIsLoading(true);
+    try {
+      const user = getAccountAuth().currentUser;
+      if (user) {
+        await new AuthService().sendVerificationEmail(user);
+        if (!mounted.current) return;
+        showSnack('Verification email resent. Please check your inbox.');
+        remaining.current = RESEND_COUNTDOWN_SECONDS;
+        setRemainingSeconds(RESEND_COUNTDOWN_SECONDS);
+        setCanResend(false);
+        startCountdown();
+      }
+    } catch (err) {
+      if (mounted.current) showSnack(`Error resending verification email: ${failureText(err)}`);
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    void checkEmailVerification();
+    startCountdown();
+    return () => {
+      mounted.current = false;
+      stopCountdown();
+    };
+    // Runs once, when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const spinner = <CircularProgress size={24} sx={{ color: '#ffffff' }} />;
+  return (
+    <GreyPage>
+      <Box sx={{ alignSelf: 'center', width: '80vw', height: '30vh' }}>
+        <Lottie src={animationAssets['emailver.json']} autoplay loop style={{ width: '100%', height: '100%' }} />
+      </Box>
+      <Typography align="center" variant="h6" component="p">
+        A verification link has been sent to your email.
+      </Typography>
+      <Button
+        variant="contained"
+        size="large"
+        aria-label="Check Verification Status"
+        aria-busy={isLoading}
+        onClick={() => void checkEmailVerification()}
+        sx={{ borderRadius: '20px', textTransform: 'none' }}
+      >
+        {isLoading ? spinner : 'Check Verification Status'}
+      </Button>
+      {canResend ? (
+        <Button
+          variant="contained"
+          size="large"
+          aria-label="Resend Verification Email"
+          aria-busy={isLoading}
+          onClick={() => void resendVerificationEmail()}
+          sx={{ borderRadius: '20px', textTransform: 'none' }}
+        >
+          {isLoading ? spinner : 'Resend Verification Email'}
+        </Button>
+      ) : (
+        <Typography align="center">
+          You can resend the verification email in:{' '}
+          <Box component="span" data-testid="resend-countdown" sx={{ fontWeight: 700 }}>
+            {formatTime(remainingSeconds)}
+          </Box>
+        </Typography>
+      )}
+      {emailVerified && (
+        <>
+          <Typography align="center" variant="h6" component="p" sx={{ fontWeight: 700, color: '#1b5e20' }}>
+            Email Verified!
+          </Typography>
+          <Button
+            variant="contained"
+            size="large"
+            onClick={() => replaceWithAnimation(nav, <UsernameSetupScreen uid={uid} />)}
+            sx={{ borderRadius: '20px', textTransform: 'none' }}
+          >
+            Set Username
+          </Button>
+        </>
+      )}
+    </GreyPage>
+  );
+}

@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from 'react';
+import { Lottie } from 'lottie-react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { animationAssets } from '../../assets';
+import { AuthService } from '../../auth/authService';
+import { failureText } from '../../utility/failure';
+import { showAppDialog, showSnack } from '../../utility/feedback';
+import { GreyPage } from './greyBackground';
+
+/** Mails a password reset link to an address; the user leaves with the system's back action. */
+export function ForgotPasswordScreen() {
+  const [email, setEmail] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function resetPassword(): Promise<void> {
+    setIsLoading(true);
+    try {
+      // Sent as typed: neither trimmed nor tested here.
+      await new AuthService().resetPassword(email);
+      showSnack('Password reset link sent to your email.');
+    } catch (err) {
+      void showAppDialog(() => (
+        <>
+          <DialogTitle>Error</DialogTitle>
+          <DialogContent>
+            <Typography>{failureText(err)}</Typography>
+          </DialogContent>
+        </>
+      ));
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  return (
+    <GreyPage
+      onPointerDown={() => {
+        // A tap outside the field hides the keyboard.
+        if (document.activeElement === field.current) field.current?.blur();
+      }}
+    >
+      <Box>
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, fontStyle: 'italic' }}>
+          Forgot your password
+        </Typography>
+        <Typography variant="h6" component="p" sx={{ fontWeight: 700, fontStyle: 'italic' }}>
+          we,ve got you covered
+        </Typography>
+      </Box>
+      <Box sx={{ alignSelf: 'center', width: '50vw', height: '30vh' }}>
+        <Lottie src={animationAssets['forgotpassword.json']} autoplay loop style={{ width: '100%', height: '100%' }} />
+      </Box>
+      <TextField
+        label="Enter your email"
+        variant="filled"
+        fullWidth
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+        onPointerDown={(event) => event.stopPropagation()}
+        inputRef={field}
+        slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+        sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
+      />
+      <Button
+        variant="contained"
+        size="large"
+        aria-label="Reset Password"
+        aria-busy={isLoading}
+        onClick={() => void resetPassword()}
+        sx={{ borderRadius: '20px', textTransform: 'none' }}
+      >
+        {isLoading ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : 'Reset Password'}
+      </Button>
+    </GreyPage>
+  );
+}

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { GateContentContext } from '../../auth/gateContext';
+import { authLoadingProvider } from '../../auth/providers';
+import { AccountMessage, AppException } from '../../utility/failure';
+import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { Navigator, createNavigatorKey, type NavigatorKey } from '../../utility/navigation';
+import { LoginScreen } from './loginScreen';
+
+const service = vi.hoisted(() => ({ login: vi.fn(async (_e: string, _p: string): Promise<Record<string, unknown>> => ({})) }));
+const account = vi.hoisted(() => ({ currentUser: { uid: 'u1', emailVerified: true } as { uid: string; emailVerified: boolean } | null }));
+vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
+vi.mock('../../platform/accounts', () => ({ getAccountAuth: () => account }));
+vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }: { uid: string }) => <p>Verify {uid}</p> }));
+vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup {uid}</p> }));
+vi.mock('./forgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>Reset</p> }));
+vi.mock('../admin/adminDashboard', () => ({ AdminDashboard: () => <p>Admin console</p> }));
+vi.mock('../home/home_nav/homenav', () => ({ homenav: (i: number) => <p>Tab shell {i}</p> }));
+
+let store: ReturnType<typeof createStore>;
+let key: NavigatorKey;
+
+function open({ inGate = false } = {}) {
+  store = createStore();
+  key = createNavigatorKey();
+  render(
+    <Provider store={store}>
+      <GateContentContext.Provider value={inGate}>
+        <Navigator initialPage={<LoginScreen onTap={() => {}} />} navigatorKey={key} />
+      </GateContentContext.Provider>
+      <FeedbackHost />
+    </Provider>,
+  );
+}
+
+function signIn(email: string, password: string) {
+  fireEvent.change(screen.getByRole('textbox', { name: 'Email' }), { target: { value: email } });
+  fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });
+  fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+}
+
+const settle = () => act(async () => {});
+const afterSlide = () => act(async () => vi.advanceTimersByTimeAsync(350));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  account.currentUser = { uid: 'u1', emailVerified: true };
+});
+
+afterEach(() => {
+  cleanup();
+  resetFeedbackForTests();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('LoginScreen', () => {
+  it('sends the address and the password exactly as typed', async () => {
+    service.login.mockResolvedValue({ role: 'user', usernameSetupComplete: true });
+    open();
+    signIn(' a@b.c ', ' pw ');
+    await settle();
+    expect(service.login).toHaveBeenCalledWith(' a@b.c ', ' pw ');
+  });
+
+  it.each([
+    ['an unverified address', false, { role: 'admin', usernameSetupComplete: true }, 'Verify u1'],
+    ['no user name yet', true, { role: 'user', usernameSetupComplete: false }, 'Setup u1'],
+    ['role "admin"', true, { role: 'admin', usernameSetupComplete: true }, 'Admin console'],
+    ['any other role', true, { role: 'user', usernameSetupComplete: true }, 'Tab shell 0'],
+    ['no role at all', true, { usernameSetupComplete: true }, 'Tab shell 0'],
+  ])('standing alone, goes on as the gate would for %s', async (_label, verified, record, next) => {
+    account.currentUser = { uid: 'u1', emailVerified: verified };
+    service.login.mockResolvedValue(record);
+    open();
+    signIn('a@b.c', 'pw');
+    await settle();
+    await afterSlide();
+    expect(screen.getByText(next)).toBeInTheDocument();
+    expect(store.get(authLoadingProvider)).toBe(false);
+  });
+
+  it('inside the gate pushes nothing: the gate shows its own choice', async () => {
+    service.login.mockResolvedValue({ role: 'admin', usernameSetupComplete: true });
+    open({ inGate: true });
+    signIn('a@b.c', 'pw');
+    await settle();
+    await afterSlide();
+    expect(key.current?.routes).toHaveLength(1);
+  });
+
+  it.each([
+    [new AccountMessage('Incorrect password.'), 'Error: Incorrect password.'],
+    [new AppException('Request timed out. Please try again.'), 'Error: Exception: Request timed out. Please try again.'],
+    [new AppException('Login failed: Exception: User data not found'), 'Error: Exception: Login failed: Exception: User data not found'],
+  ])('shows a failure after "Error: "', async (failure, text) => {
+    service.login.mockRejectedValue(failure);
+    open();
+    signIn('a@b.c', 'pw');
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent(text);
+    expect(store.get(authLoadingProvider)).toBe(false);
+  });
+
+  it('gives up after its own 30 seconds with "Login timed out", and ignores taps while it waits', async () => {
+    service.login.mockImplementation(() => new Promise(() => {}));
+    open();
+    signIn('a@b.c', 'pw');
+    await settle();
+    expect(store.get(authLoadingProvider)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(service.login).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTimeAsync(30_000));
+    expect(screen.getByRole('status')).toHaveTextContent('Login timed out');
+    expect(store.get(authLoadingProvider)).toBe(false);
+  });
+
+  it('clears a busy flag left set by another page once it has drawn', async () => {
+    store = createStore();
+    store.set(authLoadingProvider, true);
+    render(
+      <Provider store={store}>
+        <Navigator initialPage={<LoginScreen onTap={() => {}} />} />
+      </Provider>,
+    );
+    await settle();
+    expect(store.get(authLoadingProvider)).toBe(false);
+  });
+});

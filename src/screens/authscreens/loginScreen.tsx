@@ -1,0 +1,132 @@
+import { useEffect, useRef } from 'react';
+import { useAtom } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import { AuthService } from '../../auth/authService';
+import { useIsGateContent } from '../../auth/gateContext';
+import { authLoadingProvider } from '../../auth/providers';
+import { TimeLimitExceeded, withinLimit, STEP_LIMIT_MS } from '../../auth/timeLimit';
+import { MyTextfield, useTextController } from '../../components/MyTextfield';
+import { getAccountAuth } from '../../platform/accounts';
+import { failureText } from '../../utility/failure';
+import { showSnack } from '../../utility/feedback';
+import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
+import { homenav } from '../home/home_nav/homenav';
+import { AdminDashboard } from '../admin/adminDashboard';
+import { AuthLogo, AuthPage, IntroItem } from './authPage';
+import { EmailVerificationScreen } from './emailVerificationScreen';
+import { ForgotPasswordScreen } from './forgotPasswordScreen';
+import { lightTick, mediumTick } from './haptics';
+import { UsernameSetupScreen } from './usernameSetupScreen';
+
+/** The e-mail and password sign-in page. `onTap` switches to the registration page. */
+export function LoginScreen({ onTap }: { onTap: () => void }) {
+  const nav = useNavigator();
+  const inGate = useIsGateContent();
+  const emailController = useTextController();
+  const passwordController = useTextController();
+  const [loading, setLoading] = useAtom(authLoadingProvider);
+  const _isMounted = useRef(false);
+
+  useEffect(() => {
+    _isMounted.current = true;
+    // Clears a busy flag left set by a sign-in or registration whose page closed before it ended.
+    setLoading(false);
+    return () => {
+      _isMounted.current = false;
+    };
+  }, [setLoading]);
+
+  async function login(): Promise<void> {
+    setLoading(true);
+    mediumTick();
+    try {
+      // Sent exactly as typed: the account service judges the address and the password.
+      const data = await withinLimit(new AuthService().login(emailController.text, passwordController.text), STEP_LIMIT_MS);
+      if (!_isMounted.current || inGate) return;
+      // On a page of its own (after a log-out) the way on follows the gate's order.
+      const user = getAccountAuth().currentUser;
+      if (!user) return;
+      if (!user.emailVerified) navigateWithAnimation(nav, <EmailVerificationScreen uid={user.uid} />);
+      else if (data.usernameSetupComplete !== true) navigateWithAnimation(nav, <UsernameSetupScreen uid={user.uid} />);
+      else if (data.role === 'admin') navigateWithAnimation(nav, <AdminDashboard />);
+      else navigateWithAnimation(nav, homenav(0));
+    } catch (err) {
+      if (!_isMounted.current) return;
+      if (err instanceof TimeLimitExceeded) showSnack('Login timed out');
+      else showSnack(`Error: ${failureText(err)}`, { variant: 'brand' });
+    } finally {
+      if (_isMounted.current) setLoading(false);
+    }
+  }
+
+  return (
+    <AuthPage>
+      <AuthLogo />
+      <IntroItem>
+        <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 700 }}>
+          Connect. Learn. Thrive
+        </Typography>
+        <Typography variant="h6" component="p" align="center" sx={{ fontWeight: 500 }}>
+          with Tandel
+        </Typography>
+      </IntroItem>
+      <IntroItem>
+        <MyTextfield hintText="Email" obscureText={false} controller={emailController} prefixIcon={<EmailOutlinedIcon color="primary" />} />
+      </IntroItem>
+      <IntroItem>
+        <MyTextfield hintText="Password" obscureText={true} controller={passwordController} prefixIcon={<LockIcon color="primary" />} />
+      </IntroItem>
+      <IntroItem>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            variant="text"
+            sx={{ color: 'primary.main', textTransform: 'none' }}
+            onClick={() => {
+              lightTick();
+              navigateWithAnimation(nav, <ForgotPasswordScreen />);
+            }}
+          >
+            Forgot Password?
+          </Button>
+        </Box>
+      </IntroItem>
+      <IntroItem>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          aria-label="Sign In"
+          aria-busy={loading}
+          endIcon={loading ? undefined : <ArrowForwardIcon />}
+          onClick={() => {
+            if (!loading) void login();
+          }}
+          sx={{ borderRadius: '20px', py: 1.5, textTransform: 'none', fontWeight: 700 }}
+        >
+          {loading ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : 'Sign In'}
+        </Button>
+      </IntroItem>
+      <IntroItem>
+        <Typography align="center">
+          {'Not a member? '}
+          <Link
+            component="button"
+            type="button"
+            onClick={onTap}
+            underline="none"
+            sx={{ fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
+          >
+            Register now
+          </Link>
+        </Typography>
+      </IntroItem>
+    </AuthPage>
+  );
+}

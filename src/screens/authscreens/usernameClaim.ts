@@ -1,0 +1,32 @@
+import {
+  collection,
+  doc,
+  getFirestore,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+  type Firestore,
+} from '../../platform/database';
+
+/** Every user-name setup writes this document too, so concurrent setups are serialised. */
+export const USERNAME_LOCK_PATH = ['locks', 'usernames'] as const;
+
+/**
+ * Gives `uid` the user name `name` when no `users` document holds exactly that name (its own
+ * included) and marks the setup complete. Check and save are one transaction: two users who pick
+ * the same name at the same moment cannot both get it, because both commits also change the lock
+ * document read at the start, and the second one is retried and then finds the name taken.
+ */
+export async function claimUsername(uid: string, name: string, db: Firestore = getFirestore()): Promise<'saved' | 'taken'> {
+  const lock = doc(db, ...USERNAME_LOCK_PATH);
+  return runTransaction(db, async (tx) => {
+    await tx.get(lock);
+    const holders = await getDocs(query(collection(db, 'users'), where('username', '==', name)));
+    if (!holders.empty) return 'taken';
+    tx.update(doc(db, 'users', uid), { username: name, usernameSetupComplete: true });
+    tx.set(lock, { by: uid, at: serverTimestamp() });
+    return 'saved';
+  });
+}

@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { failureText } from '../../utility/failure';
+import { showSnack } from '../../utility/feedback';
+import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
+import { CongratulatoryScreen } from './congratulatoryScreen';
+import { GreyPage } from './greyBackground';
+import { claimUsername } from './usernameClaim';
+
+/** The last step of the account flow: a user name no other account holds. */
+export function UsernameSetupScreen({ uid }: { uid: string }) {
+  const nav = useNavigator();
+  const [username, setUsername] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [usernameError, setUsernameError] = useState('');
+  const mounted = useRef(false);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function saveUsername(): Promise<void> {
+    // A second tap while a save runs would check and write twice and replace the screen twice.
+    if (saving.current) return;
+    saving.current = true;
+    setIsLoading(true);
+    setUsernameError('');
+    try {
+      const name = username.trim();
+      const outcome = await claimUsername(uid, name);
+      if (!mounted.current) return;
+      if (outcome === 'taken') setUsernameError('Username already taken.');
+      else replaceWithAnimation(nav, <CongratulatoryScreen />);
+    } catch (err) {
+      if (mounted.current) showSnack(`Error saving username: ${failureText(err)}`);
+    } finally {
+      saving.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  return (
+    <GreyPage>
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+        Set Your Username
+      </Typography>
+      <TextField
+        label="Username"
+        variant="filled"
+        fullWidth
+        value={username}
+        onChange={(event) => setUsername(event.target.value)}
+        error={usernameError !== ''}
+        helperText={usernameError !== '' ? usernameError : undefined}
+        slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+        sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
+      />
+      <Button
+        variant="contained"
+        size="large"
+        aria-label="Save Username"
+        aria-busy={isLoading}
+        onClick={() => void saveUsername()}
+        sx={{ borderRadius: '20px', textTransform: 'none' }}
+      >
+        {isLoading ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : 'Save Username'}
+      </Button>
+    </GreyPage>
+  );
+}
