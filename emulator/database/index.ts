@@ -1,4 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { DatabaseCore } from './core';
+import { registerDev } from './dev';
+import { SocketServer } from './protocol';
+import { RuleSet } from './rules/index';
+import { createService } from './service';
+import { Store } from './store';
 
-export async function register(_app: FastifyInstance, _ctx: EmulatorContext): Promise<void> {}
+// The document database: collections of documents in SQLite, access rules per collection,
+// live queries, and one WebSocket per app at /database/v1/connect.
+//
+// Faults (POST /__dev/faults {service: "database", mode}): "offline" refuses and drops every
+// connection; "fail-queries" fails queries and live queries with failed-precondition (as a
+// missing index would); "drop-after-commit" and "hold-after-commit" apply a commit and then drop
+// the connection or never answer, for tests of writes sent again.
+
+export const CONNECT_PATH = '/database/v1/connect';
+
+export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  const store = new Store(ctx.openDatabase('database'));
+  const rules = await RuleSet.load();
+  const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
+  const sockets = new SocketServer(core, ctx);
+
+  app.get(CONNECT_PATH, { websocket: true }, (socket) => sockets.accept(socket));
+  registerDev(app, core, ctx);
+
+  ctx.services.database = createService(core);
+  // Tests reach the sockets (to drop them) and the core through this handle.
+  ctx.services.databaseInternals = { core, sockets };
+  ctx.onClose(() => sockets.close());
+}

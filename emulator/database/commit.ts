@@ -1,0 +1,269 @@
+import {
+  MAX_BATCH_WRITES,
+  checkPath,
+  getField,
+  numberOf,
+  valuesEqual,
+  wireNumber,
+  type WireDoc,
+  type WireFields,
+  type WirePrecondition,
+  type WireTransform,
+  type WireValue,
+  type WireWrite,
+} from '../../common/dbwire';
+import { DbError, PERMISSION_DENIED, invalid } from './errors';
+import type { RuleSet, RuleUser, WriteKind } from './rules/index';
+import type { Store } from './store';
+import { checkDocumentSize, checkFieldPath, checkFields, checkValue, cloneFields, deleteField, fieldsEqual, setField } from './values';
+
+// Applying a commit: every write of a batch or transaction, checked, transformed with one server
+// time, judged by the rules against the state it leaves, and stored in one SQLite transaction.
+
+export interface DocChange {
+  path: string;
+  before: WireDoc | null;
+  after: WireDoc | null;
+}
+
+export interface CommitOutcome {
+  /** The commit's server time, microseconds. */
+  time: number;
+  /** Documents that actually changed (empty when the write id was seen before). */
+  changes: DocChange[];
+  duplicate: boolean;
+}
+
+const TRANSFORM_OPS = new Set(['serverTimestamp', 'increment', 'arrayUnion', 'arrayRemove']);
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Checks the shape of a commit's writes (before any state is read). */
+export function checkWrites(raw: unknown): WireWrite[] {
+  if (!Array.isArray(raw)) throw invalid('A commit needs a list of writes.');
+  if (raw.length > MAX_BATCH_WRITES) {
+    throw invalid(`A batch or transaction takes at most ${MAX_BATCH_WRITES} writes, not ${raw.length}.`);
+  }
+  return raw.map((w, i) => checkWrite(w, i));
+}
+
+function checkWrite(raw: unknown, i: number): WireWrite {
+  const where = `write ${i}`;
+  if (!isPlainObject(raw)) throw invalid(`${where}: malformed write.`);
+  const op = raw.op;
+  if (op !== 'set' && op !== 'delete' && op !== 'verify') throw invalid(`${where}: unknown write "${String(op)}".`);
+  const segs = checkPath(raw.p, 'document');
+  if (typeof segs === 'string') throw invalid(segs);
+  const p = raw.p as string;
+  const w: WireWrite = { op, p };
+  if (raw.pre !== undefined) w.pre = checkPrecondition(raw.pre, where);
+  if (op === 'verify' && !w.pre) throw invalid(`${where}: a verify needs a precondition.`);
+  if (op === 'set') {
+    w.f = checkFields(raw.f ?? {}, '');
+    if (raw.mask !== undefined) {
+      if (!Array.isArray(raw.mask)) throw invalid(`${where}: the field mask must be a list.`);
+      w.mask = raw.mask.map((m) => checkFieldPath(m, `${where} mask`));
+      checkNoPrefixes(w.mask, where);
+    }
+    if (raw.tr !== undefined) {
+      if (!Array.isArray(raw.tr)) throw invalid(`${where}: transforms must be a list.`);
+      w.tr = raw.tr.map((t) => checkTransform(t, where));
+    }
+  }
+  return w;
+}
+
+function checkNoPrefixes(mask: string[][], where: string): void {
+  for (let a = 0; a < mask.length; a++) {
+    for (let b = 0; b < mask.length; b++) {
+      if (a === b) continue;
+      const x = mask[a];
+      const y = mask[b];
+      if (x.length <= y.length && x.every((s, i) => s === y[i])) {
+        throw invalid(`${where}: field "${x.join('.')}" is given twice (also as part of "${y.join('.')}").`);
+      }
+    }
+  }
+}
+
+function checkPrecondition(raw: unknown, where: string): WirePrecondition {
+  if (isPlainObject(raw)) {
+    if (typeof raw.exists === 'boolean' && Object.keys(raw).length === 1) return { exists: raw.exists };
+    if (typeof raw.u === 'number' && Number.isSafeInteger(raw.u) && Object.keys(raw).length === 1) return { u: raw.u };
+  }
+  throw invalid(`${where}: malformed precondition.`);
+}
+
+function checkTransform(raw: unknown, where: string): WireTransform {
+  if (!isPlainObject(raw) || typeof raw.op !== 'string' || !TRANSFORM_OPS.has(raw.op)) {
+    throw invalid(`${where}: unknown field transform "${isPlainObject(raw) ? String(raw.op) : ''}".`);
+  }
+  const f = checkFieldPath(raw.f, `${where} transform`);
+  const op = raw.op as WireTransform['op'];
+  if (op === 'serverTimestamp') return { f, op };
+  const v = checkValue(raw.v, `${where} transform`);
+  if (op === 'increment' && (v === null || typeof v !== 'object' || !('i' in v || 'd' in v))) {
+    throw invalid(`${where}: increment needs a number.`);
+  }
+  if ((op === 'arrayUnion' || op === 'arrayRemove') && (v === null || typeof v !== 'object' || !('a' in v))) {
+    throw invalid(`${where}: ${op} needs a list of values.`);
+  }
+  return { f, op, v };
+}
+
+// ---- applying --------------------------------------------------------------------------------
+
+const INT64_MAX = Number.MAX_SAFE_INTEGER;
+const INT64_MIN = Number.MIN_SAFE_INTEGER;
+
+function applyTransform(fields: WireFields, t: WireTransform, time: number): void {
+  const cur = getField(fields, t.f);
+  let next: WireValue;
+  switch (t.op) {
+    case 'serverTimestamp': {
+      const s = Math.floor(time / 1e6);
+      next = { ts: [s, (time - s * 1e6) * 1000] };
+      break;
+    }
+    case 'increment': {
+      const by = t.v as { i: number } | { d: number };
+      if (cur !== undefined && cur !== null && typeof cur === 'object' && ('i' in cur || 'd' in cur)) {
+        if ('i' in cur && 'i' in by) {
+          // Integer sums saturate instead of overflowing.
+          next = { i: Math.max(INT64_MIN, Math.min(INT64_MAX, cur.i + by.i)) };
+        } else {
+          next = wireDouble(numberOf(cur) + numberOf(by));
+        }
+      } else {
+        next = by;
+      }
+      break;
+    }
+    case 'arrayUnion': {
+      const base = cur !== undefined && cur !== null && typeof cur === 'object' && 'a' in cur ? [...cur.a] : [];
+      for (const e of (t.v as { a: WireValue[] }).a) if (!base.some((x) => valuesEqual(x, e))) base.push(e);
+      next = { a: base };
+      break;
+    }
+    case 'arrayRemove': {
+      const base = cur !== undefined && cur !== null && typeof cur === 'object' && 'a' in cur ? cur.a : [];
+      const drop = (t.v as { a: WireValue[] }).a;
+      next = { a: base.filter((x) => !drop.some((e) => valuesEqual(x, e))) };
+      break;
+    }
+  }
+  setField(fields, t.f, next);
+}
+
+function wireDouble(n: number): WireValue {
+  const v = wireNumber(n);
+  return v !== null && typeof v === 'object' && 'i' in v ? { d: v.i } : v;
+}
+
+export interface CommitContext {
+  store: Store;
+  rules: RuleSet | null;
+  user: RuleUser | null;
+  /** The resource name prefix of error texts, like the real database's. */
+  namePrefix: string;
+  nextTime(): number;
+}
+
+/**
+ * Applies checked writes atomically and returns what changed. Runs inside one SQLite
+ * transaction, so concurrent commits are serialized and preconditions are exact.
+ */
+export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: string): CommitOutcome {
+  const { store } = ctx;
+  return store.tx(() => {
+    if (writeId) {
+      const seen = store.findWrite(writeId);
+      if (seen !== null) return { time: seen, changes: [], duplicate: true };
+    }
+    const time = ctx.nextTime();
+    const before = new Map<string, WireDoc | null>();
+    const current = new Map<string, WireDoc | null>();
+    const read = (p: string): WireDoc | null => {
+      if (current.has(p)) return current.get(p)!;
+      const d = store.get(p);
+      before.set(p, d);
+      current.set(p, d);
+      return d;
+    };
+    const written = new Set<string>();
+
+    for (const w of writes) {
+      const cur = read(w.p);
+      if (w.pre) checkPre(ctx, w, cur);
+      if (w.op === 'verify') continue;
+      written.add(w.p);
+      if (w.op === 'delete') {
+        current.set(w.p, null);
+        continue;
+      }
+      let fields: WireFields;
+      if (w.mask) {
+        fields = cur ? cloneFields(cur.f) : {};
+        for (const m of w.mask) {
+          const v = getField(w.f!, m);
+          if (v === undefined) deleteField(fields, m);
+          else setField(fields, m, structuredClone(v));
+        }
+      } else {
+        fields = cloneFields(w.f!);
+      }
+      for (const t of w.tr ?? []) applyTransform(fields, t, time);
+      checkDocumentSize(w.p, fields);
+      current.set(w.p, { p: w.p, f: fields, c: cur ? cur.c : time, u: time });
+    }
+
+    const changes: DocChange[] = [];
+    for (const p of written) {
+      const b = before.get(p) ?? null;
+      let a = current.get(p) ?? null;
+      // A write that leaves the document as it was changes nothing (not even its update time).
+      if (b && a && fieldsEqual(b.f, a.f)) a = b;
+      if (a === b) continue;
+      changes.push({ path: p, before: b, after: a });
+    }
+
+    if (ctx.rules) {
+      const readAfter = (p: string) => (current.has(p) ? current.get(p)! : store.get(p));
+      const readBefore = (p: string) => (before.has(p) ? before.get(p)! : store.get(p));
+      for (const p of written) {
+        const b = before.get(p) ?? null;
+        const a = current.get(p) ?? null;
+        const kind: WriteKind = a === null ? 'delete' : b === null ? 'create' : 'update';
+        if (!ctx.rules.canWrite(kind, ctx.user, p, b, a, readBefore, readAfter)) {
+          throw new DbError('permission-denied', PERMISSION_DENIED);
+        }
+      }
+    }
+
+    for (const c of changes) {
+      if (c.after) store.put(c.after);
+      else store.remove(c.path);
+    }
+    if (writeId) store.recordWrite(writeId, time);
+    return { time, changes, duplicate: false };
+  });
+}
+
+function checkPre(ctx: CommitContext, w: WireWrite, cur: WireDoc | null): void {
+  const pre = w.pre!;
+  const name = `${ctx.namePrefix}${w.p}`;
+  if ('u' in pre) {
+    if (!cur || cur.u !== pre.u) throw new DbError('aborted', 'Transaction conflict: a document read by the transaction has changed.');
+    return;
+  }
+  if (pre.exists && !cur) {
+    if (w.op === 'verify') throw new DbError('aborted', 'Transaction conflict: a document read by the transaction was deleted.');
+    throw new DbError('not-found', `No document to update: ${name}`);
+  }
+  if (!pre.exists && cur) {
+    if (w.op === 'verify') throw new DbError('aborted', 'Transaction conflict: a document read by the transaction was created.');
+    throw new DbError('already-exists', `Document already exists: ${name}`);
+  }
+}

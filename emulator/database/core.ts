@@ -1,0 +1,98 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { WireDoc, WireWrite } from '../../common/dbwire';
+import { applyCommit, type CommitOutcome } from './commit';
+import { DbError, PERMISSION_DENIED } from './errors';
+import { LiveEngine } from './listen';
+import type { Query } from './query';
+import type { RuleSet, RuleUser } from './rules/index';
+import type { Store } from './store';
+
+/** Who is asking: a signed-in (or signed-out) client under the rules, or the emulator itself. */
+export type Caller = { kind: 'client'; user: RuleUser | null } | { kind: 'server' };
+
+export const SERVER: Caller = { kind: 'server' };
+
+/** The database every door shares: the socket protocol, the dev controls and the server-side handle. */
+export class DatabaseCore {
+  readonly engine: LiveEngine;
+  private lastTime = 0;
+
+  constructor(
+    readonly store: Store,
+    private ruleSet: RuleSet,
+    readonly log: FastifyBaseLogger,
+    /** The real database's resource name prefix, for error texts. */
+    readonly namePrefix: string,
+  ) {
+    this.engine = new LiveEngine(store);
+  }
+
+  get rules(): RuleSet {
+    return this.ruleSet;
+  }
+
+  /** Replaces the rules (tests add collections of their own this way). */
+  useRules(rules: RuleSet): void {
+    this.ruleSet = rules;
+  }
+
+  /** Commit times in microseconds, strictly increasing. */
+  nextTime(): number {
+    const now = Date.now() * 1000;
+    this.lastTime = now > this.lastTime ? now : this.lastTime + 1;
+    return this.lastTime;
+  }
+
+  commit(caller: Caller, writes: WireWrite[], writeId?: string): CommitOutcome {
+    const outcome = applyCommit(
+      {
+        store: this.store,
+        rules: caller.kind === 'client' ? this.rules : null,
+        user: caller.kind === 'client' ? caller.user : null,
+        namePrefix: this.namePrefix,
+        nextTime: () => this.nextTime(),
+      },
+      writes,
+      writeId,
+    );
+    this.engine.onCommit(outcome.changes);
+    return outcome;
+  }
+
+  getDoc(caller: Caller, path: string): WireDoc | null {
+    const doc = this.store.get(path);
+    if (caller.kind === 'client' && !this.rules.canRead(caller.user, doc, path, this.reader)) {
+      throw new DbError('permission-denied', PERMISSION_DENIED);
+    }
+    return doc;
+  }
+
+  /** Whether the caller needs each returned document checked ('per-document'); throws when refused. */
+  authorizeQuery(caller: Caller, q: Query): 'allow' | 'per-document' {
+    if (caller.kind === 'server') return 'allow';
+    const d = this.rules.listDecision(caller.user, q, this.reader);
+    if (d === 'deny') throw new DbError('permission-denied', PERMISSION_DENIED);
+    return d;
+  }
+
+  canRead(user: RuleUser | null, doc: WireDoc): boolean {
+    return this.rules.canRead(user, doc, doc.p, this.reader);
+  }
+
+  runQuery(caller: Caller, q: Query): WireDoc[] {
+    const decision = this.authorizeQuery(caller, q);
+    const docs = this.store.run(q);
+    if (decision === 'per-document' && caller.kind === 'client') {
+      for (const d of docs) if (!this.canRead(caller.user, d)) throw new DbError('permission-denied', PERMISSION_DENIED);
+    }
+    return docs;
+  }
+
+  count(caller: Caller, q: Query): number {
+    const decision = this.authorizeQuery(caller, q);
+    if (decision === 'per-document') return this.runQuery(caller, q).length;
+    return this.store.count(q);
+  }
+
+  readonly reader = (path: string): WireDoc | null => this.store.get(path);
+}

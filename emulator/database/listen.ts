@@ -1,0 +1,223 @@
+import { collectionIdOf, compareDocs, parentPath, type WireDoc } from '../../common/dbwire';
+import type { DocChange } from './commit';
+import { matches, type Query } from './query';
+import type { Store } from './store';
+
+// Live queries. Listeners of the same query share one target, which holds the query's current
+// result. A committed change is matched in memory against the targets of its collection (and
+// collection group, and document); a target whose result does not change is not touched, and
+// one that changes is told only the difference, encoded once for all of its listeners.
+
+export interface Listener {
+  /**
+   * A change of the target's result. `body` is the shared JSON text of the change's members
+   * (`"put":[...],"del":[...]`); `put` are the documents added or modified.
+   */
+  onChange(body: string, put: WireDoc[]): void;
+}
+
+type TargetSpec = { kind: 'query'; query: Query } | { kind: 'doc'; path: string };
+
+export class Target {
+  /** The current result in query order (for a document target: zero or one document). */
+  list: WireDoc[] = [];
+  byPath = new Map<string, WireDoc>();
+  /** Whether `list` holds every matching document (always, without a limit). */
+  complete = true;
+  readonly listeners = new Set<Listener>();
+
+  constructor(
+    readonly key: string,
+    readonly spec: TargetSpec,
+  ) {}
+}
+
+export interface LiveStats {
+  targets: number;
+  listeners: number;
+}
+
+export class LiveEngine {
+  private readonly targets = new Map<string, Target>();
+  private readonly byParent = new Map<string, Set<Target>>();
+  private readonly byGroup = new Map<string, Set<Target>>();
+  private readonly byDoc = new Map<string, Target>();
+  private readonly targetOf = new Map<Listener, Target>();
+
+  constructor(private readonly store: Store) {}
+
+  stats(): LiveStats {
+    return { targets: this.targets.size, listeners: this.targetOf.size };
+  }
+
+  /** Attaches a listener and returns the target's current result. */
+  subscribe(spec: TargetSpec, listener: Listener): WireDoc[] {
+    this.unsubscribe(listener);
+    const key = spec.kind === 'doc' ? `doc:${spec.path}` : `q:${spec.query.key}`;
+    let t = this.targets.get(key);
+    if (!t) {
+      t = new Target(key, spec);
+      this.fill(t);
+      this.targets.set(key, t);
+      this.register(t);
+    }
+    t.listeners.add(listener);
+    this.targetOf.set(listener, t);
+    return t.list.slice();
+  }
+
+  unsubscribe(listener: Listener): void {
+    const t = this.targetOf.get(listener);
+    if (!t) return;
+    this.targetOf.delete(listener);
+    t.listeners.delete(listener);
+    if (t.listeners.size === 0) {
+      this.targets.delete(t.key);
+      this.unregister(t);
+    }
+  }
+
+  private fill(t: Target): void {
+    if (t.spec.kind === 'doc') {
+      const d = this.store.get(t.spec.path);
+      t.list = d ? [d] : [];
+    } else {
+      const q = t.spec.query;
+      t.list = this.store.run(q);
+      t.complete = q.limit === undefined || t.list.length < q.limit;
+    }
+    t.byPath = new Map(t.list.map((d) => [d.p, d]));
+  }
+
+  private register(t: Target): void {
+    if (t.spec.kind === 'doc') {
+      this.byDoc.set(t.spec.path, t);
+      return;
+    }
+    const q = t.spec.query;
+    const map = q.group ? this.byGroup : this.byParent;
+    let set = map.get(q.parent);
+    if (!set) map.set(q.parent, (set = new Set()));
+    set.add(t);
+  }
+
+  private unregister(t: Target): void {
+    if (t.spec.kind === 'doc') {
+      this.byDoc.delete(t.spec.path);
+      return;
+    }
+    const q = t.spec.query;
+    const map = q.group ? this.byGroup : this.byParent;
+    const set = map.get(q.parent);
+    set?.delete(t);
+    if (set && set.size === 0) map.delete(q.parent);
+  }
+
+  /** Called after a commit is durable, with the documents it changed. */
+  onCommit(changes: DocChange[]): void {
+    if (changes.length === 0) return;
+    const touched = new Map<Target, DocChange[]>();
+    const add = (t: Target | undefined, c: DocChange) => {
+      if (!t) return;
+      let list = touched.get(t);
+      if (!list) touched.set(t, (list = []));
+      list.push(c);
+    };
+    for (const c of changes) {
+      add(this.byDoc.get(c.path), c);
+      for (const t of this.byParent.get(parentPath(c.path)) ?? []) add(t, c);
+      for (const t of this.byGroup.get(collectionIdOf(c.path)) ?? []) add(t, c);
+    }
+    for (const [t, cs] of touched) {
+      const delta = t.spec.kind === 'doc' ? this.docDelta(t, cs) : this.queryDelta(t, t.spec.query, cs);
+      if (!delta) continue;
+      const body = `"put":${JSON.stringify(delta.put)},"del":${JSON.stringify(delta.del)}`;
+      for (const l of [...t.listeners]) l.onChange(body, delta.put);
+    }
+  }
+
+  private docDelta(t: Target, cs: DocChange[]): { put: WireDoc[]; del: string[] } | null {
+    const last = cs[cs.length - 1];
+    const had = t.list[0];
+    if (last.after) {
+      t.list = [last.after];
+      t.byPath = new Map([[last.after.p, last.after]]);
+      return { put: [last.after], del: [] };
+    }
+    t.list = [];
+    t.byPath = new Map();
+    return had ? { put: [], del: [last.path] } : null;
+  }
+
+  private queryDelta(t: Target, q: Query, cs: DocChange[]): { put: WireDoc[]; del: string[] } | null {
+    const cmp = (a: WireDoc, b: WireDoc) => compareDocs(q.order, a, b);
+    // Without every match in hand, the result is exact only up to its last document: a document
+    // after it may sit behind others that were never read.
+    const boundary = t.complete ? null : t.list[t.list.length - 1];
+    const original = new Map<string, WireDoc | undefined>();
+    const note = (p: string) => {
+      if (!original.has(p)) original.set(p, t.byPath.get(p));
+    };
+
+    for (const c of cs) {
+      const old = t.byPath.get(c.path);
+      const fits = c.after !== null && matches(q, c.after) && (boundary === null || cmp(c.after, boundary) <= 0);
+      if (!old && !fits) continue;
+      note(c.path);
+      if (old) {
+        t.list.splice(indexOf(t.list, old, cmp), 1);
+        t.byPath.delete(c.path);
+      }
+      if (fits) {
+        t.list.splice(insertionPoint(t.list, c.after!, cmp), 0, c.after!);
+        t.byPath.set(c.path, c.after!);
+      }
+    }
+    if (original.size === 0) return null;
+
+    const limit = q.limit;
+    if (limit !== undefined && t.list.length > limit) {
+      for (const d of t.list.splice(limit)) {
+        note(d.p);
+        t.byPath.delete(d.p);
+      }
+      t.complete = false;
+    } else if (limit !== undefined && boundary && t.list.length < limit) {
+      // Refill the window from the store, which already holds this commit.
+      const more = this.store.run(q, boundary, limit - t.list.length);
+      for (const d of more) {
+        note(d.p);
+        t.list.push(d);
+        t.byPath.set(d.p, d);
+      }
+      if (t.list.length < limit) t.complete = true;
+    }
+
+    const put: WireDoc[] = [];
+    const del: string[] = [];
+    for (const [p, was] of original) {
+      const now = t.byPath.get(p);
+      if (was && !now) del.push(p);
+      else if (now && now !== was) put.push(now);
+    }
+    return put.length || del.length ? { put, del } : null;
+  }
+}
+
+function insertionPoint(list: WireDoc[], d: WireDoc, cmp: (a: WireDoc, b: WireDoc) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (cmp(list[mid], d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function indexOf(list: WireDoc[], d: WireDoc, cmp: (a: WireDoc, b: WireDoc) => number): number {
+  const i = insertionPoint(list, d, cmp);
+  if (list[i] === d) return i;
+  // Unreachable while the list stays sorted; a linear search keeps it correct regardless.
+  return list.indexOf(d);
+}

@@ -1,0 +1,99 @@
+// Shared by the database's integration tests: an emulator in a fresh folder, and clients of the
+// app's own database module speaking to it through `ws`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createEmulator, type RunningEmulator } from '../server';
+import { testConfig } from '../config';
+import { connectDatabase, terminate, type Firestore, type WebSocketConstructor } from '../../src/platform/database';
+import type { DatabaseService } from './service';
+import type { DatabaseCore } from './core';
+import type { SocketServer } from './protocol';
+import type { CollectionRules } from './rules/index';
+
+export interface TestUser {
+  uid: string;
+  email?: string;
+  emailVerified?: boolean;
+}
+
+export class DbTestEnv {
+  emu!: RunningEmulator;
+  readonly dir: string;
+  private readonly clients: Firestore[] = [];
+
+  constructor(dir?: string) {
+    this.dir = dir ?? mkdtempSync(join(tmpdir(), 'tandel-db-'));
+  }
+
+  private extraRules: CollectionRules[] = [];
+
+  /** Adds rules for the tests' own collections (kept across restarts). */
+  withRules(rules: CollectionRules[]): this {
+    this.extraRules.push(...rules);
+    return this;
+  }
+
+  async start(port = 0): Promise<this> {
+    this.emu = await createEmulator(testConfig(this.dir, { port }));
+    if (this.extraRules.length) this.internals.core.useRules(this.internals.core.rules.extend(this.extraRules));
+    return this;
+  }
+
+  get url(): string {
+    return `${this.emu.url.replace(/^http/, 'ws')}/database/v1/connect`;
+  }
+
+  get service(): DatabaseService {
+    return this.emu.ctx.services.database as DatabaseService;
+  }
+
+  get internals(): { core: DatabaseCore; sockets: SocketServer } {
+    return this.emu.ctx.services.databaseInternals as { core: DatabaseCore; sockets: SocketServer };
+  }
+
+  token(user: TestUser, lifetimeS?: number): Promise<string> {
+    return this.emu.ctx.tokens.signIdToken(
+      { uid: user.uid, email: user.email ?? `${user.uid}@example.com`, emailVerified: user.emailVerified ?? true },
+      lifetimeS === undefined ? {} : { lifetimeS },
+    );
+  }
+
+  /** A client signed in as `user` (or signed out with null); the token is minted per request. */
+  client(user: TestUser | null, url?: string): Firestore {
+    const db = connectDatabase({
+      url: url ?? this.url,
+      getIdToken: async () => (user ? this.token(user) : null),
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    this.clients.push(db);
+    return db;
+  }
+
+  async restart(): Promise<void> {
+    const port = this.emu.port;
+    await this.emu.close();
+    await this.start(port);
+  }
+
+  async stop(removeDir = true): Promise<void> {
+    for (const c of this.clients) await terminate(c);
+    await this.emu?.close();
+    if (removeDir) rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Rules for test collections: open to any signed-in user. */
+export function openRules(...matches: string[]): CollectionRules[] {
+  const signedIn = (r: { user: unknown }) => r.user !== null;
+  return matches.map((match) => ({ match, read: signedIn, list: signedIn, create: signedIn, update: signedIn, delete: signedIn }));
+}
