@@ -1,10 +1,9 @@
-import { Lottie } from 'lottie-react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { animationAssets } from '../../assets';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { homenav } from '../home/home_nav/homenav';
+import { AuthAnimation } from './authAnimation';
 import { GreyPage } from './greyBackground';
 
 /** Shown once the user name is saved; "Continue" leads to the tab shell on Home. */
@@ -13,7 +12,7 @@ export function CongratulatoryScreen() {
   return (
     <GreyPage>
       <Box sx={{ position: 'relative', alignSelf: 'center', width: '70vw', height: '30vh' }}>
-        <Lottie src={animationAssets['congrat.json']} autoplay loop style={{ width: '100%', height: '100%' }} />
+        <AuthAnimation name="congrat.json" width="100%" height="100%" />
         <Typography
           variant="h4"
           component="h1"

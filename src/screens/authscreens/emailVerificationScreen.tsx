@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Lottie } from 'lottie-react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { animationAssets } from '../../assets';
 import { AuthService } from '../../auth/authService';
 import { getAccountAuth } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
+import { AuthAnimation } from './authAnimation';
 import { GreyPage } from './greyBackground';
 import { UsernameSetupScreen } from './usernameSetupScreen';
 
@@ -108,9 +107,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
   const spinner = <CircularProgress size={24} sx={{ color: '#ffffff' }} />;
   return (
     <GreyPage>
-      <Box sx={{ alignSelf: 'center', width: '80vw', height: '30vh' }}>
-        <Lottie src={animationAssets['emailver.json']} autoplay loop style={{ width: '100%', height: '100%' }} />
-      </Box>
+      <AuthAnimation name="emailver.json" width="80vw" height="30vh" />
       <Typography align="center" variant="h6" component="p">
         A verification link has been sent to your email.
       </Typography>

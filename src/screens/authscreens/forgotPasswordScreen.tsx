@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { Lottie } from 'lottie-react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,10 +6,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { animationAssets } from '../../assets';
 import { AuthService } from '../../auth/authService';
 import { failureText } from '../../utility/failure';
 import { showAppDialog, showSnack } from '../../utility/feedback';
+import { AuthAnimation } from './authAnimation';
 import { GreyPage } from './greyBackground';
 
 /** Mails a password reset link to an address; the user leaves with the system's back action. */
@@ -62,9 +61,7 @@ export function ForgotPasswordScreen() {
           we,ve got you covered
         </Typography>
       </Box>
-      <Box sx={{ alignSelf: 'center', width: '50vw', height: '30vh' }}>
-        <Lottie src={animationAssets['forgotpassword.json']} autoplay loop style={{ width: '100%', height: '100%' }} />
-      </Box>
+      <AuthAnimation name="forgotpassword.json" width="50vw" height="30vh" />
       <TextField
         label="Enter your email"
         variant="filled"

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DbTestEnv } from '../../../emulator/database/testkit';
+import { doc, getDoc, setDoc, type Firestore } from '../../platform/database';
+import { claimUsername } from './usernameClaim';
+
+// Against a real emulator with the real access rules: the check and the save of a user name are
+// one transaction, so two students who pick the same name at the same moment cannot both get it.
+
+let env: DbTestEnv;
+let admin: Firestore;
+let n = 0;
+
+/** A signed-in student with a fresh record, as registration leaves it. */
+async function student(extra: Record<string, unknown> = {}): Promise<{ uid: string; db: Firestore }> {
+  n += 1;
+  const uid = `student${n}`;
+  const db = env.client({ uid });
+  await setDoc(doc(db, 'users', uid), {
+    email: `${uid}@example.com`,
+    role: 'user',
+    usernameSetupComplete: false,
+    studentIDVerified: false,
+    oneSignalPlayerId: '',
+    ...extra,
+  });
+  return { uid, db };
+}
+
+const stored = async (uid: string) => (await getDoc(doc(admin, 'users', uid))).data();
+
+beforeAll(async () => {
+  env = await new DbTestEnv().start();
+  admin = env.client({ uid: 'reader' });
+});
+
+afterAll(async () => {
+  await env.stop();
+});
+
+describe('claimUsername', () => {
+  it('lets exactly one of several students who save one name at once have it', async () => {
+    const racers = await Promise.all([student(), student(), student(), student()]);
+    const outcomes = await Promise.all(racers.map((s) => claimUsername(s.uid, 'racer', s.db)));
+    expect(outcomes.filter((o) => o === 'saved')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'taken')).toHaveLength(3);
+    const records = await Promise.all(racers.map((s) => stored(s.uid)));
+    expect(records.filter((r) => r?.username === 'racer' && r.usernameSetupComplete === true)).toHaveLength(1);
+    expect(records.filter((r) => r?.usernameSetupComplete === false && r.username === undefined)).toHaveLength(3);
+  });
+
+  it('compares exactly: another letter case is a different name', async () => {
+    const first = await student();
+    const second = await student();
+    expect(await claimUsername(first.uid, 'casey', first.db)).toBe('saved');
+    expect(await claimUsername(second.uid, 'Casey', second.db)).toBe('saved');
+    expect(await stored(second.uid)).toMatchObject({ username: 'Casey', usernameSetupComplete: true });
+  });
+
+  it("counts the student's own record too", async () => {
+    const me = await student({ username: 'mine' });
+    expect(await claimUsername(me.uid, 'mine', me.db)).toBe('taken');
+    expect(await stored(me.uid)).toMatchObject({ usernameSetupComplete: false });
+  });
+
+  it('stores the empty name, which the next student then finds taken', async () => {
+    const first = await student();
+    const second = await student();
+    expect(await claimUsername(first.uid, '', first.db)).toBe('saved');
+    expect(await stored(first.uid)).toMatchObject({ username: '', usernameSetupComplete: true });
+    expect(await claimUsername(second.uid, '', second.db)).toBe('taken');
+  });
+
+  it('fails with the database’s own error when the student has no record', async () => {
+    const db = env.client({ uid: 'no-record' });
+    await expect(claimUsername('no-record', 'ghost', db)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('refuses the lock to a write that does not complete the writer’s own setup', async () => {
+    const me = await student();
+    await expect(
+      setDoc(doc(me.db, 'locks', 'usernames'), { by: me.uid, at: new Date() }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
