@@ -1,0 +1,229 @@
+import { collection, doc, getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
+import { settings } from '../settings';
+import { failureText } from '../utility/failure';
+import { withinLimit } from '../auth/timeLimit';
+
+// The one sender of push notifications. The app has no server, so it posts each notice itself to
+// the push service's REST interface, addressed to the subscription ids that devices stored in
+// their users' records (`oneSignalPlayerId`). Senders never fail: every failure is logged.
+
+/** A send (its reads and its request) that takes longer than this is given up and logged. */
+export const PUSH_SEND_LIMIT_MS = 30_000;
+
+export type PushPayload =
+  | { chatId: string; isGroup: false; type: 'chat_message'; receiverId: string; receiverName: string }
+  | { chatId: string; isGroup: true; type: 'chat_message'; groupName: string }
+  | { type: 'match_update'; matchTitle: string; isUpcoming: boolean }
+  | { type: 'news_update'; title: string }
+  | { type: 'verification_update'; status: string };
+
+/** The request body, its keys in the service's order. */
+export interface PushRequestBody {
+  app_id: string;
+  include_player_ids: string[];
+  headings: { en: string };
+  contents: { en: string };
+  data: PushPayload;
+  priority: 10;
+  small_icon: 'ic_stat_linkicon';
+}
+
+export interface MatchUpdate {
+  awayScore: string;
+  awayTeam: string;
+  homeScore: string;
+  homeTeam: string;
+  isUpcoming: boolean;
+  matchTitle: string;
+}
+
+export interface VerificationUpdate {
+  message: string;
+  playerId: string;
+  status: string;
+  title: string;
+}
+
+const log = (line: string) => console.debug(line);
+
+/** A news body as the notice shows it: whole up to 100 characters, else its first 100 and "...". */
+export function newsNoticeText(content: string): string {
+  if (content.length <= 100) return content;
+  let cut = content.slice(0, 100);
+  // Never end on half of a character that takes two code units.
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}...`;
+}
+
+export function matchNoticeTexts(m: MatchUpdate): { title: string; text: string } {
+  if (m.isUpcoming) {
+    return {
+      title: `New Upcoming Match: ${m.homeTeam} vs ${m.awayTeam}`,
+      text: `Check out the upcoming match: ${m.matchTitle}`,
+    };
+  }
+  const line = `${m.homeTeam} ${m.homeScore} - ${m.awayScore} ${m.awayTeam}`;
+  return { title: `Match Result: ${line}`, text: `Final score for ${m.matchTitle}: ${line}` };
+}
+
+function pushIdOf(data: Record<string, unknown> | undefined): string | null {
+  const id = data?.oneSignalPlayerId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** A user id names one document: not empty and a single path segment. */
+function userId(id: string): string {
+  if (id === '' || id.includes('/') || id === '.' || id === '..') throw new Error(`Invalid user id "${id}"`);
+  return id;
+}
+
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+
+  /** The one shared instance, made on first use. */
+  static get instance(): NotificationService {
+    NotificationService._instance ??= NotificationService._internal();
+    return NotificationService._instance;
+  }
+
+  private static _internal(): NotificationService {
+    return new NotificationService(getFirestore());
+  }
+
+  /** For tests: forget the shared instance. */
+  static resetForTests(): void {
+    NotificationService._instance = null;
+  }
+
+  private constructor(private readonly _db: Firestore) {}
+
+  async sendChatNotification(
+    chatId: string,
+    isGroup: boolean,
+    message: string,
+    receiverId: string,
+    senderId: string,
+    options: { groupName?: string } = {},
+  ): Promise<void> {
+    try {
+      await withinLimit(
+        (async () => {
+          log(`🔥 Notification for ${receiverId}`);
+          const receiver = await getDoc(doc(this._db, 'users', userId(receiverId)));
+          const playerId = receiver.exists() ? pushIdOf(receiver.data()) : null;
+          if (!playerId) {
+            log(`🚫 No player ID for ${receiverId}`);
+            return;
+          }
+          const sender = await getDoc(doc(this._db, 'users', userId(senderId)));
+          const name = sender.exists() ? sender.data()?.username : undefined;
+          const senderName = typeof name === 'string' ? name : 'Unknown';
+          const groupName = options.groupName ?? '';
+          const title = isGroup ? groupName : senderName;
+          const data: PushPayload = isGroup
+            ? { chatId, isGroup: true, type: 'chat_message', groupName }
+            : { chatId, isGroup: false, type: 'chat_message', receiverId: senderId, receiverName: senderName };
+          const status = await this._post([playerId], title, message, data);
+          log(`🔈 Sent to: ${playerId}`);
+          log(`✅ Status: ${status}`);
+        })(),
+        PUSH_SEND_LIMIT_MS,
+      );
+    } catch (err) {
+      log(`💥 Error: ${failureText(err)}`);
+    }
+  }
+
+  async sendMatchUpdateNotification(match: MatchUpdate): Promise<void> {
+    try {
+      await withinLimit(
+        (async () => {
+          const ids = await this._allPlayerIds();
+          if (ids.length === 0) {
+            log('🚫 No player IDs found');
+            return;
+          }
+          const { title, text } = matchNoticeTexts(match);
+          const data: PushPayload = { type: 'match_update', matchTitle: match.matchTitle, isUpcoming: match.isUpcoming };
+          const status = await this._post(ids, title, text, data);
+          log(`🔈 Match notification sent to ${ids.length} users`);
+          log(`✅ Status: ${status}`);
+        })(),
+        PUSH_SEND_LIMIT_MS,
+      );
+    } catch (err) {
+      log(`💥 Error sending match notification: ${failureText(err)}`);
+    }
+  }
+
+  async sendNewsUpdateNotification(news: { content: string; title: string }): Promise<void> {
+    try {
+      await withinLimit(
+        (async () => {
+          const ids = await this._allPlayerIds();
+          if (ids.length === 0) {
+            log('🚫 No player IDs found');
+            return;
+          }
+          const data: PushPayload = { type: 'news_update', title: news.title };
+          const status = await this._post(ids, `New News Update: ${news.title}`, newsNoticeText(news.content), data);
+          log(`🔈 News notification sent to ${ids.length} users`);
+          log(`✅ Status: ${status}`);
+        })(),
+        PUSH_SEND_LIMIT_MS,
+      );
+    } catch (err) {
+      log(`💥 Error sending news notification: ${failureText(err)}`);
+    }
+  }
+
+  async sendVerificationNotification(v: VerificationUpdate): Promise<void> {
+    try {
+      await withinLimit(
+        (async () => {
+          const data: PushPayload = { type: 'verification_update', status: v.status };
+          const status = await this._post([v.playerId], v.title, v.message, data);
+          log(`🔈 Verification notification sent to ${v.playerId}`);
+          log(`✅ Status: ${status}`);
+        })(),
+        PUSH_SEND_LIMIT_MS,
+      );
+    } catch (err) {
+      log(`💥 Error sending verification notification: ${failureText(err)}`);
+    }
+  }
+
+  /** Every user's push id that is set, in the order read; a shared id is listed as often as it is held. */
+  private async _allPlayerIds(): Promise<string[]> {
+    const snapshot = await getDocs(collection(this._db, 'users'));
+    const ids: string[] = [];
+    for (const d of snapshot.docs) {
+      const id = pushIdOf(d.data());
+      if (id) ids.push(id);
+    }
+    return ids;
+  }
+
+  /** Posts one notice and answers its status; the reply itself is not read. */
+  private async _post(ids: string[], title: string, text: string, data: PushPayload): Promise<number> {
+    const body: PushRequestBody = {
+      app_id: settings.push.appId,
+      include_player_ids: ids,
+      headings: { en: title },
+      contents: { en: text },
+      data,
+      priority: 10,
+      small_icon: 'ic_stat_linkicon',
+    };
+    const response = await fetch(settings.push.restUrl, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Basic ${settings.push.restKey}`,
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(PUSH_SEND_LIMIT_MS),
+    });
+    return response.status;
+  }
+}
