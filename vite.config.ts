@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { SERVICE_PATH_PREFIXES } from './common/servicePaths';
+import { SERVICE_PATH_PREFIXES } from './common/servicePaths.ts';
 
 // In `npm run dev` the emulator runs behind Vite on EMULATOR_PORT; every service path goes to it,
 // so the app keeps talking to its own origin exactly as it does when the emulator serves it.
