@@ -10,6 +10,7 @@ import {
   snack,
   startApp,
   uniqueEmail,
+  writeDoc,
 } from './accountsSupport';
 
 // The account road as a student walks it: registration, the mailed link, a user name, sign-out
@@ -159,7 +160,9 @@ test('a forgotten password: an unknown address in the Error dialog, a known one 
 });
 
 test('an admin lands on the admin console, logs out, and a restart keeps them signed out', async ({ page }) => {
-  const admin = await seedAccount(page, { label: 'admin', record: { role: 'admin' } });
+  const admin = await seedAccount(page, { label: 'admin' });
+  // An account becomes an admin only by a change made outside the app.
+  await writeDoc(page.request, `users/${admin.uid}`, { role: 'admin' }, true);
   await startApp(page, signInPage(page));
   await signIn(page, admin.email, admin.password);
   await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
