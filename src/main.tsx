@@ -11,10 +11,7 @@ import { initStorage } from './platform/storage';
 import * as push from './platform/push';
 import { initDownloadManager } from './platform/device/downloads';
 import { MyApp } from './app/myApp';
-
-// Routing of tapped notices belongs to the notification service; until it registers its own
-// listener here, a tap does nothing.
-const onNotificationTap: push.PushClickListener = () => {};
+import { onNotificationTap } from './services/notificationTaps';
 
 // Each waited step finishes before the next starts; a failure ends start-up and the root never shows.
 async function main(): Promise<void> {
