@@ -36,14 +36,14 @@ describe('interstitial', () => {
     expect(creative.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await creative.text()).toContain('Test Ad');
     const again = await fetch(`${emu.url}/ads/interstitial/${id}`);
-    expect(again.status).toBe(410);
+    expect(again.status).toBe(200);
     expect(((await again.json()) as { error: { message: string } }).error.message).toMatch(/already been shown/);
   });
 
   it('follows the dev control: no-fill refuses the load, fail-to-show loads but refuses the showing', async () => {
     await setModes({ interstitial: 'no-fill' });
     const none = await fetch(`${emu.url}/ads/interstitial?unit=u1`);
-    expect(none.status).toBe(404);
+    expect(none.status).toBe(200);
     expect(await none.json()).toMatchObject({ error: { code: 3 } });
 
     await setModes({ interstitial: 'fail-to-show' });
@@ -52,12 +52,12 @@ describe('interstitial', () => {
     const { id } = (await load.json()) as { id: string };
     // Healing the mode later does not rescue an ad loaded while it was set.
     await setModes({ interstitial: 'fill' });
-    expect((await fetch(`${emu.url}/ads/interstitial/${id}`)).status).toBe(410);
+    expect(await (await fetch(`${emu.url}/ads/interstitial/${id}`)).json()).toMatchObject({ error: { code: 0 } });
   });
 
   it('refuses a load without an ad unit and a showing of an unknown ad', async () => {
     expect((await fetch(`${emu.url}/ads/interstitial`)).status).toBe(400);
-    expect((await fetch(`${emu.url}/ads/interstitial/not-an-ad`)).status).toBe(410);
+    expect(await (await fetch(`${emu.url}/ads/interstitial/not-an-ad`)).json()).toMatchObject({ error: { code: 1 } });
   });
 });
 
@@ -72,7 +72,7 @@ describe('banner', () => {
 
     await setModes({ banner: 'fail' });
     const failed = await fetch(`${emu.url}/ads/banner?unit=b1&size=320x50`);
-    expect(failed.status).toBe(404);
+    expect(failed.status).toBe(200);
     expect(await failed.json()).toMatchObject({ error: { code: 3 } });
   });
 

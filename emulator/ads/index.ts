@@ -71,7 +71,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
 
   app.get('/ads/interstitial', async (request, reply) => {
     if (!unitOf(request.query)) return reply.code(400).send({ error: INVALID_REQUEST });
-    if (modes.interstitial === 'no-fill') return reply.code(404).send({ error: NO_FILL });
+    if (modes.interstitial === 'no-fill') return { error: NO_FILL };
     prune();
     const id = randomUUID();
     held.set(id, {
@@ -82,18 +82,20 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     return { id, format: 'interstitial' };
   });
 
+  // An ad that is not there (no fill, expired, already shown) is an answer, not an HTTP failure:
+  // browsers log failed requests as console errors, which a page without an ad must not show.
   // Asked when the app shows a loaded interstitial: the content to put full screen, or why not.
-  app.get<{ Params: { id: string } }>('/ads/interstitial/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/ads/interstitial/:id', async (request) => {
     const ad = held.get(request.params.id);
     if (!ad || ad.expiresAt <= Date.now()) {
-      return reply.code(410).send({ error: { code: 1, domain: 'com.google.android.gms.ads', message: 'The ad has expired.' } });
+      return { error: { code: 1, domain: 'com.google.android.gms.ads', message: 'The ad has expired.' } };
     }
     if (ad.shown) {
-      return reply.code(410).send({ error: { code: 1, domain: 'com.google.android.gms.ads', message: 'The ad has already been shown.' } });
+      return { error: { code: 1, domain: 'com.google.android.gms.ads', message: 'The ad has already been shown.' } };
     }
     ad.shown = true;
     if (ad.failToShow) {
-      return reply.code(410).send({ error: { code: 0, domain: 'com.google.android.gms.ads', message: 'The ad can not be shown.' } });
+      return { error: { code: 0, domain: 'com.google.android.gms.ads', message: 'The ad can not be shown.' } };
     }
     return { creativeUrl: '/ads/creative/interstitial.svg', width: 390, height: 844 };
   });
@@ -104,7 +106,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     if (size !== undefined && size !== '320x50') {
       return reply.code(400).send({ error: { ...INVALID_REQUEST, message: 'Invalid request: unsupported ad size.' } });
     }
-    if (modes.banner === 'fail') return reply.code(404).send({ error: BANNER_FAIL });
+    if (modes.banner === 'fail') return { error: BANNER_FAIL };
     return { id: randomUUID(), format: 'banner', width: 320, height: 50, creativeUrl: '/ads/creative/banner.svg' };
   });
 

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider, createStore } from 'jotai';
 import { MyApp } from './myApp';
 import { themeNotifierProvider } from './themeNotifier';
-import { navigatorKey } from '../utility/navigation';
+import { navigatorKey, noTransition } from '../utility/navigation';
+import { homenav } from '../screens/home/home_nav/homenav';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => cleanup());
@@ -18,7 +19,7 @@ describe('MyApp', () => {
     );
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(navigatorKey.current).toBeNull();
-    expect(await screen.findByRole('tab', { name: 'Home' })).toBeInTheDocument();
+    expect(await screen.findByText('FEDERAL UNIVERSITY MARRIK')).toBeInTheDocument();
     expect(navigatorKey.current?.routes).toHaveLength(1);
     expect(navigatorKey.current?.routes[0].name).toBeUndefined();
     expect(document.title).toBe('Tandel');
@@ -31,11 +32,15 @@ describe('MyApp', () => {
         <MyApp />
       </Provider>,
     );
+    await screen.findByText('FEDERAL UNIVERSITY MARRIK');
+    act(() => navigatorKey.current?.push(homenav(0), { transition: noTransition }));
     fireEvent.click(await screen.findByRole('tab', { name: 'Chat' }));
     const stack = navigatorKey.current;
+    const routeIds = stack?.routes.map((r) => r.id);
     await act(() => store.set(themeNotifierProvider, { type: 'toggle', mode: 'dark' }));
     await act(() => store.set(themeNotifierProvider, { type: 'toggle', mode: 'light' }));
     expect(screen.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
     expect(navigatorKey.current).toBe(stack);
+    expect(navigatorKey.current?.routes.map((r) => r.id)).toEqual(routeIds);
   });
 });

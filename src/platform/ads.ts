@@ -69,13 +69,21 @@ function resolveAsset(address: string): string {
   return new URL(address, new URL(settings.ads.serviceUrl, window.location.href)).href;
 }
 
+type AdErrorBody = { error?: { code?: unknown; domain?: unknown; message?: unknown } };
+
+/** The ad error a reply carries (the service answers "no ad" as a reply, not an HTTP failure). */
+function errorInBody(body: unknown, make: (c: number, d: string, m: string) => AdError): AdError | null {
+  const e = (body as AdErrorBody | null)?.error;
+  if (e && typeof e.message === 'string') {
+    return make(typeof e.code === 'number' ? e.code : INTERNAL_ERROR, typeof e.domain === 'string' ? e.domain : AD_DOMAIN, e.message);
+  }
+  return null;
+}
+
 async function errorFrom(response: Response, make: (c: number, d: string, m: string) => AdError): Promise<AdError> {
   try {
-    const body = (await response.json()) as { error?: { code?: unknown; domain?: unknown; message?: unknown } };
-    const e = body.error;
-    if (e && typeof e.message === 'string') {
-      return make(typeof e.code === 'number' ? e.code : INTERNAL_ERROR, typeof e.domain === 'string' ? e.domain : AD_DOMAIN, e.message);
-    }
+    const found = errorInBody(await response.json(), make);
+    if (found) return found;
   } catch {
     // fall through to a generic error
   }
@@ -127,9 +135,10 @@ export class InterstitialAd {
       if (response.ok) {
         const body = (await response.json()) as { id?: unknown };
         outcome =
-          typeof body.id === 'string'
+          (errorInBody(body, loadError) as LoadAdError | null) ??
+          (typeof body.id === 'string'
             ? new InterstitialAd(adUnitId, body.id)
-            : new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, 'Malformed ad response.');
+            : new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, 'Malformed ad response.'));
       } else {
         outcome = (await errorFrom(response, loadError)) as LoadAdError;
       }
@@ -154,6 +163,11 @@ export class InterstitialAd {
         return fail(await errorFrom(response, (c, d, m) => new AdError(c, d, m)));
       }
       const body = (await response.json()) as { creativeUrl?: unknown };
+      const refused = errorInBody(body, (c, d, m) => new AdError(c, d, m));
+      if (refused) {
+        this.showing = false;
+        return fail(refused);
+      }
       if (typeof body.creativeUrl !== 'string') throw new Error('no creative');
       creativeUrl = resolveAsset(body.creativeUrl);
     } catch {
@@ -283,9 +297,10 @@ export class BannerAd {
       if (response.ok) {
         const body = (await response.json()) as { creativeUrl?: unknown };
         outcome =
-          typeof body.creativeUrl === 'string'
+          (errorInBody(body, loadError) as LoadAdError | null) ??
+          (typeof body.creativeUrl === 'string'
             ? resolveAsset(body.creativeUrl)
-            : new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, 'Malformed ad response.');
+            : new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, 'Malformed ad response.'));
       } else {
         outcome = (await errorFrom(response, loadError)) as LoadAdError;
       }
