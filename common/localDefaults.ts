@@ -10,7 +10,7 @@ export const LOCAL_DEFAULTS = {
   pushAppId: 'tandel-local-push-app',
   imageCloudName: 'tandel-local',
   imageUploadPreset: 'unsigned_preset',
-  assistantModel: 'deepseek/deepseek-chat',
+  assistantModel: 'deepseek/deepseek-chat-v3-0324',
   adUnitBanner: 'local-banner-unit',
   adUnitInterstitial: 'local-interstitial-unit',
 } as const;

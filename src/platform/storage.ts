@@ -1,16 +1,28 @@
 import { StorageClient } from '@supabase/storage-js';
 import { settings } from '../settings';
+import { currentIdToken } from './accounts';
 
 // File buckets ("images", "videos", "documents", "audio"). The client is made once at start-up with
 // the project's address and its anonymous client key; locally the emulator answers the same paths.
+// Uploads are the signed-in user's: each request carries the user's ID token as its bearer (the
+// storage project trusts the account service's tokens), falling back to the client key.
 
 let client: StorageClient | null = null;
+
+export function storageFetch(base: typeof fetch = fetch, idToken: () => Promise<string | null> = currentIdToken): typeof fetch {
+  return async (input, init) => {
+    const token = await idToken().catch(() => null);
+    const headers = new Headers(init?.headers);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    return base(input, { ...init, headers });
+  };
+}
 
 export function initStorage(): StorageClient {
   if (client) return client;
   const key = settings.storage.anonKey;
   const headers: Record<string, string> = key ? { apikey: key, Authorization: `Bearer ${key}` } : {};
-  client = new StorageClient(`${settings.storage.url.replace(/\/+$/, '')}/storage/v1`, headers);
+  client = new StorageClient(`${settings.storage.url.replace(/\/+$/, '')}/storage/v1`, headers, storageFetch());
   return client;
 }
 
