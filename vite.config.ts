@@ -14,6 +14,8 @@ const proxy = Object.fromEntries(
 
 export default defineConfig({
   plugins: [react()],
+  // The light player has no expression engine (it never evals animation text); our animations use none.
+  resolve: { alias: [{ find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' }] },
   server: { proxy },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   worker: { format: 'es' },

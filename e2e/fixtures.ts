@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { seedAccount, signIn, signInPage, startApp } from './accountsSupport';
 
 // Shared helpers of the browser tests. The phone context (390x844, touch, mobile) is the project's
 // default in playwright.config.ts; import `test` and `expect` from here.
@@ -36,13 +37,14 @@ export const LIGHT_BACKGROUND = 'rgb(250, 250, 250)';
 export const DARK_BACKGROUND = 'rgb(33, 33, 33)';
 
 /**
- * Opens the app on the tab shell (Home). While the first screen shows the shell directly this is a
- * plain load; once start-up goes through the splash screen and the sign-in gate, this is where a
- * student gets signed in first.
+ * Opens the app on the tab shell (Home) as a freshly made student who has finished setting up the
+ * account: past the splash screen (and its full-screen ad, when one shows) and the sign-in page.
  */
 export async function openTabShell(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  const account = await seedAccount(page, { label: 'shell' });
+  await startApp(page, signInPage(page));
+  await signIn(page, account.email, account.password);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 }
 
 export const test = base.extend<{ consoleErrors: string[] }>({
