@@ -243,8 +243,8 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
     }
 
     for (const c of changes) {
-      if (c.after) store.put(c.after);
-      else store.remove(c.path);
+      if (c.after) store.put(c.after, c.before);
+      else if (c.before) store.remove(c.before);
     }
     if (writeId) store.recordWrite(writeId, time);
     return { time, changes, duplicate: false };

@@ -18,7 +18,7 @@ import { Store } from './store';
 export const CONNECT_PATH = '/database/v1/connect';
 
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
-  const store = new Store(ctx.openDatabase('database'));
+  const store = new Store(ctx.openDatabase('database'), ctx.log);
   const rules = await RuleSet.load();
   const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
   const sockets = new SocketServer(core, ctx);

@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3';
-import { collectionIdOf, parentPath, type WireDoc } from '../../common/dbwire';
+import { collectionIdOf, compareDocs, parentPath, type WireDoc } from '../../common/dbwire';
 import { pathKey } from './keys';
-import { evaluate, type Query } from './query';
+import { INDEX_VERSION, entriesOf, planQuery, type Bound, type Entry, type Plan, type Source } from './plan';
+import { evaluate, matches, type Query } from './query';
 
 // The documents in SQLite. A document is one row keyed by its order-preserving path key, so a
-// collection (or a collection group) reads back in document-id order. Its fields are stored as
-// the wire's tagged JSON, which keeps every value type exact.
+// collection (or a collection group) reads back in document-id order; its fields are the wire's
+// tagged JSON, which keeps every value type exact. Every field is also an index entry
+// (plan.ts), kept in the same transaction as the document, so queries read ranges of entries
+// in their own order and stop at their limit.
 
 interface DocRow {
   path: string;
@@ -14,12 +17,25 @@ interface DocRow {
   utime: number;
 }
 
+export interface StoreLog {
+  debug(obj: object, msg: string): void;
+}
+
 const WRITE_ID_RETENTION_US = 7 * 24 * 3600 * 1e6;
+const REBUILD_CHUNK = 2000;
 
 export class Store {
   private readonly stmts;
+  private readonly cache = new Map<string, Database.Statement>();
+  /** Tests switch this on to answer every query by scanning, the reference path. */
+  useScans = false;
+  /** Documents read through indexes so far (tests check that a query reads what it returns). */
+  readCount = 0;
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    readonly db: Database.Database,
+    private readonly log?: StoreLog,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         pkey   BLOB PRIMARY KEY,
@@ -32,6 +48,13 @@ export class Store {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, pkey);
       CREATE INDEX IF NOT EXISTS docs_coll ON docs (coll, pkey);
+      CREATE TABLE IF NOT EXISTS idx (
+        scope TEXT NOT NULL,
+        field TEXT NOT NULL,
+        val   BLOB NOT NULL,
+        doc   BLOB NOT NULL,
+        PRIMARY KEY (scope, field, val, doc)
+      ) WITHOUT ROWID;
       -- Client-made write ids of applied commits, so a commit sent again is applied once.
       CREATE TABLE IF NOT EXISTS writes (
         wid  TEXT PRIMARY KEY,
@@ -46,13 +69,18 @@ export class Store {
           'ON CONFLICT (pkey) DO UPDATE SET data = excluded.data, utime = excluded.utime',
       ),
       remove: db.prepare<[Buffer]>('DELETE FROM docs WHERE pkey = ?'),
+      addEntry: db.prepare<[string, string, Buffer, Buffer]>('INSERT OR IGNORE INTO idx (scope, field, val, doc) VALUES (?, ?, ?, ?)'),
+      dropEntry: db.prepare<[string, string, Buffer, Buffer]>('DELETE FROM idx WHERE scope = ? AND field = ? AND val = ? AND doc = ?'),
       scanParent: db.prepare<[string], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE parent = ? ORDER BY pkey'),
       scanColl: db.prepare<[string], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE coll = ? ORDER BY pkey'),
       findWrite: db.prepare<[string], { time: number }>('SELECT time FROM writes WHERE wid = ?'),
       recordWrite: db.prepare<[string, number]>('INSERT INTO writes (wid, time) VALUES (?, ?)'),
       pruneWrites: db.prepare<[number]>('DELETE FROM writes WHERE time < ?'),
+      getMeta: db.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?'),
+      setMeta: db.prepare<[string, string]>('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v'),
     };
     this.stmts.pruneWrites.run(Date.now() * 1000 - WRITE_ID_RETENTION_US);
+    if (this.stmts.getMeta.get('index_version')?.v !== INDEX_VERSION) this.rebuildIndexes();
   }
 
   tx<T>(fn: () => T): T {
@@ -64,12 +92,45 @@ export class Store {
     return row ? toDoc(row) : null;
   }
 
-  put(doc: WireDoc): void {
-    this.stmts.put.run(pathKey(doc.p), doc.p, parentPath(doc.p), collectionIdOf(doc.p), JSON.stringify(doc.f), doc.c, doc.u);
+  /** Stores a document; `before` is its stored state (null when new), whose entries are replaced. */
+  put(doc: WireDoc, before: WireDoc | null): void {
+    const key = pathKey(doc.p);
+    this.stmts.put.run(key, doc.p, parentPath(doc.p), collectionIdOf(doc.p), JSON.stringify(doc.f), doc.c, doc.u);
+    const next = entriesOf(doc);
+    if (!before) {
+      for (const e of next) this.stmts.addEntry.run(e.scope, e.field, e.val, key);
+      return;
+    }
+    const old = new Map(entriesOf(before).map((e) => [entryId(e), e]));
+    for (const e of next) {
+      const id = entryId(e);
+      if (old.has(id)) old.delete(id);
+      else this.stmts.addEntry.run(e.scope, e.field, e.val, key);
+    }
+    for (const e of old.values()) this.stmts.dropEntry.run(e.scope, e.field, e.val, key);
   }
 
-  remove(path: string): void {
-    this.stmts.remove.run(pathKey(path));
+  remove(before: WireDoc): void {
+    const key = pathKey(before.p);
+    this.stmts.remove.run(key);
+    for (const e of entriesOf(before)) this.stmts.dropEntry.run(e.scope, e.field, e.val, key);
+  }
+
+  private rebuildIndexes(): void {
+    const page = this.db.prepare<[Buffer], DocRow & { pkey: Buffer }>(
+      `SELECT pkey, path, data, ctime, utime FROM docs WHERE pkey > ? ORDER BY pkey LIMIT ${REBUILD_CHUNK}`,
+    );
+    this.tx(() => {
+      this.db.exec('DELETE FROM idx');
+      let last: Buffer = Buffer.alloc(0);
+      for (;;) {
+        const rows = page.all(last);
+        for (const row of rows) for (const e of entriesOf(toDoc(row))) this.stmts.addEntry.run(e.scope, e.field, e.val, row.pkey);
+        if (rows.length < REBUILD_CHUNK) break;
+        last = rows[rows.length - 1].pkey;
+      }
+      this.stmts.setMeta.run('index_version', INDEX_VERSION);
+    });
   }
 
   /** Every document in the query's scope, in document order. */
@@ -78,13 +139,121 @@ export class Store {
     for (const row of rows) yield toDoc(row);
   }
 
+  plan(q: Query, after?: WireDoc): Plan {
+    return this.useScans ? { kind: 'scan', note: 'scans forced' } : planQuery(q, { after });
+  }
+
   /** The query's result; `after` starts strictly after a document, `limit` overrides the query's. */
   run(q: Query, after?: WireDoc, limit = q.limit): WireDoc[] {
-    return evaluate(q, this.scan(q), after, limit);
+    const plan = this.plan(q, after);
+    if (plan.kind === 'scan') {
+      if (!this.useScans) this.log?.debug({ collection: q.parent, group: q.group, why: plan.note }, 'database: query answered by scanning');
+      return evaluate(q, this.scan(q), after, limit);
+    }
+    if (plan.kind === 'lookup') {
+      const docs = plan.paths.map((p) => this.get(p)).filter((d): d is WireDoc => d !== null);
+      return evaluate(q, docs, after, limit);
+    }
+    if (!plan.exact) this.log?.debug({ collection: q.parent, how: plan.note }, 'database: query partly served by an index');
+    const out: WireDoc[] = [];
+    const keep = (d: WireDoc) => matches(q, d) && (!after || compareDocs(q.order, d, after) > 0);
+    const iterators = plan.sources.map((s) => this.read(s, plan.desc)[Symbol.iterator]());
+    try {
+      if (iterators.length === 1) {
+        for (let r = iterators[0].next(); !r.done; r = iterators[0].next()) {
+          if (!keep(r.value)) continue;
+          out.push(r.value);
+          if (limit !== undefined && out.length >= limit) break;
+        }
+        return out;
+      }
+      // Several ranges, each in the query's order: merge them, once per document.
+      const heads = iterators.map((it) => it.next());
+      const seen = new Set<string>();
+      for (;;) {
+        let best = -1;
+        for (let i = 0; i < heads.length; i++) {
+          if (heads[i].done) continue;
+          if (best < 0 || compareDocs(q.order, heads[i].value as WireDoc, heads[best].value as WireDoc) < 0) best = i;
+        }
+        if (best < 0) break;
+        const d = heads[best].value as WireDoc;
+        heads[best] = iterators[best].next();
+        if (seen.has(d.p) || !keep(d)) continue;
+        seen.add(d.p);
+        out.push(d);
+        if (limit !== undefined && out.length >= limit) break;
+      }
+      return out;
+    } finally {
+      for (const it of iterators) it.return?.(undefined);
+    }
   }
 
   count(q: Query): number {
+    const plan = this.plan(q);
+    if (plan.kind === 'index' && plan.exact && plan.sources.length === 1) {
+      const { sql, params } = this.sourceSql(plan.sources[0], plan.desc, true);
+      const limited = q.limit === undefined ? sql : `${sql} LIMIT ${q.limit}`;
+      return (this.statement(`SELECT COUNT(*) AS n FROM (${limited})`).get(...params) as { n: number }).n;
+    }
     return this.run(q).length;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    // A statement being iterated (another range of the same merge) cannot run twice at once.
+    if (s?.busy) return this.db.prepare(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  private sourceSql(src: Source, desc: boolean, keysOnly = false): { sql: string; params: unknown[] } {
+    const dir = desc ? 'DESC' : 'ASC';
+    const params: unknown[] = [];
+    const cond: string[] = [];
+    const bound = (cols: string, b: Bound | undefined, side: 'lo' | 'hi') => {
+      if (!b) return;
+      const op = side === 'lo' ? (b.inclusive ? '>=' : '>') : b.inclusive ? '<=' : '<';
+      cond.push(`(${cols}) ${op} (${b.t.map(() => '?').join(', ')})`);
+      params.push(...b.t);
+    };
+    if (src.kind === 'docs') {
+      cond.push(`${src.column} = ?`);
+      params.push(src.value);
+      bound('pkey', src.lo, 'lo');
+      bound('pkey', src.hi, 'hi');
+      const cols = keysOnly ? '1' : 'path, data, ctime, utime';
+      return { sql: `SELECT ${cols} FROM docs WHERE ${cond.join(' AND ')} ORDER BY pkey ${dir}`, params };
+    }
+    cond.push('i.scope = ?', 'i.field = ?');
+    params.push(src.scope, src.field);
+    bound('i.val, i.doc', src.lo, 'lo');
+    bound('i.val, i.doc', src.hi, 'hi');
+    const where = cond.join(' AND ');
+    if (keysOnly) return { sql: `SELECT 1 FROM idx i WHERE ${where} ORDER BY i.val ${dir}, i.doc ${dir}`, params };
+    return {
+      // CROSS JOIN keeps the entries as the outer loop, so rows come in index order.
+      sql: `SELECT d.path, d.data, d.ctime, d.utime FROM idx i CROSS JOIN docs d ON d.pkey = i.doc WHERE ${where} ORDER BY i.val ${dir}, i.doc ${dir}`,
+      params,
+    };
+  }
+
+  private *read(src: Source, desc: boolean): Generator<WireDoc> {
+    const { sql, params } = this.sourceSql(src, desc);
+    for (const row of this.statement(sql).iterate(...params) as Iterable<DocRow>) {
+      this.readCount++;
+      yield toDoc(row);
+    }
+  }
+
+  /** The SQLite plan of a source's read (tests check that it is a range of an index). */
+  explain(src: Source, desc: boolean): string[] {
+    const { sql, params } = this.sourceSql(src, desc);
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
   }
 
   findWrite(wid: string): number | null {
@@ -94,6 +263,10 @@ export class Store {
   recordWrite(wid: string, time: number): void {
     this.stmts.recordWrite.run(wid, time);
   }
+}
+
+function entryId(e: Entry): string {
+  return `${e.scope}\u0000${e.field}\u0000${e.val.toString('latin1')}`;
 }
 
 function toDoc(row: DocRow): WireDoc {

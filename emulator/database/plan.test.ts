@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { Timestamp } from '../../common/dbwire';
+import { specToQuery, type QuerySpec } from './service';
+import { pathKey } from './keys';
+import { Store } from './store';
+import { fromPlain } from './values';
+
+// The query shapes the app uses, each served by an index range (never a scan), reading only
+// the documents it returns.
+const APP_QUERIES: [string, QuerySpec][] = [
+  ['user name taken', { collection: 'users', where: [['username', '==', 'ada']] }],
+  ['user search (home)', { collection: 'users', where: [['username', '>=', 'ad'], ['username', '<', 'adz']], limit: 10 }],
+  ['user search (chat tab)', { collection: 'users', where: [['username', '>=', 'ad'], ['username', '<', 'ad\uf8ff']], orderBy: [['username']] }],
+  ['students to discover', { collection: 'users', where: [['studentIDVerified', '==', true]] }],
+  ['group members by id', { collection: 'users', where: [['__name__', 'in', ['u1', 'u2', 'u3']]] }],
+  ['every user', { collection: 'users' }],
+  ['home feed', { collection: 'posts', orderBy: [['timestamp', 'desc']] }],
+  ["a user's posts", { collection: 'posts', where: [['userId', '==', 'u1']], orderBy: [['timestamp', 'desc']] }],
+  ['comments of a post', { collection: 'posts/p1/comments', orderBy: [['timestamp', 'desc']] }],
+  ['comment moderation', { collectionGroup: 'comments', orderBy: [['timestamp', 'desc']] }],
+  ['direct chats', { collection: 'chats', where: [['participants', 'array-contains', 'u1']] }],
+  ['groups', { collection: 'group_chats', where: [['participants', 'array-contains', 'u1']] }],
+  ['group by code', { collection: 'group_chats', where: [['groupCode', '==', 'AB#12&%x']] }],
+  ['chat messages', { collection: 'chats/u1_u2/messages', orderBy: [['timestamp', 'desc']], limit: 50 }],
+  ['newest group message', { collection: 'group_chats/g1/messages', orderBy: [['timestamp', 'desc']], limit: 1 }],
+  ['every message of a chat', { collection: 'chats/u1_u2/messages' }],
+  ['marketplace feed', { collection: 'products', orderBy: [['postedAt', 'desc']] }],
+  ['own products', { collection: 'products', where: [['sellerId', '==', 'u1']], orderBy: [['postedAt', 'desc']] }],
+  ['latest matches', { collection: 'matches', orderBy: [['timestamp', 'desc']], limit: 3 }],
+  ['news', { collection: 'news', orderBy: [['timestamp', 'desc']] }],
+  ['pending verification requests', { collection: 'verificationRequests', where: [['status', '==', 'pending']] }],
+  ["a seller's ratings", { collection: 'seller_ratings/u1/ratings' }],
+];
+
+let store: Store;
+const ts = (s: number) => new Timestamp(1_700_000_000 + s, 0);
+
+function put(path: string, data: Record<string, unknown>): void {
+  const f = (fromPlain(data, '') as { m: Record<string, never> }).m;
+  store.put({ p: path, f, c: 1, u: 1 }, store.get(path));
+}
+
+beforeAll(() => {
+  store = new Store(new Database(':memory:'));
+  store.tx(() => {
+    for (let i = 0; i < 400; i++) {
+      const user = `u${i % 20}`;
+      put(`users/u${i}`, { username: `ad${String(i).padStart(3, '0')}`, studentIDVerified: i % 3 === 0 });
+      put(`posts/p${i}`, { userId: user, timestamp: ts(i), content: `post ${i}` });
+      put(`posts/p${i % 5}/comments/c${i}`, { timestamp: ts(i), text: 'c' });
+      put(`products/x${i}`, { sellerId: user, postedAt: ts(i), title: 't' });
+      put(`chats/u1_u2/messages/m${i}`, { senderId: 'u1', timestamp: ts(i), readBy: ['u1'] });
+      put(`chats/c${i}`, { participants: [user, 'u999'] });
+    }
+  });
+});
+
+describe('the app’s queries are served by indexes', () => {
+  test.each(APP_QUERIES)('%s', (_name, spec) => {
+    const q = specToQuery(spec);
+    const plan = store.plan(q);
+    expect(plan.kind).not.toBe('scan');
+    if (plan.kind === 'index') {
+      expect(plan.exact).toBe(true);
+      for (const src of plan.sources) {
+        // SQLite reads a range of a key, never the whole table.
+        const steps = store.explain(src, plan.desc).join(' | ');
+        expect(steps).toMatch(/SEARCH (i|idx|docs) USING (PRIMARY KEY|(COVERING )?INDEX docs_(parent|coll))/);
+        expect(steps).not.toMatch(/TEMP B-TREE/);
+      }
+    }
+    // The indexed answer is the scanned answer.
+    store.useScans = true;
+    const reference = store.run(q).map((d) => d.p);
+    store.useScans = false;
+    expect(store.run(q).map((d) => d.p)).toEqual(reference);
+  });
+});
+
+test('a limited query reads only the documents it returns', () => {
+  const cases: [QuerySpec, number][] = [
+    [{ collection: 'posts', where: [['userId', '==', 'u3']], orderBy: [['timestamp', 'desc']], limit: 5 }, 5],
+    [{ collection: 'users', where: [['username', '>=', 'ad1'], ['username', '<', 'ad1z']], limit: 10 }, 10],
+    [{ collection: 'chats/u1_u2/messages', orderBy: [['timestamp', 'desc']], limit: 50 }, 50],
+    [{ collectionGroup: 'comments', orderBy: [['timestamp', 'desc']], limit: 7 }, 7],
+  ];
+  for (const [spec, n] of cases) {
+    const before = store.readCount;
+    expect(store.run(specToQuery(spec))).toHaveLength(n);
+    // A merge of two ranges may look one document ahead in each.
+    expect(store.readCount - before).toBeLessThanOrEqual(n + 2);
+  }
+  const q = specToQuery({ collection: 'posts', where: [['userId', '==', 'u3']], orderBy: [['timestamp', 'desc']] });
+  expect(store.count(q)).toBe(20);
+});
+
+test('queries no index serves still answer, by scanning', () => {
+  const q = specToQuery({ collection: 'posts', orderBy: [['userId'], ['timestamp', 'desc']], limit: 3 });
+  expect(store.plan(q).kind).toBe('scan');
+  expect(store.run(q).map((d) => d.p)).toEqual(['posts/p380', 'posts/p360', 'posts/p340']);
+});
+
+test('changing a document moves its entries', () => {
+  put('posts/p1', { userId: 'moved', timestamp: ts(1) });
+  const byUser = (u: string) => store.run(specToQuery({ collection: 'posts', where: [['userId', '==', u]], orderBy: [['timestamp', 'desc']] }));
+  expect(byUser('moved').map((d) => d.p)).toEqual(['posts/p1']);
+  expect(byUser('u1').map((d) => d.p)).not.toContain('posts/p1');
+  store.remove(store.get('posts/p1')!);
+  expect(byUser('moved')).toEqual([]);
+  const leftovers = store.db.prepare('SELECT COUNT(*) AS n FROM idx WHERE doc = ?').get(pathKey('posts/p1')) as { n: number };
+  expect(leftovers.n).toBe(0);
+});

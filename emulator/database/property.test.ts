@@ -1,0 +1,190 @@
+import Database from 'better-sqlite3';
+import { describe, expect, test } from 'vitest';
+import { compareDocs, orderValue, type WireDoc, type WireFields, type WireQuery, type WireValue, type WireWrite } from '../../common/dbwire';
+import { DatabaseCore, SERVER } from './core';
+import { DbError } from './errors';
+import { evaluate, parseQuery, type Query } from './query';
+import { RuleSet } from './rules/index';
+import { Store } from './store';
+
+// Random documents and random queries of every supported shape: the store (indexes, plans,
+// merges, cursors) and the live engine (incremental windows) must give exactly what a plain
+// evaluation over all documents gives. The fields are those of the declared composite index
+// on posts, so its plans are drawn too.
+
+function rng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T,>(xs: readonly T[]): T => xs[int(xs.length)];
+  return { next, int, pick, chance: (p: number) => next() < p };
+}
+type Rng = ReturnType<typeof rng>;
+
+const SCALARS: WireValue[] = [
+  null,
+  true,
+  false,
+  { i: -1 },
+  { i: 0 },
+  { i: 1 },
+  { i: 2 },
+  { d: 0.5 },
+  { d: 1 },
+  { d: 'NaN' },
+  '',
+  'a',
+  'ab',
+  'b',
+  '\ufb00',
+  '😀',
+  { ts: [0, 0] },
+  { ts: [0, 1] },
+  { ts: [1, 0] },
+];
+
+function value(r: Rng, depth = 0): WireValue {
+  const roll = r.int(10);
+  if (roll < 7 || depth > 1) return r.pick(SCALARS);
+  if (roll < 9) return { a: Array.from({ length: r.int(3) }, () => r.pick(SCALARS)) };
+  return { m: { x: r.pick(SCALARS) } };
+}
+
+function fields(r: Rng): WireFields {
+  const f: WireFields = {};
+  for (const k of ['userId', 'timestamp']) if (r.chance(0.8)) f[k] = value(r);
+  if (r.chance(0.7)) f.tags = { a: Array.from({ length: r.int(4) }, () => r.pick(SCALARS.slice(0, 14))) };
+  if (r.chance(0.6)) f.m = { m: { x: r.pick(SCALARS) } };
+  return f;
+}
+
+const PATHS = [
+  ...Array.from({ length: 24 }, (_, i) => `posts/d${i}`),
+  ...Array.from({ length: 6 }, (_, i) => `comments/t${i}`),
+  ...Array.from({ length: 8 }, (_, i) => `grp/g${i % 3}/comments/c${i}`),
+];
+
+const OPS = ['==', '!=', '<', '<=', '>', '>=', 'in', 'not-in', 'array-contains', 'array-contains-any'] as const;
+
+function randomQuery(r: Rng, docs: WireDoc[]): Query | null {
+  const group = r.chance(0.3);
+  const raw: WireQuery = { parent: group ? 'comments' : 'posts', ...(group ? { group: true } : {}), where: [], orderBy: [] };
+  if (!group && r.chance(0.2)) {
+    // The composite index's own shape: equality on userId, order (and maybe a range) on timestamp.
+    raw.where!.push({ f: ['userId'], op: '==', v: r.pick(SCALARS) });
+    if (r.chance(0.5)) raw.where!.push({ f: ['timestamp'], op: r.pick(['<', '<=', '>', '>='] as const), v: r.pick(SCALARS.filter((v) => v !== null)) });
+    raw.orderBy!.push({ f: ['timestamp'], dir: r.chance(0.5) ? 'asc' : 'desc' });
+  }
+  const nFilters = raw.where!.length ? 0 : r.int(3);
+  for (let i = 0; i < nFilters; i++) {
+    const op = r.pick(OPS);
+    const list = op === 'in' || op === 'not-in' || op === 'array-contains-any';
+    const f = op.startsWith('array') ? ['tags'] : r.pick([['userId'], ['timestamp'], ['m', 'x'], ['__name__']]);
+    const one = () => (f[0] === '__name__' ? { ref: r.pick(PATHS) } : r.pick(SCALARS));
+    raw.where!.push({ f, op, v: list ? { a: Array.from({ length: 1 + r.int(3) }, one) } : one() });
+  }
+  const nOrders = raw.orderBy!.length ? 0 : r.int(3);
+  for (let i = 0; i < nOrders; i++) raw.orderBy!.push({ f: r.pick([['userId'], ['timestamp'], ['m', 'x'], ['__name__']]), dir: r.chance(0.5) ? 'asc' : 'desc' });
+  if (r.chance(0.6)) raw.limit = 1 + r.int(8);
+  let q: Query;
+  try {
+    q = parseQuery(raw);
+  } catch (err) {
+    if (err instanceof DbError) return null;
+    throw err;
+  }
+  if (r.chance(0.3) && docs.length) {
+    // A cursor at a document's position (or part of it).
+    const d = r.pick(docs);
+    const values = q.order.map((o) => orderValue(d, o.f));
+    if (values.every((v) => v !== undefined)) {
+      const n = 1 + r.int(values.length);
+      const cursor = { values: values.slice(0, n) as WireValue[], inclusive: r.chance(0.5) };
+      const withCursor = { ...raw, orderBy: q.order, [r.chance(0.5) ? 'startAt' : 'endAt']: cursor };
+      try {
+        q = parseQuery(withCursor);
+      } catch (err) {
+        if (!(err instanceof DbError)) throw err;
+      }
+    }
+  }
+  return q;
+}
+
+const paths = (docs: WireDoc[]) => docs.map((d) => d.p);
+
+describe('property: indexed answers equal plain evaluation', () => {
+  test.each([1, 2, 3, 4])('seed %i', (seed) => {
+    const r = rng(seed);
+    const store = new Store(new Database(':memory:'));
+    const all = new Map<string, WireDoc>();
+    store.tx(() => {
+      for (const p of PATHS) {
+        if (r.chance(0.15)) continue;
+        const d: WireDoc = { p, f: fields(r), c: 1, u: 1 };
+        store.put(d, null);
+        all.set(p, d);
+      }
+    });
+    let checked = 0;
+    for (let i = 0; i < 600; i++) {
+      const q = randomQuery(r, [...all.values()]);
+      if (!q) continue;
+      const expected = evaluate(q, all.values());
+      expect({ q: q.key, got: paths(store.run(q)) }).toEqual({ q: q.key, got: paths(expected) });
+      expect({ q: q.key, n: store.count(q) }).toEqual({ q: q.key, n: expected.length });
+      if (expected.length > 1) {
+        const after = expected[r.int(expected.length)];
+        expect(paths(store.run(q, after))).toEqual(paths(evaluate(q, all.values(), after)));
+      }
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(300);
+  });
+});
+
+describe('property: live results follow random writes', () => {
+  test.each([11, 12, 13])('seed %i', (seed) => {
+    const r = rng(seed);
+    const store = new Store(new Database(':memory:'));
+    const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
+    const live: { q: Query; view: Map<string, WireDoc> }[] = [];
+    for (let i = 0; i < 40; i++) {
+      const q = randomQuery(r, []);
+      if (!q) continue;
+      const view = new Map<string, WireDoc>();
+      const initial = core.engine.subscribe(
+        { kind: 'query', query: q },
+        {
+          onChange(body) {
+            const { put, del } = JSON.parse(`{${body}}`) as { put: WireDoc[]; del: string[] };
+            for (const p of del) view.delete(p);
+            for (const d of put) view.set(d.p, d);
+          },
+        },
+      );
+      for (const d of initial) view.set(d.p, d);
+      live.push({ q, view });
+    }
+    for (let step = 0; step < 300; step++) {
+      const writes: WireWrite[] = [];
+      for (let k = 0; k < 1 + r.int(3); k++) {
+        const p = r.pick(PATHS);
+        writes.push(r.chance(0.25) ? { op: 'delete', p } : { op: 'set', p, f: fields(r) });
+      }
+      core.commit(SERVER, writes);
+      const everything = [...PATHS].map((p) => store.get(p)).filter((d): d is WireDoc => d !== null);
+      for (const { q, view } of live) {
+        const expected = evaluate(q, everything);
+        const got = [...view.values()].sort((a, b) => compareDocs(q.order, a, b));
+        expect({ q: q.key, step, got: paths(got) }).toEqual({ q: q.key, step, got: paths(expected) });
+      }
+    }
+  });
+});
