@@ -1,5 +1,6 @@
-import { collectionIdOf, compareDocs, parentPath, type WireDoc } from '../../common/dbwire';
+import { NAME_FIELD, canonicalFieldPath, collectionIdOf, compareDocs, getField, parentPath, type WireDoc, type WireValue } from '../../common/dbwire';
 import type { DocChange } from './commit';
+import { valueKey } from './keys';
 import { matches, type Query } from './query';
 import type { Store } from './store';
 
@@ -32,6 +33,80 @@ export class Target {
   ) {}
 }
 
+/**
+ * The targets of one collection (or collection group), found by the value a changed document
+ * holds: a target with an equality or membership filter is filed under that filter's value, so
+ * a write reaches only the targets whose filter its old or new document satisfies (and those
+ * without such a filter).
+ */
+class Bucket {
+  private readonly rest = new Set<Target>();
+  private readonly anchors = new Map<string, { path: string[]; contains: boolean; byValue: Map<string, Set<Target>> }>();
+  private readonly filed = new Map<Target, { anchor: string; keys: string[] }>();
+
+  get size(): number {
+    return this.rest.size + this.filed.size;
+  }
+
+  add(t: Target, q: Query): void {
+    const w =
+      q.where.find((x) => x.op === '==' && !isName(x.f)) ??
+      q.where.find((x) => x.op === 'array-contains') ??
+      q.where.find((x) => x.op === 'in' && !isName(x.f));
+    if (!w) {
+      this.rest.add(t);
+      return;
+    }
+    const contains = w.op === 'array-contains';
+    const anchor = `${contains ? 'a' : 'v'}:${canonicalFieldPath(w.f)}`;
+    let a = this.anchors.get(anchor);
+    if (!a) this.anchors.set(anchor, (a = { path: w.f, contains, byValue: new Map() }));
+    const values = w.op === 'in' ? (w.v as { a: WireValue[] }).a : [w.v];
+    const keys = [...new Set(values.map(keyOf))];
+    for (const k of keys) {
+      let set = a.byValue.get(k);
+      if (!set) a.byValue.set(k, (set = new Set()));
+      set.add(t);
+    }
+    this.filed.set(t, { anchor, keys });
+  }
+
+  remove(t: Target): void {
+    if (this.rest.delete(t)) return;
+    const f = this.filed.get(t);
+    if (!f) return;
+    this.filed.delete(t);
+    const a = this.anchors.get(f.anchor)!;
+    for (const k of f.keys) {
+      const set = a.byValue.get(k)!;
+      set.delete(t);
+      if (set.size === 0) a.byValue.delete(k);
+    }
+    if (a.byValue.size === 0) this.anchors.delete(f.anchor);
+  }
+
+  /** Every target that a change from `before` to `after` may concern. */
+  candidates(c: DocChange, add: (t: Target) => void): void {
+    for (const t of this.rest) add(t);
+    for (const a of this.anchors.values()) {
+      for (const d of [c.before, c.after]) {
+        if (!d) continue;
+        const v = getField(d.f, a.path);
+        if (v === undefined) continue;
+        if (a.contains) {
+          if (v === null || typeof v !== 'object' || !('a' in v)) continue;
+          for (const e of v.a) for (const t of a.byValue.get(keyOf(e)) ?? []) add(t);
+        } else {
+          for (const t of a.byValue.get(keyOf(v)) ?? []) add(t);
+        }
+      }
+    }
+  }
+}
+
+const isName = (f: string[]) => f.length === 1 && f[0] === NAME_FIELD;
+const keyOf = (v: WireValue) => valueKey(v).toString('latin1');
+
 export interface LiveStats {
   targets: number;
   listeners: number;
@@ -39,8 +114,8 @@ export interface LiveStats {
 
 export class LiveEngine {
   private readonly targets = new Map<string, Target>();
-  private readonly byParent = new Map<string, Set<Target>>();
-  private readonly byGroup = new Map<string, Set<Target>>();
+  private readonly byParent = new Map<string, Bucket>();
+  private readonly byGroup = new Map<string, Bucket>();
   private readonly byDoc = new Map<string, Target>();
   private readonly targetOf = new Map<Listener, Target>();
 
@@ -96,9 +171,9 @@ export class LiveEngine {
     }
     const q = t.spec.query;
     const map = q.group ? this.byGroup : this.byParent;
-    let set = map.get(q.parent);
-    if (!set) map.set(q.parent, (set = new Set()));
-    set.add(t);
+    let bucket = map.get(q.parent);
+    if (!bucket) map.set(q.parent, (bucket = new Bucket()));
+    bucket.add(t, q);
   }
 
   private unregister(t: Target): void {
@@ -108,25 +183,26 @@ export class LiveEngine {
     }
     const q = t.spec.query;
     const map = q.group ? this.byGroup : this.byParent;
-    const set = map.get(q.parent);
-    set?.delete(t);
-    if (set && set.size === 0) map.delete(q.parent);
+    const bucket = map.get(q.parent);
+    bucket?.remove(t);
+    if (bucket && bucket.size === 0) map.delete(q.parent);
   }
 
   /** Called after a commit is durable, with the documents it changed. */
   onCommit(changes: DocChange[]): void {
     if (changes.length === 0) return;
     const touched = new Map<Target, DocChange[]>();
-    const add = (t: Target | undefined, c: DocChange) => {
-      if (!t) return;
-      let list = touched.get(t);
-      if (!list) touched.set(t, (list = []));
-      list.push(c);
-    };
     for (const c of changes) {
-      add(this.byDoc.get(c.path), c);
-      for (const t of this.byParent.get(parentPath(c.path)) ?? []) add(t, c);
-      for (const t of this.byGroup.get(collectionIdOf(c.path)) ?? []) add(t, c);
+      const add = (t: Target) => {
+        let list = touched.get(t);
+        if (!list) touched.set(t, (list = []));
+        // A target can be found twice for one change (by the old and by the new value).
+        if (list[list.length - 1] !== c) list.push(c);
+      };
+      const doc = this.byDoc.get(c.path);
+      if (doc) add(doc);
+      this.byParent.get(parentPath(c.path))?.candidates(c, add);
+      this.byGroup.get(collectionIdOf(c.path))?.candidates(c, add);
     }
     for (const [t, cs] of touched) {
       const delta = t.spec.kind === 'doc' ? this.docDelta(t, cs) : this.queryDelta(t, t.spec.query, cs);

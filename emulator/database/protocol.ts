@@ -115,6 +115,7 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly ctx: EmulatorContext,
     private readonly auth: AuthCache,
+    private readonly limits: { maxBufferedBytes: number },
     private readonly onGone: (c: Connection) => void,
   ) {
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
@@ -141,7 +142,7 @@ export class Connection {
 
   send(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
       this.ctx.log.warn('database: a client fell too far behind; asking it to resume');
       this.socket.close(CLOSE_RESUME, 'resume');
       this.cleanup();
@@ -318,6 +319,8 @@ export class SocketServer {
   private readonly connections = new Set<Connection>();
   private readonly auth: AuthCache;
   private readonly timer: NodeJS.Timeout;
+  /** Tests lower the bound to see a slow client dropped. */
+  readonly limits = { maxBufferedBytes: MAX_BUFFERED_BYTES };
 
   constructor(
     private readonly core: DatabaseCore,
@@ -335,7 +338,7 @@ export class SocketServer {
       socket.close(1013, 'offline');
       return;
     }
-    const c = new Connection(this.core, socket, this.ctx, this.auth, (gone) => this.connections.delete(gone));
+    const c = new Connection(this.core, socket, this.ctx, this.auth, this.limits, (gone) => this.connections.delete(gone));
     this.connections.add(c);
   }
 

@@ -97,3 +97,68 @@ export function openRules(...matches: string[]): CollectionRules[] {
   const signedIn = (r: { user: unknown }) => r.user !== null;
   return matches.map((match) => ({ match, read: signedIn, list: signedIn, create: signedIn, update: signedIn, delete: signedIn }));
 }
+
+/** An emulator in a process of its own (for kill and restart tests and benchmarks). */
+export interface EmulatorProcess {
+  port: number;
+  url: string;
+  pid: number;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export const PROCESS_PROJECT_ID = 'tandel-local';
+
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export async function spawnEmulator(dataDir: string, port: number, extraEnv: Record<string, string> = {}): Promise<EmulatorProcess> {
+  const { spawn } = await import('node:child_process');
+  const root = join(import.meta.dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/index.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SERVE_APP: '0',
+      LOG_LEVEL: 'silent',
+      VITE_FIREBASE_PROJECT_ID: PROCESS_PROJECT_ID,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  let errText = '';
+  child.stderr!.on('data', (d) => (errText += d.toString()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`emulator did not start: ${errText}`)), 60_000);
+    child.stdout!.on('data', (d) => {
+      if (d.toString().includes('Tandel running at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`emulator exited (${code}): ${errText}`));
+    });
+  });
+  return {
+    port,
+    url: `ws://127.0.0.1:${port}/database/v1/connect`,
+    pid: child.pid!,
+    async kill(signal = 'SIGKILL') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
