@@ -1,6 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { sameSecret } from '../shared/secrets';
 
 // The local stand-in for the chat-completion service, in its OpenAI-style form. Its answer is
 // deterministic and says what it is: "Local assistant (N messages): " and the last question.
@@ -8,15 +9,6 @@ import type { EmulatorContext } from '../context';
 // (200 with an unreadable body), "no-choices", "null-content", and delayMs on any of them.
 
 export const ANSWER_PREFIX = 'Local assistant';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function sameSecret(given: string, expected: string): boolean {
-  if (!expected) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
 
 interface ChatMessage {
   role: string;

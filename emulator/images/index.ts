@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID, createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
@@ -12,8 +13,6 @@ import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER_LENGTH = 200;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 class Refusal extends Error {
   constructor(

@@ -1,8 +1,10 @@
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { EmulatorContext } from '../context';
 import { devOnly } from '../dev/guard';
+import { sameSecret } from '../shared/secrets';
 
 // The push service. The REST side takes notices from the app (POST /api/v1/notifications?c=push)
 // and hands each to the devices subscribed under the listed ids. The device side lets a browser
@@ -49,13 +51,6 @@ type Json = Record<string, unknown>;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function sameSecret(given: string, expected: string): boolean {
-  if (!expected) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
 function maskedHeaders(request: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
@@ -85,8 +80,6 @@ function idList(value: unknown): string[] | null {
   if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) return null;
   return value as string[];
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
   const db = ctx.openDatabase('push');

@@ -1,8 +1,10 @@
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { sameSecret } from '../shared/secrets';
 
 // File buckets with public addresses, on the paths the storage client uses:
 //   POST /storage/v1/object/{bucket}/{name}          upload (multipart file part, or raw bytes)
@@ -23,15 +25,6 @@ interface ObjectRow {
   owner: string;
   etag: string;
   updated_at: string;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function sameSecret(given: string, expected: string): boolean {
-  if (!expected) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
 }
 
 /** One path segment: not empty, no separators, not a dot name, no control characters. */
