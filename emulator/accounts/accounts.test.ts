@@ -23,24 +23,20 @@ import {
 } from 'firebase/auth';
 import { createEmulator, type RunningEmulator } from '../server';
 import { testConfig } from '../config';
+import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import type { AccountsHandle, MailRecord } from './index';
 
-let emu: RunningEmulator;
-let dir: string;
+let emu: TestEmulator;
 const apps: FirebaseApp[] = [];
 let seq = 0;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tandel-accounts-'));
-  emu = await createEmulator(testConfig(dir));
+  emu = await startTestEmulator('accounts');
 });
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 });
-afterAll(async () => {
-  await emu.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => emu.close());
 
 function newAuth(target: RunningEmulator = emu): Auth {
   const app = initializeApp(
@@ -163,15 +159,15 @@ describe('registration and e-mail verification', () => {
     const password = `plain-text-${Date.now()}`;
     const email = uniqueEmail('hash');
     const { user } = await createUserWithEmailAndPassword(newAuth(), email, password);
-    const db = new Database(join(dir, 'accounts.sqlite'), { readonly: true });
+    const db = new Database(join(emu.dir, 'accounts.sqlite'), { readonly: true });
     try {
       const row = db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').get(user.uid) as { password_hash: string };
       expect(row.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     } finally {
       db.close();
     }
-    for (const file of readdirSync(dir).filter((f) => f.startsWith('accounts.sqlite'))) {
-      expect(readFileSync(join(dir, file)).includes(password)).toBe(false);
+    for (const file of readdirSync(emu.dir).filter((f) => f.startsWith('accounts.sqlite'))) {
+      expect(readFileSync(join(emu.dir, file)).includes(password)).toBe(false);
     }
     const lookup = await rest('/identitytoolkit.googleapis.com/v1/accounts:lookup', { idToken: await user.getIdToken() });
     expect(JSON.stringify(lookup.json)).not.toMatch(/passwordHash|scrypt/);
@@ -224,7 +220,7 @@ describe('password reset', () => {
     const { uid } = await accounts().createUser({ email, password: 'old-password' });
     await sendPasswordResetEmail(newAuth(), email);
     const code = codeOf((await mailTo(email, 'resetPassword')).link);
-    const db = new Database(join(dir, 'accounts.sqlite'));
+    const db = new Database(join(emu.dir, 'accounts.sqlite'));
     try {
       db.prepare('UPDATE action_codes SET expires_at = 0 WHERE uid = ?').run(uid);
     } finally {
@@ -408,22 +404,13 @@ describe('bad input', () => {
       expect(res.status).toBe(400);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     }
-    const faults = await fetch(`${emu.url}/__dev/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ service: 'nothing', mode: 'ok' }),
-    });
+    const faults = await setServiceFault(emu, 'nothing', { mode: 'ok' });
     expect(faults.status).toBe(200);
   });
 
   it('reports a network failure while offline and a refusal while refusing', async () => {
     const auth = newAuth();
-    const setFault = (mode: string) =>
-      fetch(`${emu.url}/__dev/faults`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ service: 'accounts', mode }),
-      });
+    const setFault = (mode: string) => setServiceFault(emu, 'accounts', { mode });
     try {
       await setFault('offline');
       expect(await codeOfFailure(signInWithEmailAndPassword(auth, uniqueEmail('offline'), 'secret-1'))).toBe('auth/network-request-failed');

@@ -1,21 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createEmulator, type RunningEmulator } from '../server';
-import { testConfig } from '../config';
+import { startTestEmulator, type TestEmulator } from '../testing';
 
-let emu: RunningEmulator;
-let dir: string;
+let emu: TestEmulator;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tandel-ads-'));
-  emu = await createEmulator(testConfig(dir));
+  emu = await startTestEmulator('ads');
 });
-afterAll(async () => {
-  await emu.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => emu.close());
 
 const setModes = (body: object) =>
   fetch(`${emu.url}/__dev/ads`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -93,14 +84,12 @@ describe('dev control', () => {
   });
 
   it('is closed when dev controls are off', async () => {
-    const d = mkdtempSync(join(tmpdir(), 'tandel-ads-off-'));
-    const closed = await createEmulator(testConfig(d, { devControls: false }));
+    const closed = await startTestEmulator('ads-off', { devControls: false });
     try {
       const res = await fetch(`${closed.url}/__dev/ads`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"banner":"fail"}' });
       expect(res.status).toBe(404);
     } finally {
       await closed.close();
-      rmSync(d, { recursive: true, force: true });
     }
   });
 });

@@ -1,28 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createEmulator, type RunningEmulator } from '../server';
-import { testConfig } from '../config';
+import type { FaultSetting } from '../dev/faults';
+import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 
-let emu: RunningEmulator;
-let dir: string;
+let emu: TestEmulator;
 const KEY = 'test-assistant-key';
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tandel-assistant-'));
-  emu = await createEmulator(testConfig(dir));
+  emu = await startTestEmulator('assistant');
 });
-afterAll(async () => {
-  await emu.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => emu.close());
 afterEach(async () => {
   await setFault({ mode: 'ok' });
 });
 
-const setFault = (body: object) =>
-  fetch(`${emu.url}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: 'assistant', ...body }) });
+const setFault = (setting: FaultSetting) => setServiceFault(emu, 'assistant', setting);
 
 const ask = (body: unknown, auth: string | null = `Bearer ${KEY}`) =>
   fetch(`${emu.url}/api/v1/chat/completions`, {

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createEmulator, type RunningEmulator } from '../server';
-import { testConfig } from '../config';
+import type { FaultSetting } from '../dev/faults';
+import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { MAX_IMAGE_BYTES } from './index';
 import { sniffImage } from './sniff';
 
@@ -18,23 +15,17 @@ const JPEG_64x32 = Buffer.from([
 ]);
 const GIF_3x2 = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([3, 0, 2, 0, 0, 0, 0]), Buffer.from([0x3b])]);
 
-let emu: RunningEmulator;
-let dir: string;
+let emu: TestEmulator;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tandel-images-'));
-  emu = await createEmulator(testConfig(dir));
+  emu = await startTestEmulator('images');
 });
-afterAll(async () => {
-  await emu.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => emu.close());
 afterEach(async () => {
   await setFault({ mode: 'ok' });
 });
 
-const setFault = (body: object) =>
-  fetch(`${emu.url}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: 'images', ...body }) });
+const setFault = (setting: FaultSetting) => setServiceFault(emu, 'images', setting);
 
 function upload(fields: Record<string, string>, file: Buffer | null = PNG_1x1, cloud = emu.ctx.config.imageCloudName) {
   const form = new FormData();

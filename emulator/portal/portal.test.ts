@@ -1,19 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEmulator, type RunningEmulator } from '../server';
-import { testConfig } from '../config';
+import { startTestEmulator, type TestEmulator } from '../testing';
 import { EMPTY_FIELD_ERROR } from './index';
 
-let emu: RunningEmulator;
-let dir: string;
+let emu: TestEmulator;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tandel-portal-'));
-  emu = await createEmulator(testConfig(dir, { logLevel: 'info' }));
+  emu = await startTestEmulator('portal', { logLevel: 'info' });
   // Capture what the emulator logs, to check that no session id ends up there.
   const sink = new Writable({
     write(chunk, _enc, cb) {
@@ -25,10 +19,7 @@ beforeAll(async () => {
   const streamSym = Object.getOwnPropertySymbols(pino).find((s) => String(s) === 'Symbol(pino.stream)');
   if (streamSym) pino[streamSym] = sink;
 });
-afterAll(async () => {
-  await emu.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => emu.close());
 
 const signIn = (fields: Record<string, string>) =>
   fetch(`${emu.url}/ecampus/login.html`, {

@@ -1,26 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createEmulator, type RunningEmulator } from '../server';
-import { testConfig } from '../config';
+import type { FaultSetting } from '../dev/faults';
+import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import type { DeliveredNotice, RecordedPush } from './index';
 
-let emu: RunningEmulator;
-let dir: string;
+let emu: TestEmulator;
 const KEY = 'test-push-key';
 let appId: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tandel-push-'));
-  emu = await createEmulator(testConfig(dir));
+  emu = await startTestEmulator('push');
   appId = emu.ctx.config.pushAppId;
 });
-afterAll(async () => {
-  await emu.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => emu.close());
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${emu.url}${path}`, {
@@ -205,7 +197,7 @@ describe('REST side', () => {
 
   it('can be made to refuse or delay through the faults control', async () => {
     const dev = await registerDevice();
-    const setFault = (body: object) => post('/__dev/faults', { service: 'push', ...body });
+    const setFault = (setting: FaultSetting) => setServiceFault(emu, 'push', setting);
     await setFault({ mode: 'refuse', status: 503 });
     expect((await send(notice([dev.subscriptionId]))).status).toBe(503);
     await setFault({ mode: 'delay', delayMs: 300 });

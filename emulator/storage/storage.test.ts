@@ -1,29 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StorageClient } from '@supabase/storage-js';
 import { randomUUID } from 'node:crypto';
-import { createEmulator, type RunningEmulator } from '../server';
-import { testConfig } from '../config';
+import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { MAX_OBJECT_BYTES, parseRange, validObjectName } from './index';
 
-let emu: RunningEmulator;
-let dir: string;
+let emu: TestEmulator;
 let aliceToken: string;
 let bobToken: string;
 const ANON = 'test-storage-key';
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tandel-storage-'));
-  emu = await createEmulator(testConfig(dir));
+  emu = await startTestEmulator('storage');
   aliceToken = await emu.ctx.tokens.signIdToken({ uid: 'alice', email: 'a@x.test', emailVerified: true });
   bobToken = await emu.ctx.tokens.signIdToken({ uid: 'bob', email: 'b@x.test', emailVerified: true });
 });
-afterAll(async () => {
-  await emu.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => emu.close());
 
 const client = (token: string | null, apikey = ANON) =>
   new StorageClient(`${emu.url}/storage/v1`, { apikey, Authorization: `Bearer ${token ?? apikey}` });
@@ -111,11 +102,9 @@ describe('uploads through the storage client', () => {
   });
 
   it('can be made to refuse uploads through the faults control', async () => {
-    const setFault = (body: object) =>
-      fetch(`${emu.url}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: 'storage', ...body }) });
-    await setFault({ mode: 'refuse', status: 503 });
+    await setServiceFault(emu, 'storage', { mode: 'refuse', status: 503 });
     const { error } = await client(aliceToken).from('images').upload(`${randomUUID()}.png`, new Blob(['x']));
-    await setFault({ mode: 'ok' });
+    await setServiceFault(emu, 'storage', { mode: 'ok' });
     expect(error).toMatchObject({ status: 503 });
   });
 
