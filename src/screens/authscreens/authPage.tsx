@@ -1,11 +1,14 @@
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import { green } from '@mui/material/colors';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { themeModeProvider } from '../../auth/providers';
 import { imageAssets } from '../../assets';
+import { BusyButton } from './busyButton';
 
 // The look the sign-in and registration pages share: a diagonal gradient by the app theme's
 // brightness, two glowing circles drifting into the corners, and a 2-second intro in which the logo
@@ -128,5 +131,50 @@ export function IntroItem({ children }: { children: ReactNode }) {
     <Box sx={{ animation: `${fadeIn} ${INTRO_MS}ms linear both, ${slideUp} ${INTRO_MS}ms ${QUART_OUT} both` }}>
       {children}
     </Box>
+  );
+}
+
+/** The full-width button that sends the page's form; taps are ignored while `loading`. */
+export function AuthSubmitButton({
+  label,
+  loading,
+  onPress,
+  endIcon,
+}: {
+  label: string;
+  loading: boolean;
+  onPress: () => void;
+  /** Shown after the label; hidden with it while loading. */
+  endIcon?: ReactNode;
+}) {
+  return (
+    <BusyButton
+      fullWidth
+      label={label}
+      busy={loading}
+      endIcon={loading ? undefined : endIcon}
+      onClick={() => {
+        if (!loading) onPress();
+      }}
+      sx={{ borderRadius: '20px', py: 1.5, textTransform: 'none', fontWeight: 700 }}
+    />
+  );
+}
+
+/** The line under the form that switches between sign-in and registration: a question and a link. */
+export function AuthSwitchPrompt({ question, action, onTap }: { question: string; action: string; onTap: () => void }) {
+  return (
+    <Typography align="center">
+      {`${question} `}
+      <Link
+        component="button"
+        type="button"
+        onClick={onTap}
+        underline="none"
+        sx={{ fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
+      >
+        {action}
+      </Link>
+    </Typography>
   );
 }

@@ -2,8 +2,6 @@ import { useEffect, useRef } from 'react';
 import { useAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -19,7 +17,7 @@ import { showSnack } from '../../utility/feedback';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { homenav } from '../home/home_nav/homenav';
 import { AdminDashboard } from '../admin/adminDashboard';
-import { AuthLogo, AuthPage, IntroItem } from './authPage';
+import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
 import { EmailVerificationScreen } from './emailVerificationScreen';
 import { ForgotPasswordScreen } from './forgotPasswordScreen';
 import { lightTick, mediumTick } from './haptics';
@@ -98,34 +96,10 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
         </Box>
       </IntroItem>
       <IntroItem>
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          aria-label="Sign In"
-          aria-busy={loading}
-          endIcon={loading ? undefined : <ArrowForwardIcon />}
-          onClick={() => {
-            if (!loading) void login();
-          }}
-          sx={{ borderRadius: '20px', py: 1.5, textTransform: 'none', fontWeight: 700 }}
-        >
-          {loading ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : 'Sign In'}
-        </Button>
+        <AuthSubmitButton label="Sign In" loading={loading} endIcon={<ArrowForwardIcon />} onPress={() => void login()} />
       </IntroItem>
       <IntroItem>
-        <Typography align="center">
-          {'Not a member? '}
-          <Link
-            component="button"
-            type="button"
-            onClick={onTap}
-            underline="none"
-            sx={{ fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
-          >
-            Register now
-          </Link>
-        </Typography>
+        <AuthSwitchPrompt question="Not a member?" action="Register now" onTap={onTap} />
       </IntroItem>
     </AuthPage>
   );

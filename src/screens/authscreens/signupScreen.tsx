@@ -4,11 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -21,7 +19,7 @@ import { MyTextfield, useTextController } from '../../components/MyTextfield';
 import { failureText } from '../../utility/failure';
 import { showAppDialog, showSnack } from '../../utility/feedback';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
-import { AuthLogo, AuthPage, IntroItem } from './authPage';
+import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
 import { EmailVerificationScreen } from './emailVerificationScreen';
 import { mediumTick } from './haptics';
 
@@ -168,33 +166,10 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
         </Box>
       </IntroItem>
       <IntroItem>
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          aria-label="Sign Up"
-          aria-busy={loading}
-          onClick={() => {
-            if (!loading) void _showEmailConfirmationDialog();
-          }}
-          sx={{ borderRadius: '20px', py: 1.5, textTransform: 'none', fontWeight: 700 }}
-        >
-          {loading ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : 'Sign Up'}
-        </Button>
+        <AuthSubmitButton label="Sign Up" loading={loading} onPress={() => void _showEmailConfirmationDialog()} />
       </IntroItem>
       <IntroItem>
-        <Typography align="center">
-          {'Already have an account? '}
-          <Link
-            component="button"
-            type="button"
-            onClick={onTap}
-            underline="none"
-            sx={{ fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
-          >
-            Log in now
-          </Link>
-        </Typography>
+        <AuthSwitchPrompt question="Already have an account?" action="Log in now" onTap={onTap} />
       </IntroItem>
     </AuthPage>
   );
