@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '../../auth/authService';
 import { getAccountAuth } from '../../platform/accounts';
@@ -9,6 +8,7 @@ import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthAnimation } from './authAnimation';
+import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
 import { UsernameSetupScreen } from './usernameSetupScreen';
 
@@ -104,34 +104,15 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const spinner = <CircularProgress size={24} sx={{ color: '#ffffff' }} />;
   return (
     <GreyPage>
       <AuthAnimation name="emailver.json" width="80vw" height="30vh" />
       <Typography align="center" variant="h6" component="p">
         A verification link has been sent to your email.
       </Typography>
-      <Button
-        variant="contained"
-        size="large"
-        aria-label="Check Verification Status"
-        aria-busy={isLoading}
-        onClick={() => void checkEmailVerification()}
-        sx={{ borderRadius: '20px', textTransform: 'none' }}
-      >
-        {isLoading ? spinner : 'Check Verification Status'}
-      </Button>
+      <BusyButton label="Check Verification Status" busy={isLoading} onClick={() => void checkEmailVerification()} />
       {canResend ? (
-        <Button
-          variant="contained"
-          size="large"
-          aria-label="Resend Verification Email"
-          aria-busy={isLoading}
-          onClick={() => void resendVerificationEmail()}
-          sx={{ borderRadius: '20px', textTransform: 'none' }}
-        >
-          {isLoading ? spinner : 'Resend Verification Email'}
-        </Button>
+        <BusyButton label="Resend Verification Email" busy={isLoading} onClick={() => void resendVerificationEmail()} />
       ) : (
         <Typography align="center">
           You can resend the verification email in:{' '}

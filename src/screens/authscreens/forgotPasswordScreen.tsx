@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -10,6 +8,7 @@ import { AuthService } from '../../auth/authService';
 import { failureText } from '../../utility/failure';
 import { showAppDialog, showSnack } from '../../utility/feedback';
 import { AuthAnimation } from './authAnimation';
+import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
 
 /** Mails a password reset link to an address; the user leaves with the system's back action. */
@@ -73,16 +72,7 @@ export function ForgotPasswordScreen() {
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
         sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
       />
-      <Button
-        variant="contained"
-        size="large"
-        aria-label="Reset Password"
-        aria-busy={isLoading}
-        onClick={() => void resetPassword()}
-        sx={{ borderRadius: '20px', textTransform: 'none' }}
-      >
-        {isLoading ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : 'Reset Password'}
-      </Button>
+      <BusyButton label="Reset Password" busy={isLoading} onClick={() => void resetPassword()} />
     </GreyPage>
   );
 }

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
+import { BusyButton } from './busyButton';
 import { CongratulatoryScreen } from './congratulatoryScreen';
 import { GreyPage } from './greyBackground';
 import { claimUsername } from './usernameClaim';
@@ -62,16 +61,7 @@ export function UsernameSetupScreen({ uid }: { uid: string }) {
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
         sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
       />
-      <Button
-        variant="contained"
-        size="large"
-        aria-label="Save Username"
-        aria-busy={isLoading}
-        onClick={() => void saveUsername()}
-        sx={{ borderRadius: '20px', textTransform: 'none' }}
-      >
-        {isLoading ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : 'Save Username'}
-      </Button>
+      <BusyButton label="Save Username" busy={isLoading} onClick={() => void saveUsername()} />
     </GreyPage>
   );
 }
