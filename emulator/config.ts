@@ -38,7 +38,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Emulato
     assistantModel: env.VITE_ASSISTANT_MODEL || LOCAL_DEFAULTS.assistantModel,
     imageCloudName: env.VITE_IMAGE_CLOUD_NAME || LOCAL_DEFAULTS.imageCloudName,
     imageUploadPreset: env.VITE_IMAGE_UPLOAD_PRESET || LOCAL_DEFAULTS.imageUploadPreset,
-    logLevel: (env.LOG_LEVEL as EmulatorConfig['logLevel']) ?? 'info',
+    logLevel: (env.LOG_LEVEL as EmulatorConfig['logLevel']) ?? 'warn',
     ...overrides,
   };
 }
