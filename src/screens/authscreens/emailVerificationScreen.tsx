@@ -6,6 +6,7 @@ import { AuthService } from '../../auth/authService';
 import { getAccountAuth } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
+import { useMounted } from '../../utility/mounted';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
@@ -34,7 +35,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
   const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // The tick reads the count here, so one timer drives it whatever the render.
   const remaining = useRef(RESEND_COUNTDOWN_SECONDS);
-  const mounted = useRef(false);
+  const mounted = useMounted();
 
   function stopCountdown(): void {
     if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
@@ -93,11 +94,9 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
   }
 
   useEffect(() => {
-    mounted.current = true;
     void checkEmailVerification();
     startCountdown();
     return () => {
-      mounted.current = false;
       stopCountdown();
     };
     // Runs once, when the screen starts.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { AuthService } from '../../auth/authService';
 import { failureText } from '../../utility/failure';
 import { showAppDialog, showSnack } from '../../utility/feedback';
+import { useMounted } from '../../utility/mounted';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
@@ -16,14 +17,7 @@ export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   async function resetPassword(): Promise<void> {
     setIsLoading(true);

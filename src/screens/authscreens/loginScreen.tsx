@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +14,7 @@ import { MyTextfield, useTextController } from '../../components/MyTextfield';
 import { getAccountAuth } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
+import { useMounted } from '../../utility/mounted';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { homenav } from '../home/home_nav/homenav';
 import { AdminDashboard } from '../admin/adminDashboard';
@@ -30,15 +31,11 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
   const emailController = useTextController();
   const passwordController = useTextController();
   const [loading, setLoading] = useAtom(authLoadingProvider);
-  const _isMounted = useRef(false);
+  const _isMounted = useMounted();
 
   useEffect(() => {
-    _isMounted.current = true;
     // Clears a busy flag left set by a sign-in or registration whose page closed before it ended.
     setLoading(false);
-    return () => {
-      _isMounted.current = false;
-    };
   }, [setLoading]);
 
   async function login(): Promise<void> {

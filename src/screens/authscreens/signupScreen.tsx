@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +18,7 @@ import { authLoadingProvider } from '../../auth/providers';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
 import { failureText } from '../../utility/failure';
 import { showAppDialog, showSnack } from '../../utility/feedback';
+import { useMounted } from '../../utility/mounted';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
 import { EmailVerificationScreen } from './emailVerificationScreen';
@@ -38,14 +39,7 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
   const confirmPasswordController = useTextController();
   const [acceptedTerms, setAcceptedTerms] = useState(false);
   const [loading, setLoading] = useAtom(authLoadingProvider);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   async function _showEmailConfirmationDialog(): Promise<void> {
     const password = passwordController.text;

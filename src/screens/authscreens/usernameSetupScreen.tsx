@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
+import { useMounted } from '../../utility/mounted';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { BusyButton } from './busyButton';
 import { CongratulatoryScreen } from './congratulatoryScreen';
@@ -15,15 +16,8 @@ export function UsernameSetupScreen({ uid }: { uid: string }) {
   const [username, setUsername] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [usernameError, setUsernameError] = useState('');
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const saving = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   async function saveUsername(): Promise<void> {
     // A second tap while a save runs would check and write twice and replace the screen twice.
