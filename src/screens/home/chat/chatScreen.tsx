@@ -1,10 +1,4 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../../utility/navigation';
+import { ChatPlaceholder } from './chatPlaceholder';
 
 export interface ChatScreenProps {
   chatId: string;
@@ -14,20 +8,5 @@ export interface ChatScreenProps {
 
 // Stands in for the one-to-one chat until messaging is built: titled with the other user's name.
 export function ChatScreen({ chatId, receiverName, receiverId }: ChatScreenProps) {
-  const nav = useNavigator();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {receiverName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1 }} data-chat-id={chatId} data-receiver-id={receiverId} />
-    </Box>
-  );
+  return <ChatPlaceholder title={receiverName} chatId={chatId} receiverId={receiverId} />;
 }

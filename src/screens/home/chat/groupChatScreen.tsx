@@ -1,10 +1,4 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../../utility/navigation';
+import { ChatPlaceholder } from './chatPlaceholder';
 
 export interface GroupChatScreenProps {
   chatId: string;
@@ -13,20 +7,5 @@ export interface GroupChatScreenProps {
 
 // Stands in for the group chat until messaging is built: titled with the group's name.
 export function GroupChatScreen({ chatId, groupName }: GroupChatScreenProps) {
-  const nav = useNavigator();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {groupName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1 }} data-chat-id={chatId} />
-    </Box>
-  );
+  return <ChatPlaceholder title={groupName} chatId={chatId} />;
 }
