@@ -105,92 +105,73 @@ export class NotificationService {
     senderId: string,
     options: { groupName?: string } = {},
   ): Promise<void> {
-    try {
-      await withinLimit(
-        (async () => {
-          log(`🔥 Notification for ${receiverId}`);
-          const receiver = await getDoc(doc(this._db, 'users', userId(receiverId)));
-          const playerId = receiver.exists() ? pushIdOf(receiver.data()) : null;
-          if (!playerId) {
-            log(`🚫 No player ID for ${receiverId}`);
-            return;
-          }
-          const sender = await getDoc(doc(this._db, 'users', userId(senderId)));
-          const name = sender.exists() ? sender.data()?.username : undefined;
-          const senderName = typeof name === 'string' ? name : 'Unknown';
-          const groupName = options.groupName ?? '';
-          const title = isGroup ? groupName : senderName;
-          const data: PushPayload = isGroup
-            ? { chatId, isGroup: true, type: 'chat_message', groupName }
-            : { chatId, isGroup: false, type: 'chat_message', receiverId: senderId, receiverName: senderName };
-          const status = await this._post([playerId], title, message, data);
-          log(`🔈 Sent to: ${playerId}`);
-          log(`✅ Status: ${status}`);
-        })(),
-        PUSH_SEND_LIMIT_MS,
-      );
-    } catch (err) {
-      log(`💥 Error: ${failureText(err)}`);
-    }
+    await this._guarded('💥 Error', async () => {
+      log(`🔥 Notification for ${receiverId}`);
+      const receiver = await getDoc(doc(this._db, 'users', userId(receiverId)));
+      const playerId = receiver.exists() ? pushIdOf(receiver.data()) : null;
+      if (!playerId) {
+        log(`🚫 No player ID for ${receiverId}`);
+        return;
+      }
+      const sender = await getDoc(doc(this._db, 'users', userId(senderId)));
+      const name = sender.exists() ? sender.data()?.username : undefined;
+      const senderName = typeof name === 'string' ? name : 'Unknown';
+      const groupName = options.groupName ?? '';
+      const title = isGroup ? groupName : senderName;
+      const data: PushPayload = isGroup
+        ? { chatId, isGroup: true, type: 'chat_message', groupName }
+        : { chatId, isGroup: false, type: 'chat_message', receiverId: senderId, receiverName: senderName };
+      await this._send([playerId], title, message, data, `🔈 Sent to: ${playerId}`);
+    });
   }
 
   async sendMatchUpdateNotification(match: MatchUpdate): Promise<void> {
-    try {
-      await withinLimit(
-        (async () => {
-          const ids = await this._allPlayerIds();
-          if (ids.length === 0) {
-            log('🚫 No player IDs found');
-            return;
-          }
-          const { title, text } = matchNoticeTexts(match);
-          const data: PushPayload = { type: 'match_update', matchTitle: match.matchTitle, isUpcoming: match.isUpcoming };
-          const status = await this._post(ids, title, text, data);
-          log(`🔈 Match notification sent to ${ids.length} users`);
-          log(`✅ Status: ${status}`);
-        })(),
-        PUSH_SEND_LIMIT_MS,
-      );
-    } catch (err) {
-      log(`💥 Error sending match notification: ${failureText(err)}`);
-    }
+    await this._guarded('💥 Error sending match notification', async () => {
+      const ids = await this._allPlayerIds();
+      if (ids.length === 0) {
+        log('🚫 No player IDs found');
+        return;
+      }
+      const { title, text } = matchNoticeTexts(match);
+      const data: PushPayload = { type: 'match_update', matchTitle: match.matchTitle, isUpcoming: match.isUpcoming };
+      await this._send(ids, title, text, data, `🔈 Match notification sent to ${ids.length} users`);
+    });
   }
 
   async sendNewsUpdateNotification(news: { content: string; title: string }): Promise<void> {
-    try {
-      await withinLimit(
-        (async () => {
-          const ids = await this._allPlayerIds();
-          if (ids.length === 0) {
-            log('🚫 No player IDs found');
-            return;
-          }
-          const data: PushPayload = { type: 'news_update', title: news.title };
-          const status = await this._post(ids, `New News Update: ${news.title}`, newsNoticeText(news.content), data);
-          log(`🔈 News notification sent to ${ids.length} users`);
-          log(`✅ Status: ${status}`);
-        })(),
-        PUSH_SEND_LIMIT_MS,
-      );
-    } catch (err) {
-      log(`💥 Error sending news notification: ${failureText(err)}`);
-    }
+    await this._guarded('💥 Error sending news notification', async () => {
+      const ids = await this._allPlayerIds();
+      if (ids.length === 0) {
+        log('🚫 No player IDs found');
+        return;
+      }
+      const data: PushPayload = { type: 'news_update', title: news.title };
+      const title = `New News Update: ${news.title}`;
+      await this._send(ids, title, newsNoticeText(news.content), data, `🔈 News notification sent to ${ids.length} users`);
+    });
   }
 
   async sendVerificationNotification(v: VerificationUpdate): Promise<void> {
+    await this._guarded('💥 Error sending verification notification', async () => {
+      const data: PushPayload = { type: 'verification_update', status: v.status };
+      await this._send([v.playerId], v.title, v.message, data, `🔈 Verification notification sent to ${v.playerId}`);
+    });
+  }
+
+  /** Runs one send, its reads and its request, within the time limit; a failure is logged under `failureLabel`, never raised. */
+  private async _guarded(failureLabel: string, send: () => Promise<void>): Promise<void> {
     try {
-      await withinLimit(
-        (async () => {
-          const data: PushPayload = { type: 'verification_update', status: v.status };
-          const status = await this._post([v.playerId], v.title, v.message, data);
-          log(`🔈 Verification notification sent to ${v.playerId}`);
-          log(`✅ Status: ${status}`);
-        })(),
-        PUSH_SEND_LIMIT_MS,
-      );
+      await withinLimit(send(), PUSH_SEND_LIMIT_MS);
     } catch (err) {
-      log(`💥 Error sending verification notification: ${failureText(err)}`);
+      log(`${failureLabel}: ${failureText(err)}`);
     }
+  }
+
+  /** Posts one notice, then logs `sentLine` and the reply's status. */
+  private async _send(ids: string[], title: string, text: string, data: PushPayload, sentLine: string): Promise<void> {
+    const status = await this._post(ids, title, text, data);
+    log(sentLine);
+    log(`✅ Status: ${status}`);
   }
 
   /** Every user's push id that is set, in the order read; a shared id is listed as often as it is held. */
