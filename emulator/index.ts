@@ -15,8 +15,8 @@ function loadEnvFile(file: string): Record<string, string> {
 
 const env = { ...loadEnvFile('.env.local'), ...process.env };
 const emulator = await createEmulator(configFromEnv(env));
-if (emulator.ctx.config.appDir) console.log(`Tandel running at http://localhost:${emulator.port}`);
-else console.log(`Tandel's emulator (services only) at http://localhost:${emulator.port}`);
+// Tests and scripts wait for this line; with the dev server in front, the app is at Vite's address.
+console.log(`Tandel running at http://localhost:${emulator.port}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
