@@ -158,8 +158,12 @@ export type ClientFrame =
 export type ServerFrame =
   | { t: 'res'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; count?: number; time?: number }
   | { t: 'err'; id: number; error: WireError }
-  /** A live target's snapshot: `all` replaces the result; otherwise `put` and `del` change it. */
-  | { t: 'snap'; tid: number; all?: WireDoc[]; put?: WireDoc[]; del?: string[] }
+  /**
+   * A live target's snapshot. The answer to a listen names the client's `tid` and the server's
+   * shared target `tk` and holds the whole result (`all`); later changes name only `tk` (the same
+   * frame goes to every listener of that target) and hold `put` and `del`.
+   */
+  | { t: 'snap'; tid?: number; tk?: number; all?: WireDoc[]; put?: WireDoc[]; del?: string[] }
   | { t: 'lerr'; tid: number; error: WireError }
   | { t: 'pong' };
 
@@ -170,6 +174,8 @@ export const MAX_BATCH_WRITES = 500;
 export const MAX_DISJUNCTION_VALUES = 30;
 export const MAX_DOC_BYTES = 1_048_576;
 export const MAX_DEPTH = 20;
+/** Paths nest at most 100 collections deep, as in the real database. */
+export const MAX_PATH_SEGMENTS = 200;
 
 // ---- time stamps -----------------------------------------------------------------------------
 
@@ -510,6 +516,7 @@ export function compareDocs(order: WireOrder[], a: WireDoc, b: WireDoc): number 
 export function checkPath(path: unknown, kind: 'document' | 'collection'): string[] | string {
   if (typeof path !== 'string' || path === '') return `Invalid ${kind} path: it must be non-empty text.`;
   const segs = path.split('/');
+  if (segs.length > MAX_PATH_SEGMENTS) return `Invalid ${kind} path: more than ${MAX_PATH_SEGMENTS} segments.`;
   for (const s of segs) {
     if (s === '') return `Invalid ${kind} path "${path}": ids must not be empty (no leading, trailing or double "/").`;
     if (s === '.' || s === '..') return `Invalid ${kind} path "${path}": "${s}" is not a valid id.`;

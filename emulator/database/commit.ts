@@ -212,7 +212,8 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
           else setField(fields, m, structuredClone(v));
         }
       } else {
-        fields = cloneFields(w.f!);
+        // The write's own fields become the document (each write is checked afresh from its frame).
+        fields = w.f!;
       }
       for (const t of w.tr ?? []) applyTransform(fields, t, time);
       checkDocumentSize(w.p, fields);

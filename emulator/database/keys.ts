@@ -119,10 +119,28 @@ class Writer {
   }
 }
 
-/** The key of a document path: its segments compared one by one. */
+/** The key of a path: its segments compared one by one (the order of reference values). */
 export function pathKey(path: string): Buffer {
   const w = new Writer();
   w.path(path);
+  return w.take();
+}
+
+/**
+ * The key of a stored document: its depth, then its path. The documents of one collection share
+ * a prefix (docPrefix) and sit together in id order, apart from those of sub-collections.
+ */
+export function docKey(path: string): Buffer {
+  const w = new Writer();
+  w.byte(path.split('/').length);
+  w.path(path);
+  return w.take();
+}
+
+export function docPrefix(collectionPath: string): Buffer {
+  const w = new Writer();
+  w.byte(collectionPath.split('/').length + 1);
+  w.path(collectionPath);
   return w.take();
 }
 

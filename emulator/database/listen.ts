@@ -7,19 +7,25 @@ import type { Store } from './store';
 // Live queries. Listeners of the same query share one target, which holds the query's current
 // result. A committed change is matched in memory against the targets of its collection (and
 // collection group, and document); a target whose result does not change is not touched, and
-// one that changes is told only the difference, encoded once for all of its listeners.
+// one that changes is told only the difference, as one frame for all of its listeners: the
+// frame names the target by its id, so the same bytes go to every connection.
 
 export interface Listener {
   /**
-   * A change of the target's result. `body` is the shared JSON text of the change's members
-   * (`"put":[...],"del":[...]`); `put` are the documents added or modified.
+   * A change of the target's result: `frame` is the encoded snapshot frame
+   * ({t:"snap", tk: target id, put, del}), the same object for every listener of the target;
+   * `put` are the documents added or modified.
    */
-  onChange(body: string, put: WireDoc[]): void;
+  onChange(frame: Buffer, put: WireDoc[]): void;
 }
+
+let nextTargetId = 1;
 
 type TargetSpec = { kind: 'query'; query: Query } | { kind: 'doc'; path: string };
 
 export class Target {
+  /** Names the target in its snapshot frames. */
+  readonly id = nextTargetId++;
   /** The current result in query order (for a document target: zero or one document). */
   list: WireDoc[] = [];
   byPath = new Map<string, WireDoc>();
@@ -125,8 +131,8 @@ export class LiveEngine {
     return { targets: this.targets.size, listeners: this.targetOf.size };
   }
 
-  /** Attaches a listener and returns the target's current result. */
-  subscribe(spec: TargetSpec, listener: Listener): WireDoc[] {
+  /** Attaches a listener and returns the target (with its current result). */
+  subscribe(spec: TargetSpec, listener: Listener): { id: number; docs: WireDoc[] } {
     this.unsubscribe(listener);
     const key = spec.kind === 'doc' ? `doc:${spec.path}` : `q:${spec.query.key}`;
     let t = this.targets.get(key);
@@ -138,7 +144,7 @@ export class LiveEngine {
     }
     t.listeners.add(listener);
     this.targetOf.set(listener, t);
-    return t.list.slice();
+    return { id: t.id, docs: t.list.slice() };
   }
 
   unsubscribe(listener: Listener): void {
@@ -207,8 +213,8 @@ export class LiveEngine {
     for (const [t, cs] of touched) {
       const delta = t.spec.kind === 'doc' ? this.docDelta(t, cs) : this.queryDelta(t, t.spec.query, cs);
       if (!delta) continue;
-      const body = `"put":${JSON.stringify(delta.put)},"del":${JSON.stringify(delta.del)}`;
-      for (const l of [...t.listeners]) l.onChange(body, delta.put);
+      const frame = Buffer.from(`{"t":"snap","tk":${t.id},"put":${JSON.stringify(delta.put)},"del":${JSON.stringify(delta.del)}}`);
+      for (const l of [...t.listeners]) l.onChange(frame, delta.put);
     }
   }
 

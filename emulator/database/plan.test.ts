@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { Timestamp } from '../../common/dbwire';
 import { specToQuery, type QuerySpec } from './service';
-import { pathKey } from './keys';
+import { docKey } from './keys';
 import { Store } from './store';
 import { fromPlain } from './values';
 
@@ -108,6 +108,6 @@ test('changing a document moves its entries', () => {
   expect(byUser('u1').map((d) => d.p)).not.toContain('posts/p1');
   store.remove(store.get('posts/p1')!);
   expect(byUser('moved')).toEqual([]);
-  const leftovers = store.db.prepare('SELECT COUNT(*) AS n FROM idx WHERE doc = ?').get(pathKey('posts/p1')) as { n: number };
+  const leftovers = store.db.prepare('SELECT COUNT(*) AS n FROM idx WHERE doc = ?').get(docKey('posts/p1')) as { n: number };
   expect(leftovers.n).toBe(0);
 });

@@ -10,23 +10,24 @@ import {
   type WireValue,
 } from '../../common/dbwire';
 import { COMPOSITE_INDEXES, GROUP_COLLECTIONS } from './indexes';
-import { pathKey, prefixEnd, typeBounds, valueKey } from './keys';
+import { docKey, docPrefix, prefixEnd, typeBounds, valueKey } from './keys';
 import type { Query } from './query';
 
-// Choosing how a query reads the store. Index entries are rows (scope, field, val, doc) ordered
-// by (val, doc); documents are rows ordered by their path key. A plan names the ranges to read,
-// in the query's order, so a limited query stops after the documents it returns.
+// Choosing how a query reads the store. Documents are rows ordered by their key (depth, then
+// path segments), so a collection is one contiguous range in id order. Index entries are rows
+// (scope, field, val, doc) ordered by (val, doc). A plan names the ranges to read, each in the
+// query's order, so a limited query stops after the documents it returns.
 //
-// Scopes: "c:<collection path>" for every document, "g:<collection id>" for the documents of
-// declared collection groups that live below another document (top-level ones are read from
-// their collection's own scope). Fields: "v:<path>" a value, "a:<path>" an array member,
-// "x:<index id>" a composite key.
+// Scopes: "c:<collection path>" holds every document of that collection; for the collection
+// ids declared as groups, "g:<id>@<depth>" also holds the documents below other documents, by
+// depth, so that ties in one scope order by path. Fields: "v:<path>" a value, "a:<path>" an
+// array member, "x:<index id>" a composite key, "n:" the document itself (group scopes only).
 
 export const MIN = Buffer.alloc(0);
-/** Greater than every path key (UTF-8 never holds 0xFF). */
+/** Greater than every document key's tail (UTF-8 never holds 0xFF). */
 export const MAX = Buffer.from([0xff]);
 
-/** A bound on the tuple an index orders by: (val, doc) for entries, (pkey) for documents. */
+/** A bound on the tuple an index orders by: (val, doc) for entries, (key) for documents. */
 export interface Bound {
   t: Buffer[];
   inclusive: boolean;
@@ -34,12 +35,18 @@ export interface Bound {
 
 export type Source =
   | { kind: 'idx'; scope: string; field: string; lo?: Bound; hi?: Bound }
-  | { kind: 'docs'; column: 'parent' | 'coll'; value: string; lo?: Bound; hi?: Bound };
+  | { kind: 'docs'; lo?: Bound; hi?: Bound };
 
 export type Plan =
   | { kind: 'index'; sources: Source[]; desc: boolean; exact: boolean; note: string }
   | { kind: 'lookup'; paths: string[]; note: string }
   | { kind: 'scan'; note: string };
+
+export interface PlanContext {
+  after?: WireDoc;
+  /** The depths at which documents of a declared collection group live below other documents. */
+  groupDepths(collectionId: string): number[];
+}
 
 export function compositeId(collection: string, fields: string[]): string {
   return `${collection}(${fields.join(',')})`;
@@ -50,6 +57,12 @@ const groupCollections = new Set(GROUP_COLLECTIONS);
 export function isGroupIndexed(collectionId: string): boolean {
   return groupCollections.has(collectionId);
 }
+
+export function groupScope(collectionId: string, depth: number): string {
+  return `g:${collectionId}@${depth}`;
+}
+
+const depthOf = (path: string) => path.split('/').length;
 
 function compareTuples(a: Buffer[], b: Buffer[]): number {
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
@@ -76,93 +89,135 @@ function tighterHi(a: Bound | undefined, b: Bound | undefined): Bound | undefine
 }
 
 const isName = (f: string[]) => f.length === 1 && f[0] === NAME_FIELD;
+const refOf = (v: WireValue) => (v as { ref: string }).ref;
+const fieldKey = (f: string[]) => canonicalFieldPath(f);
 
-/** The start side of a scan is its lower bound ascending and its upper bound descending. */
 interface Range {
   lo?: Bound;
   hi?: Bound;
 }
 
-function addStart(r: Range, desc: boolean, b: Bound): void {
-  if (desc) r.hi = tighterHi(r.hi, b);
-  else r.lo = tighterLo(r.lo, b);
-}
-
-function addEnd(r: Range, desc: boolean, b: Bound): void {
-  if (desc) r.lo = tighterLo(r.lo, b);
-  else r.hi = tighterHi(r.hi, b);
-}
-
 /**
- * A cursor (values of the normalized order) as a tuple position. `orderField` tells whether the
- * order has a field before the document id; `prefix` is the fixed part of `val`.
+ * One range being built: its entries hold documents of one depth, and `prefix` is the fixed
+ * part of `val` (null for the documents themselves). `orderField` tells whether `val` ends with
+ * the value of an ordered field.
  */
-function cursorTuple(prefix: Buffer | null, orderField: boolean, values: WireValue[], side: 'before' | 'after'): Buffer[] {
-  const edge = side === 'before' ? MIN : MAX;
-  if (prefix === null) return [pathKey((values[0] as { ref: string }).ref)];
-  if (!orderField) return [prefix, pathKey((values[0] as { ref: string }).ref)];
-  const val = Buffer.concat([prefix, valueKey(values[0])]);
-  return [val, values.length > 1 ? pathKey((values[1] as { ref: string }).ref) : edge];
-}
+class RangeBuilder {
+  r: Range = {};
+  exact = true;
 
-function applyCursors(
-  r: Range,
-  q: Query,
-  prefix: Buffer | null,
-  orderField: boolean,
-  desc: boolean,
-  extra: { after?: WireDoc },
-): void {
-  // Positions are in the query's order; "before"/"after" is along the scan direction.
-  const posOf = (c: WireCursor, startSide: boolean): Bound => {
-    // For a partial cursor (a value without the document id), the edge depends on which way
-    // the bound faces: starting at a value includes all its documents, starting after excludes them.
-    const beforeAll = startSide === c.inclusive;
-    const side = desc ? (beforeAll ? 'after' : 'before') : beforeAll ? 'before' : 'after';
-    return { t: cursorTuple(prefix, orderField, c.values, side), inclusive: c.inclusive };
-  };
-  if (q.startAt) addStart(r, desc, posOf(q.startAt, true));
-  if (q.endAt) addEnd(r, desc, posOf(q.endAt, false));
-  if (extra.after) {
-    const values = q.order.map((o) => orderValue(extra.after!, o.f)!);
-    addStart(r, desc, { t: cursorTuple(prefix, orderField, values, 'after'), inclusive: false });
-  }
-}
+  constructor(
+    readonly prefix: Buffer | null,
+    readonly orderField: boolean,
+    readonly depth: number,
+    readonly desc: boolean,
+  ) {}
 
-/** Range filters on the order field, as bounds on `val` below `prefix`. */
-function rangeBounds(r: Range, prefix: Buffer, filters: WireFilter[]): boolean {
-  let exact = true;
-  for (const w of filters) {
-    if (w.op === '!=' || w.op === 'not-in') {
-      // Everything but null (and the excluded values, dropped while reading).
-      r.lo = tighterLo(r.lo, { t: [Buffer.concat([prefix, valueKey(null)]), MAX], inclusive: false });
-      exact = false;
-      continue;
+  lo(b: Bound): void {
+    this.r.lo = tighterLo(this.r.lo, b);
+  }
+
+  hi(b: Bound): void {
+    this.r.hi = tighterHi(this.r.hi, b);
+  }
+
+  /** The document part of a tuple, or null when the document is of another depth (not comparable by key). */
+  private doc(ref: string): Buffer | null {
+    return depthOf(ref) === this.depth ? docKey(ref) : null;
+  }
+
+  /**
+   * A position of the query's order as a bound on one side (lower or upper in key order). A
+   * document part that keys cannot express widens the bound to every document of that value;
+   * reading then drops the extra ones.
+   */
+  position(values: WireValue[], side: 'lo' | 'hi', inclusive: boolean, edge: Buffer): void {
+    const widen = () => {
+      this.exact = false;
+    };
+    let t: Buffer[];
+    let inc = inclusive;
+    if (this.prefix === null) {
+      const d = this.doc(refOf(values[0]));
+      if (!d) return widen();
+      t = [d];
+    } else if (!this.orderField) {
+      const d = this.doc(refOf(values[0]));
+      if (!d) {
+        widen();
+        t = [this.prefix, side === 'lo' ? MIN : MAX];
+        inc = true;
+      } else t = [this.prefix, d];
+    } else {
+      const val = Buffer.concat([this.prefix, valueKey(values[0])]);
+      if (values.length < 2) t = [val, edge];
+      else {
+        const d = this.doc(refOf(values[1]));
+        if (!d) {
+          widen();
+          t = [val, side === 'lo' ? MIN : MAX];
+          inc = true;
+        } else t = [val, d];
+      }
     }
-    const { lo, hi } = typeBounds(w.v);
-    const k = Buffer.concat([prefix, valueKey(w.v)]);
-    const typeLo: Bound = { t: [Buffer.concat([prefix, lo]), MIN], inclusive: true };
-    const typeHi: Bound = { t: [Buffer.concat([prefix, hi]), MIN], inclusive: false };
-    switch (w.op) {
-      case '>':
-        r.lo = tighterLo(r.lo, { t: [k, MAX], inclusive: false });
-        r.hi = tighterHi(r.hi, typeHi);
-        break;
-      case '>=':
-        r.lo = tighterLo(r.lo, { t: [k, MIN], inclusive: true });
-        r.hi = tighterHi(r.hi, typeHi);
-        break;
-      case '<':
-        r.lo = tighterLo(r.lo, typeLo);
-        r.hi = tighterHi(r.hi, { t: [k, MIN], inclusive: false });
-        break;
-      case '<=':
-        r.lo = tighterLo(r.lo, typeLo);
-        r.hi = tighterHi(r.hi, { t: [k, MAX], inclusive: true });
-        break;
+    if (side === 'lo') this.lo({ t, inclusive: inc });
+    else this.hi({ t, inclusive: inc });
+  }
+
+  /** Cursors and the engine's "after" document, in the query's order along the scan direction. */
+  cursors(q: Query, after: WireDoc | undefined): void {
+    const at = (c: WireCursor, startSide: boolean) => {
+      // A partial cursor (a value without the document id) starting at a value takes all its
+      // documents, starting after it none of them; the key edge follows from the scan direction.
+      const beforeAll = startSide === c.inclusive;
+      const edge = this.desc ? (beforeAll ? MAX : MIN) : beforeAll ? MIN : MAX;
+      const side = startSide !== this.desc ? 'lo' : 'hi';
+      this.position(c.values, side, c.inclusive, edge);
+    };
+    if (q.startAt) at(q.startAt, true);
+    if (q.endAt) at(q.endAt, false);
+    if (after) {
+      const values = q.order.map((o) => orderValue(after, o.f)!);
+      this.position(values, this.desc ? 'hi' : 'lo', false, MIN);
     }
   }
-  return exact;
+
+  /** Range filters on the document id. */
+  names(filters: WireFilter[]): void {
+    for (const w of filters) {
+      if (w.op === '!=' || w.op === 'not-in') {
+        this.exact = false;
+        continue;
+      }
+      const side = w.op === '>' || w.op === '>=' ? 'lo' : 'hi';
+      const inclusive = w.op === '>=' || w.op === '<=';
+      if (this.prefix === null || !this.orderField) this.position([w.v], side, inclusive, MIN);
+      else this.exact = false;
+    }
+  }
+
+  /** Range filters on the ordered field, as bounds on `val` after the prefix. */
+  ranges(filters: WireFilter[]): void {
+    const prefix = this.prefix ?? MIN;
+    for (const w of filters) {
+      if (w.op === '!=' || w.op === 'not-in') {
+        // Everything but null; the excluded values are dropped while reading.
+        this.lo({ t: [Buffer.concat([prefix, valueKey(null)]), MAX], inclusive: false });
+        this.exact = false;
+        continue;
+      }
+      const { lo, hi } = typeBounds(w.v);
+      const k = Buffer.concat([prefix, valueKey(w.v)]);
+      const typeLo: Bound = { t: [Buffer.concat([prefix, lo]), MIN], inclusive: true };
+      const typeHi: Bound = { t: [Buffer.concat([prefix, hi]), MIN], inclusive: false };
+      if (w.op === '>') this.lo({ t: [k, MAX], inclusive: false });
+      if (w.op === '>=') this.lo({ t: [k, MIN], inclusive: true });
+      if (w.op === '<') this.hi({ t: [k, MIN], inclusive: false });
+      if (w.op === '<=') this.hi({ t: [k, MAX], inclusive: true });
+      if (w.op === '>' || w.op === '>=') this.hi(typeHi);
+      else this.lo(typeLo);
+    }
+  }
 }
 
 interface Shape {
@@ -188,27 +243,23 @@ function shapeOf(q: Query): Shape | string {
   return s;
 }
 
-function fieldKey(f: string[]): string {
-  return canonicalFieldPath(f);
-}
-
-/** Scopes a query reads: its collection, or for a group every collection with that id. */
-function scopesOf(q: Query): string[] | null {
-  if (!q.group) return [`c:${q.parent}`];
+/** The scopes a query reads, each with the depth of its documents. */
+function scopesOf(q: Query, ctx: PlanContext): { scope: string; depth: number }[] | null {
+  if (!q.group) return [{ scope: `c:${q.parent}`, depth: depthOf(q.parent) + 1 }];
   if (!isGroupIndexed(q.parent)) return null;
-  return [`c:${q.parent}`, `g:${q.parent}`];
+  return [{ scope: `c:${q.parent}`, depth: 2 }, ...ctx.groupDepths(q.parent).map((d) => ({ scope: groupScope(q.parent, d), depth: d }))];
 }
 
-export function planQuery(q: Query, extra: { after?: WireDoc } = {}): Plan {
+export function planQuery(q: Query, ctx: PlanContext): Plan {
   const shape = shapeOf(q);
   if (typeof shape === 'string') return { kind: 'scan', note: shape };
+  const desc = q.order[q.order.length - 1].dir === 'desc';
 
   // Documents by id: read them one by one.
   const nameEq = shape.name.find((w) => w.op === '==' || w.op === 'in');
   if (nameEq) {
     const refs = nameEq.op === 'in' ? (nameEq.v as { a: WireValue[] }).a : [nameEq.v];
-    const paths = [...new Set(refs.map((r) => (r as { ref: string }).ref))];
-    return { kind: 'lookup', paths, note: 'documents by id' };
+    return { kind: 'lookup', paths: [...new Set(refs.map(refOf))], note: 'documents by id' };
   }
 
   // A disjunction becomes one plan per value, read side by side in the query's order.
@@ -218,94 +269,80 @@ export function planQuery(q: Query, extra: { after?: WireDoc } = {}): Plan {
     const sources: Source[] = [];
     let exact = true;
     for (const v of (d.v as { a: WireValue[] }).a) {
-      const sub: Query = { ...q, where: q.where.map((w) => (w === d ? { f: w.f, op, v } : w)) };
-      const p = planQuery(sub, extra);
+      const p = planQuery({ ...q, where: q.where.map((w) => (w === d ? { f: w.f, op, v } : w)) }, ctx);
       if (p.kind !== 'index') return { kind: 'scan', note: `${d.op} over a shape without an index` };
       sources.push(...p.sources);
       exact &&= p.exact;
     }
-    const desc = q.order[q.order.length - 1].dir === 'desc';
     return { kind: 'index', sources, desc, exact, note: `${d.op} as ${sources.length} reads` };
   }
 
   if (shape.orderFields.length > 1) return { kind: 'scan', note: 'order on several fields' };
   const orderField = shape.orderFields[0];
-  const desc = q.order[q.order.length - 1].dir === 'desc';
   if (orderField && orderField.dir !== q.order[q.order.length - 1].dir) return { kind: 'scan', note: 'order directions differ' };
   if (orderField && shape.range.some((w) => fieldKey(w.f) !== fieldKey(orderField.f))) {
     return { kind: 'scan', note: 'inequality on a field other than the order' };
   }
-
-  const nameRange = (r: Range) => {
-    // Range filters on the document id bound the doc part of the tuple; entries then keep only
-    // the scan's own prefix, and the documents table reads its path keys directly.
-    for (const w of shape.name) {
-      if (w.op === '!=' || w.op === 'not-in') continue;
-      const k = pathKey((w.v as { ref: string }).ref);
-      if (w.op === '>') addBound(r, 'lo', k, false);
-      else if (w.op === '>=') addBound(r, 'lo', k, true);
-      else if (w.op === '<') addBound(r, 'hi', k, false);
-      else if (w.op === '<=') addBound(r, 'hi', k, true);
-    }
-  };
-  let nameBounds: Range | null = null;
-  const addBound = (r: Range, side: 'lo' | 'hi', k: Buffer, inclusive: boolean) => {
-    if (side === 'lo') r.lo = tighterLo(r.lo, { t: [k], inclusive });
-    else r.hi = tighterHi(r.hi, { t: [k], inclusive });
-  };
-  if (shape.name.length) {
-    nameBounds = {};
-    nameRange(nameBounds);
-  }
-  const nameExact = shape.name.every((w) => w.op !== '!=' && w.op !== 'not-in');
-
+  const scopes = scopesOf(q, ctx);
+  if (!scopes) return { kind: 'scan', note: `collection group "${q.parent}" has no group index` };
   const equalities = [...shape.eq, ...shape.contains];
 
-  // Order by id only, no field filter: the documents themselves.
-  if (!orderField && equalities.length === 0) {
-    const r: Range = { ...(nameBounds ?? {}) };
-    applyCursors(r, q, null, false, desc, extra);
-    const sources: Source[] = q.group
-      ? [{ kind: 'docs', column: 'coll', value: q.parent, ...r }]
-      : [{ kind: 'docs', column: 'parent', value: q.parent, ...r }];
-    return { kind: 'index', sources, desc, exact: nameExact && shape.range.length === 0, note: 'documents in id order' };
-  }
-
-  const scopes = scopesOf(q);
-  if (!scopes) return { kind: 'scan', note: `collection group "${q.parent}" has no group index` };
-
-  const withNameBounds = (r: Range, prefixFixed: Buffer | null): Range => {
-    if (!nameBounds || prefixFixed === null) return r;
-    // Only an entry scan with a fixed value can bound the document part.
-    if (nameBounds.lo) r.lo = tighterLo(r.lo, { t: [prefixFixed, nameBounds.lo.t[0]], inclusive: nameBounds.lo.inclusive });
-    if (nameBounds.hi) r.hi = tighterHi(r.hi, { t: [prefixFixed, nameBounds.hi.t[0]], inclusive: nameBounds.hi.inclusive });
-    return r;
+  const build = (
+    note: string,
+    exactShape: boolean,
+    make: (s: { scope: string; depth: number }) => { b: RangeBuilder; src: (r: Range) => Source } | null,
+  ): Plan => {
+    const sources: Source[] = [];
+    let exact = exactShape;
+    for (const s of scopes) {
+      const m = make(s);
+      if (!m) continue;
+      m.b.names(shape.name);
+      m.b.cursors(q, ctx.after);
+      exact &&= m.b.exact;
+      sources.push(m.src(m.b.r));
+    }
+    return { kind: 'index', sources, desc, exact, note };
   };
+
+  // Order by id only, no field filter: the documents themselves (and, for a group, its
+  // documents below other documents through their "n:" entries).
+  if (!orderField && equalities.length === 0) {
+    return build('documents in id order', shape.range.length === 0, (s) => {
+      if (s.scope.startsWith('c:')) {
+        const prefix = docPrefix(s.scope.slice(2));
+        const b = new RangeBuilder(null, false, s.depth, desc);
+        b.lo({ t: [prefix], inclusive: true });
+        const end = prefixEnd(prefix);
+        if (end) b.hi({ t: [end], inclusive: false });
+        return { b, src: (r) => ({ kind: 'docs', ...r }) };
+      }
+      const b = new RangeBuilder(MIN, false, s.depth, desc);
+      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field: 'n:', ...r }) };
+    });
+  }
 
   // One equality (or array membership), order by id: that field's entries for the value.
   if (!orderField && equalities.length === 1) {
     const w = equalities[0];
     const field = `${w.op === '==' ? 'v' : 'a'}:${fieldKey(w.f)}`;
     const val = valueKey(w.v);
-    const r: Range = { lo: { t: [val, MIN], inclusive: true }, hi: { t: [val, MAX], inclusive: true } };
-    applyCursors(r, q, val, false, desc, extra);
-    withNameBounds(r, val);
-    return {
-      kind: 'index',
-      sources: scopes.map((scope) => ({ kind: 'idx', scope, field, ...r })),
-      desc,
-      exact: nameExact && shape.range.length === 0,
-      note: `${field} equals`,
-    };
+    return build(`${field} equals`, shape.range.length === 0, (s) => {
+      const b = new RangeBuilder(val, false, s.depth, desc);
+      b.lo({ t: [val, MIN], inclusive: true });
+      b.hi({ t: [val, MAX], inclusive: true });
+      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
+    });
   }
 
   // Order on one field (with ranges on it), no equality: that field's entries.
   if (orderField && equalities.length === 0) {
-    const r: Range = {};
-    const exact = rangeBounds(r, MIN, shape.range) && shape.name.length === 0;
-    applyCursors(r, q, MIN, true, desc, extra);
     const field = `v:${fieldKey(orderField.f)}`;
-    return { kind: 'index', sources: scopes.map((scope) => ({ kind: 'idx', scope, field, ...r })), desc, exact, note: `${field} in order` };
+    return build(`${field} in order`, true, (s) => {
+      const b = new RangeBuilder(MIN, true, s.depth, desc);
+      b.ranges(shape.range);
+      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
+    });
   }
 
   // Equalities on several fields and an order on one more: a declared composite index.
@@ -315,38 +352,45 @@ export function planQuery(q: Query, extra: { after?: WireDoc } = {}): Plan {
     const last = orderField ? fieldKey(orderField.f) : null;
     for (const ix of COMPOSITE_INDEXES) {
       if (ix.collection !== collection) continue;
-      const leading = last ? ix.fields.slice(0, -1) : ix.fields;
       if (last && ix.fields[ix.fields.length - 1] !== last) continue;
+      const leading = last ? ix.fields.slice(0, -1) : ix.fields;
       if (leading.length !== eqFields.length || !leading.every((f) => eqFields.includes(f))) continue;
       const prefix = Buffer.concat(leading.map((f) => valueKey(shape.eq.find((w) => fieldKey(w.f) === f)!.v)));
-      const r: Range = orderField ? {} : { lo: { t: [prefix, MIN], inclusive: true }, hi: { t: [prefix, MAX], inclusive: true } };
-      let exact = shape.name.length === 0 && (orderField !== undefined || shape.range.length === 0);
-      if (orderField) {
-        const end = prefixEnd(prefix);
-        r.lo = { t: [prefix, MIN], inclusive: true };
-        if (end) r.hi = { t: [end, MIN], inclusive: false };
-        exact = rangeBounds(r, prefix, shape.range) && exact;
-      }
-      applyCursors(r, q, prefix, Boolean(orderField), desc, extra);
       const field = `x:${compositeId(ix.collection, ix.fields)}`;
-      return { kind: 'index', sources: [{ kind: 'idx', scope: scopes[0], field, ...r }], desc, exact, note: `${field}` };
+      return build(field, orderField !== undefined || shape.range.length === 0, (s) => {
+        const b = new RangeBuilder(prefix, Boolean(orderField), s.depth, desc);
+        if (orderField) {
+          b.lo({ t: [prefix, MIN], inclusive: true });
+          const end = prefixEnd(prefix);
+          if (end) b.hi({ t: [end, MIN], inclusive: false });
+          b.ranges(shape.range);
+        } else {
+          b.lo({ t: [prefix, MIN], inclusive: true });
+          b.hi({ t: [prefix, MAX], inclusive: true });
+        }
+        return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
+      });
     }
   }
 
   // Not served exactly: read the order field's entries (or one equality's) and drop the rest.
   if (orderField) {
-    const r: Range = {};
-    rangeBounds(r, MIN, shape.range);
-    applyCursors(r, q, MIN, true, desc, extra);
     const field = `v:${fieldKey(orderField.f)}`;
-    return { kind: 'index', sources: scopes.map((scope) => ({ kind: 'idx', scope, field, ...r })), desc, exact: false, note: `${field} in order, other filters while reading` };
+    return build(`${field} in order, other filters while reading`, false, (s) => {
+      const b = new RangeBuilder(MIN, true, s.depth, desc);
+      b.ranges(shape.range);
+      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
+    });
   }
   const w = equalities[0];
   const field = `${w.op === '==' ? 'v' : 'a'}:${fieldKey(w.f)}`;
   const val = valueKey(w.v);
-  const r: Range = { lo: { t: [val, MIN], inclusive: true }, hi: { t: [val, MAX], inclusive: true } };
-  applyCursors(r, q, val, false, desc, extra);
-  return { kind: 'index', sources: scopes.map((scope) => ({ kind: 'idx', scope, field, ...r })), desc, exact: false, note: `${field} equals, other filters while reading` };
+  return build(`${field} equals, other filters while reading`, false, (s) => {
+    const b = new RangeBuilder(val, false, s.depth, desc);
+    b.lo({ t: [val, MIN], inclusive: true });
+    b.hi({ t: [val, MAX], inclusive: true });
+    return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
+  });
 }
 
 // ---- index entries of a document ---------------------------------------------------------------
@@ -394,7 +438,11 @@ export function entriesOf(doc: WireDoc): Entry[] {
   const local: { field: string; val: Buffer }[] = [];
   walkFields(doc.f, [], local);
   const out: Entry[] = local.map((e) => ({ scope: `c:${parent}`, ...e }));
-  if (parent.includes('/') && isGroupIndexed(coll)) for (const e of local) out.push({ scope: `g:${coll}`, ...e });
+  if (parent.includes('/') && isGroupIndexed(coll)) {
+    const scope = groupScope(coll, depthOf(doc.p));
+    for (const e of local) out.push({ scope, ...e });
+    out.push({ scope, field: 'n:', val: MIN });
+  }
   for (const ix of compositeByCollection.get(coll) ?? []) {
     const values = ix.paths.map((p) => orderValue(doc, p));
     if (values.some((v) => v === undefined)) continue;
@@ -404,4 +452,4 @@ export function entriesOf(doc: WireDoc): Entry[] {
 }
 
 /** A fingerprint of the declarations and the key format; a change rebuilds the entries. */
-export const INDEX_VERSION = JSON.stringify({ format: 1, COMPOSITE_INDEXES, GROUP_COLLECTIONS });
+export const INDEX_VERSION = JSON.stringify({ format: 2, COMPOSITE_INDEXES, GROUP_COLLECTIONS });

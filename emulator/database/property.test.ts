@@ -159,11 +159,11 @@ describe('property: live results follow random writes', () => {
       const q = randomQuery(r, []);
       if (!q) continue;
       const view = new Map<string, WireDoc>();
-      const initial = core.engine.subscribe(
+      const { docs: initial } = core.engine.subscribe(
         { kind: 'query', query: q },
         {
-          onChange(body) {
-            const { put, del } = JSON.parse(`{${body}}`) as { put: WireDoc[]; del: string[] };
+          onChange(frame) {
+            const { put, del } = JSON.parse(frame.toString()) as { put: WireDoc[]; del: string[] };
             for (const p of del) view.delete(p);
             for (const d of put) view.set(d.p, d);
           },

@@ -91,7 +91,7 @@ class ConnectionListener implements Listener {
     readonly perDocument: boolean,
   ) {}
 
-  onChange(body: string, put: WireDoc[]): void {
+  onChange(frame: Buffer, put: WireDoc[]): void {
     if (this.perDocument) {
       for (const d of put) {
         if (!this.conn.core.canRead(this.user, d)) {
@@ -100,7 +100,7 @@ class ConnectionListener implements Listener {
         }
       }
     }
-    this.conn.send(`{"t":"snap","tid":${this.tid},${body}}`);
+    this.conn.sendShared(frame);
   }
 }
 
@@ -140,7 +140,16 @@ export class Connection {
     }
   }
 
-  send(text: string): void {
+  private lastShared: Buffer | null = null;
+
+  /** A snapshot frame shared by every listener of a target: sent once to this connection. */
+  sendShared(frame: Buffer): void {
+    if (frame === this.lastShared) return;
+    this.lastShared = frame;
+    this.send(frame);
+  }
+
+  send(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
       this.ctx.log.warn('database: a client fell too far behind; asking it to resume');
@@ -148,7 +157,7 @@ export class Connection {
       this.cleanup();
       return;
     }
-    this.socket.send(text);
+    this.socket.send(text, { binary: false });
   }
 
   close(code?: number, reason?: string): void {
@@ -286,12 +295,13 @@ export class Connection {
       const caller: Caller = { kind: 'client', user };
       let listener: ConnectionListener;
       let docs: WireDoc[];
+      let tk: number;
       if (typeof f.doc === 'string' || f.q === undefined) {
         const segs = checkPath(f.doc, 'document');
         if (typeof segs === 'string') throw invalid(segs);
         const path = f.doc as string;
         listener = new ConnectionListener(this, tid, user, true);
-        docs = this.core.engine.subscribe({ kind: 'doc', path }, listener);
+        ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'doc', path }, listener));
         if (!this.core.rules.canRead(user, docs[0] ?? null, path, this.core.reader)) {
           this.core.engine.unsubscribe(listener);
           throw new DbError('permission-denied', PERMISSION_DENIED);
@@ -300,14 +310,14 @@ export class Connection {
         const q = this.parseQueryFrame(f.q);
         const decision = this.core.authorizeQuery(caller, q);
         listener = new ConnectionListener(this, tid, user, decision === 'per-document');
-        docs = this.core.engine.subscribe({ kind: 'query', query: q }, listener);
+        ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'query', query: q }, listener));
         if (listener.perDocument && docs.some((d) => !this.core.canRead(user, d))) {
           this.core.engine.unsubscribe(listener);
           throw new DbError('permission-denied', PERMISSION_DENIED);
         }
       }
       this.listeners.set(tid, listener);
-      this.send(JSON.stringify({ t: 'snap', tid, all: docs }));
+      this.send(JSON.stringify({ t: 'snap', tid, tk, all: docs }));
     } catch (err) {
       this.send(JSON.stringify({ t: 'lerr', tid, error: toWireError(err, this.ctx.log) }));
     }

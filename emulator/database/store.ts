@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
-import { collectionIdOf, compareDocs, parentPath, type WireDoc } from '../../common/dbwire';
-import { pathKey } from './keys';
+import { collectionIdOf, compareDocs, type WireDoc } from '../../common/dbwire';
+import { docKey, docPrefix, prefixEnd } from './keys';
 import { INDEX_VERSION, entriesOf, planQuery, type Bound, type Entry, type Plan, type Source } from './plan';
 import { evaluate, matches, type Query } from './query';
 
-// The documents in SQLite. A document is one row keyed by its order-preserving path key, so a
-// collection (or a collection group) reads back in document-id order; its fields are the wire's
+// The documents in SQLite. A document is one row keyed by its depth and order-preserving path
+// key, so a collection is one range of rows in document-id order; its fields are the wire's
 // tagged JSON, which keeps every value type exact. Every field is also an index entry
 // (plan.ts), kept in the same transaction as the document, so queries read ranges of entries
 // in their own order and stop at their limit.
@@ -36,24 +36,29 @@ export class Store {
     readonly db: Database.Database,
     private readonly log?: StoreLog,
   ) {
+    // A larger page cache keeps the upper levels of big indexes in memory.
+    db.pragma('cache_size = -65536');
+    migrateLayout(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
-        pkey   BLOB PRIMARY KEY,
-        path   TEXT NOT NULL,
-        parent TEXT NOT NULL,
-        coll   TEXT NOT NULL,
-        data   TEXT NOT NULL,
-        ctime  INTEGER NOT NULL,
-        utime  INTEGER NOT NULL
+        pkey  BLOB PRIMARY KEY,
+        path  TEXT NOT NULL,
+        data  TEXT NOT NULL,
+        ctime INTEGER NOT NULL,
+        utime INTEGER NOT NULL
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, pkey);
-      CREATE INDEX IF NOT EXISTS docs_coll ON docs (coll, pkey);
       CREATE TABLE IF NOT EXISTS idx (
         scope TEXT NOT NULL,
         field TEXT NOT NULL,
         val   BLOB NOT NULL,
         doc   BLOB NOT NULL,
         PRIMARY KEY (scope, field, val, doc)
+      ) WITHOUT ROWID;
+      -- The collection-group scopes in use (collection id and depth), so a group query knows its ranges.
+      CREATE TABLE IF NOT EXISTS gscopes (
+        coll  TEXT NOT NULL,
+        depth INTEGER NOT NULL,
+        PRIMARY KEY (coll, depth)
       ) WITHOUT ROWID;
       -- Client-made write ids of applied commits, so a commit sent again is applied once.
       CREATE TABLE IF NOT EXISTS writes (
@@ -65,14 +70,16 @@ export class Store {
     this.stmts = {
       get: db.prepare<[Buffer], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE pkey = ?'),
       put: db.prepare(
-        'INSERT INTO docs (pkey, path, parent, coll, data, ctime, utime) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+        'INSERT INTO docs (pkey, path, data, ctime, utime) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT (pkey) DO UPDATE SET data = excluded.data, utime = excluded.utime',
       ),
       remove: db.prepare<[Buffer]>('DELETE FROM docs WHERE pkey = ?'),
       addEntry: db.prepare<[string, string, Buffer, Buffer]>('INSERT OR IGNORE INTO idx (scope, field, val, doc) VALUES (?, ?, ?, ?)'),
       dropEntry: db.prepare<[string, string, Buffer, Buffer]>('DELETE FROM idx WHERE scope = ? AND field = ? AND val = ? AND doc = ?'),
-      scanParent: db.prepare<[string], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE parent = ? ORDER BY pkey'),
-      scanColl: db.prepare<[string], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE coll = ? ORDER BY pkey'),
+      scanRange: db.prepare<[Buffer, Buffer], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE pkey >= ? AND pkey < ? ORDER BY pkey'),
+      scanAll: db.prepare<[], DocRow>('SELECT path, data, ctime, utime FROM docs'),
+      addGroup: db.prepare<[string, number]>('INSERT OR IGNORE INTO gscopes (coll, depth) VALUES (?, ?)'),
+      groups: db.prepare<[], { coll: string; depth: number }>('SELECT coll, depth FROM gscopes'),
       findWrite: db.prepare<[string], { time: number }>('SELECT time FROM writes WHERE wid = ?'),
       recordWrite: db.prepare<[string, number]>('INSERT INTO writes (wid, time) VALUES (?, ?)'),
       pruneWrites: db.prepare<[number]>('DELETE FROM writes WHERE time < ?'),
@@ -81,37 +88,60 @@ export class Store {
     };
     this.stmts.pruneWrites.run(Date.now() * 1000 - WRITE_ID_RETENTION_US);
     if (this.stmts.getMeta.get('index_version')?.v !== INDEX_VERSION) this.rebuildIndexes();
+    for (const g of this.stmts.groups.all()) this.noteGroup(g.coll, g.depth, false);
   }
 
+  private readonly groupDepths = new Map<string, number[]>();
+
+  private noteGroup(coll: string, depth: number, store = true): void {
+    const list = this.groupDepths.get(coll) ?? [];
+    if (list.includes(depth)) return;
+    list.push(depth);
+    list.sort((a, b) => a - b);
+    this.groupDepths.set(coll, list);
+    if (store) this.stmts.addGroup.run(coll, depth);
+  }
+
+  private addEntry(e: Entry, key: Buffer): void {
+    if (e.scope.startsWith('g:') && e.field === 'n:') {
+      const at = e.scope.lastIndexOf('@');
+      this.noteGroup(e.scope.slice(2, at), Number(e.scope.slice(at + 1)));
+    }
+    this.stmts.addEntry.run(e.scope, e.field, e.val, key);
+  }
+
+  private runInTx: ((fn: () => unknown) => unknown) | null = null;
+
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    this.runInTx ??= this.db.transaction((f: () => unknown) => f());
+    return this.runInTx(fn) as T;
   }
 
   get(path: string): WireDoc | null {
-    const row = this.stmts.get.get(pathKey(path));
+    const row = this.stmts.get.get(docKey(path));
     return row ? toDoc(row) : null;
   }
 
   /** Stores a document; `before` is its stored state (null when new), whose entries are replaced. */
   put(doc: WireDoc, before: WireDoc | null): void {
-    const key = pathKey(doc.p);
-    this.stmts.put.run(key, doc.p, parentPath(doc.p), collectionIdOf(doc.p), JSON.stringify(doc.f), doc.c, doc.u);
+    const key = docKey(doc.p);
+    this.stmts.put.run(key, doc.p, JSON.stringify(doc.f), doc.c, doc.u);
     const next = entriesOf(doc);
     if (!before) {
-      for (const e of next) this.stmts.addEntry.run(e.scope, e.field, e.val, key);
+      for (const e of next) this.addEntry(e, key);
       return;
     }
     const old = new Map(entriesOf(before).map((e) => [entryId(e), e]));
     for (const e of next) {
       const id = entryId(e);
       if (old.has(id)) old.delete(id);
-      else this.stmts.addEntry.run(e.scope, e.field, e.val, key);
+      else this.addEntry(e, key);
     }
     for (const e of old.values()) this.stmts.dropEntry.run(e.scope, e.field, e.val, key);
   }
 
   remove(before: WireDoc): void {
-    const key = pathKey(before.p);
+    const key = docKey(before.p);
     this.stmts.remove.run(key);
     for (const e of entriesOf(before)) this.stmts.dropEntry.run(e.scope, e.field, e.val, key);
   }
@@ -125,7 +155,7 @@ export class Store {
       let last: Buffer = Buffer.alloc(0);
       for (;;) {
         const rows = page.all(last);
-        for (const row of rows) for (const e of entriesOf(toDoc(row))) this.stmts.addEntry.run(e.scope, e.field, e.val, row.pkey);
+        for (const row of rows) for (const e of entriesOf(toDoc(row))) this.addEntry(e, row.pkey);
         if (rows.length < REBUILD_CHUNK) break;
         last = rows[rows.length - 1].pkey;
       }
@@ -133,14 +163,19 @@ export class Store {
     });
   }
 
-  /** Every document in the query's scope, in document order. */
+  /** Every document in the query's scope: a collection's range, or for a group every document. */
   *scan(q: Pick<Query, 'group' | 'parent'>): Iterable<WireDoc> {
-    const rows = q.group ? this.stmts.scanColl.iterate(q.parent) : this.stmts.scanParent.iterate(q.parent);
-    for (const row of rows) yield toDoc(row);
+    if (q.group) {
+      for (const row of this.stmts.scanAll.iterate()) if (collectionIdOf(row.path) === q.parent) yield toDoc(row);
+      return;
+    }
+    const prefix = docPrefix(q.parent);
+    for (const row of this.stmts.scanRange.iterate(prefix, prefixEnd(prefix)!)) yield toDoc(row);
   }
 
   plan(q: Query, after?: WireDoc): Plan {
-    return this.useScans ? { kind: 'scan', note: 'scans forced' } : planQuery(q, { after });
+    if (this.useScans) return { kind: 'scan', note: 'scans forced' };
+    return planQuery(q, { after, groupDepths: (c) => this.groupDepths.get(c) ?? [] });
   }
 
   /** The query's result; `after` starts strictly after a document, `limit` overrides the query's. */
@@ -222,12 +257,10 @@ export class Store {
       params.push(...b.t);
     };
     if (src.kind === 'docs') {
-      cond.push(`${src.column} = ?`);
-      params.push(src.value);
       bound('pkey', src.lo, 'lo');
       bound('pkey', src.hi, 'hi');
       const cols = keysOnly ? '1' : 'path, data, ctime, utime';
-      return { sql: `SELECT ${cols} FROM docs WHERE ${cond.join(' AND ')} ORDER BY pkey ${dir}`, params };
+      return { sql: `SELECT ${cols} FROM docs WHERE ${cond.join(' AND ') || '1'} ORDER BY pkey ${dir}`, params };
     }
     cond.push('i.scope = ?', 'i.field = ?');
     params.push(src.scope, src.field);
@@ -263,6 +296,19 @@ export class Store {
   recordWrite(wid: string, time: number): void {
     this.stmts.recordWrite.run(wid, time);
   }
+}
+
+/** Moves documents of the first layout (keyed by path alone, with parent and collection columns) to this one. */
+function migrateLayout(db: Database.Database): void {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('docs')").all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'parent')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE docs RENAME TO docs_v1; DROP INDEX IF EXISTS docs_parent; DROP INDEX IF EXISTS docs_coll; DROP TABLE IF EXISTS idx;');
+    db.exec('CREATE TABLE docs (pkey BLOB PRIMARY KEY, path TEXT NOT NULL, data TEXT NOT NULL, ctime INTEGER NOT NULL, utime INTEGER NOT NULL) WITHOUT ROWID');
+    const insert = db.prepare('INSERT INTO docs (pkey, path, data, ctime, utime) VALUES (?, ?, ?, ?, ?)');
+    for (const r of db.prepare('SELECT path, data, ctime, utime FROM docs_v1').all() as DocRow[]) insert.run(docKey(r.path), r.path, r.data, r.ctime, r.utime);
+    db.exec("DROP TABLE docs_v1; DELETE FROM meta WHERE k = 'index_version'");
+  })();
 }
 
 function entryId(e: Entry): string {

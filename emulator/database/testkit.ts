@@ -134,24 +134,25 @@ export async function spawnEmulator(dataDir: string, port: number, extraEnv: Rec
       VITE_FIREBASE_PROJECT_ID: PROCESS_PROJECT_ID,
       ...extraEnv,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   let errText = '';
   child.stderr!.on('data', (d) => (errText += d.toString()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`emulator did not start: ${errText}`)), 60_000);
-    child.stdout!.on('data', (d) => {
-      if (d.toString().includes('Tandel running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`emulator exited (${code}): ${errText}`));
-    });
-  });
+  // Ready once its dev health check answers (the start-up line's wording is not ours to rely on).
+  let exitCode: number | null = null;
+  child.once('exit', (code) => (exitCode = code ?? -1));
+  const started = Date.now();
+  for (;;) {
+    if (exitCode !== null) throw new Error(`emulator exited (${exitCode}): ${errText}`);
+    if (Date.now() - started > 60_000) throw new Error(`emulator did not start: ${errText}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/__dev/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return {
     port,
     url: `ws://127.0.0.1:${port}/database/v1/connect`,

@@ -96,6 +96,8 @@ interface Pending {
 
 interface LiveTarget {
   wire: { q: WireQuery } | { doc: string };
+  /** The server's shared target this listener is attached to (named in its change frames). */
+  tk?: number;
   onSnap(frame: SnapFrame): void;
   onError(err: FirestoreError): void;
 }
@@ -116,6 +118,7 @@ class Connection {
   private nextTid = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly targets = new Map<number, LiveTarget>();
+  private readonly byTk = new Map<number, Set<number>>();
   private outbox: Outgoing[] = [];
   private flushing = false;
   private flushAgain = false;
@@ -146,13 +149,24 @@ class Connection {
   }
 
   unlisten(tid: number): void {
-    if (!this.targets.delete(tid)) return;
+    const t = this.targets.get(tid);
+    if (!t) return;
+    this.targets.delete(tid);
+    this.detach(tid, t);
     const queued = this.outbox.findIndex((o) => o.kind === 'listen' && o.tid === tid);
     if (queued >= 0) this.outbox.splice(queued, 1);
     else if (this.isOpen) {
       this.outbox.push({ kind: 'unlisten', tid });
       void this.flush();
     }
+  }
+
+  private detach(tid: number, t: LiveTarget): void {
+    if (t.tk === undefined) return;
+    const set = this.byTk.get(t.tk);
+    set?.delete(tid);
+    if (set && set.size === 0) this.byTk.delete(t.tk);
+    t.tk = undefined;
   }
 
   /** The signed-in account changed: every live query is asked for again under the new token. */
@@ -179,6 +193,7 @@ class Connection {
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
     this.targets.clear();
+    this.byTk.clear();
   }
 
   private kick(): void {
@@ -203,6 +218,9 @@ class Connection {
       this.isOpen = true;
       this.lastHeard = Date.now();
       // Everything not yet answered goes again: live queries first, then requests in order.
+      // The server's targets are new, so the names of the old ones are forgotten.
+      this.byTk.clear();
+      for (const t of this.targets.values()) t.tk = undefined;
       const listens: Outgoing[] = [...this.targets.keys()].map((tid) => ({ kind: 'listen', tid }));
       const reqs: Outgoing[] = [...this.pending.keys()].sort((a, b) => a - b).map((id) => ({ kind: 'req', id }));
       this.outbox = [...listens, ...reqs];
@@ -340,13 +358,29 @@ class Connection {
         p.reject(new FirestoreError(frame.error.code, frame.error.message));
         return;
       }
-      case 'snap':
-        this.targets.get(frame.tid)?.onSnap(frame);
+      case 'snap': {
+        if (frame.tid !== undefined) {
+          // The answer to a listen: from now on this listener follows the server's target tk.
+          const t = this.targets.get(frame.tid);
+          if (!t) return;
+          this.detach(frame.tid, t);
+          if (frame.tk !== undefined) {
+            t.tk = frame.tk;
+            let set = this.byTk.get(frame.tk);
+            if (!set) this.byTk.set(frame.tk, (set = new Set()));
+            set.add(frame.tid);
+          }
+          t.onSnap(frame);
+          return;
+        }
+        for (const tid of [...(this.byTk.get(frame.tk!) ?? [])]) this.targets.get(tid)?.onSnap(frame);
         return;
+      }
       case 'lerr': {
         const t = this.targets.get(frame.tid);
         if (!t) return;
         this.targets.delete(frame.tid);
+        this.detach(frame.tid, t);
         t.onError(new FirestoreError(frame.error.code, frame.error.message));
         return;
       }
@@ -1242,22 +1276,27 @@ export interface DocumentChange<T = DocumentData> {
 
 export class QuerySnapshot<T = DocumentData> {
   readonly metadata = CONFIRMED;
-  readonly docs: QueryDocumentSnapshot<T>[];
+  private docsCache: QueryDocumentSnapshot<T>[] | null = null;
+  private changesCache: DocumentChange<T>[] | null = null;
 
   constructor(
     readonly query: Query<T>,
-    docs: WireDoc[],
-    private readonly changes: DocumentChange<T>[],
-  ) {
-    this.docs = docs.map((d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(query.firestore, d.p), d));
+    private readonly wireDocs: WireDoc[],
+    /** The changes are worked out only when asked for. */
+    private readonly changes: () => DocumentChange<T>[],
+  ) {}
+
+  get docs(): QueryDocumentSnapshot<T>[] {
+    this.docsCache ??= this.wireDocs.map((d) => snapOf<T>(this.query.firestore, d));
+    return this.docsCache;
   }
 
   get size(): number {
-    return this.docs.length;
+    return this.wireDocs.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.wireDocs.length === 0;
   }
 
   forEach(callback: (result: QueryDocumentSnapshot<T>) => void, thisArg?: unknown): void {
@@ -1265,7 +1304,8 @@ export class QuerySnapshot<T = DocumentData> {
   }
 
   docChanges(): DocumentChange<T>[] {
-    return this.changes;
+    this.changesCache ??= this.changes();
+    return this.changesCache;
   }
 }
 
@@ -1284,31 +1324,47 @@ function insertionPoint(list: WireDoc[], d: WireDoc, cmp: (a: WireDoc, b: WireDo
   return lo;
 }
 
-/** The changes from one ordered result to the next, with indexes as the real SDK reports them. */
-function diffResults<T>(db: Firestore, order: WireOrder[], before: WireDoc[], after: WireDoc[]): DocumentChange<T>[] {
-  const cmp = (a: WireDoc, b: WireDoc) => compareDocs(order, a, b);
+/** What one result has that the next has not, and the other way round. */
+interface Delta {
+  removed: WireDoc[];
+  added: WireDoc[];
+  /** [old version, new version] */
+  modified: [WireDoc, WireDoc][];
+}
+
+function deltaOf(before: WireDoc[], after: WireDoc[]): Delta {
   const was = new Map(before.map((d) => [d.p, d]));
   const now = new Map(after.map((d) => [d.p, d]));
-  const removed = before.filter((d) => !now.has(d.p));
-  const added = after.filter((d) => !was.has(d.p));
-  const modified = after.filter((d) => {
+  const modified: [WireDoc, WireDoc][] = [];
+  for (const d of after) {
     const o = was.get(d.p);
-    return o !== undefined && o.u !== d.u;
-  });
+    if (o !== undefined && o.u !== d.u) modified.push([o, d]);
+  }
+  return { removed: before.filter((d) => !now.has(d.p)), added: after.filter((d) => !was.has(d.p)), modified };
+}
+
+/**
+ * The changes with indexes as the real SDK reports them: removals (in the old order), then
+ * additions and modifications (in the new order), each index taken on the list as it evolves.
+ * The working list stays sorted throughout, so each position is a binary search.
+ */
+function changesOf<T>(db: Firestore, order: WireOrder[], before: WireDoc[], delta: Delta): DocumentChange<T>[] {
+  const cmp = (a: WireDoc, b: WireDoc) => compareDocs(order, a, b);
+  const byOld = (a: WireDoc, b: WireDoc) => cmp(a, b);
   const changes: DocumentChange<T>[] = [];
   const working = before.slice();
-  for (const d of removed) {
-    const i = working.findIndex((x) => x.p === d.p);
+  for (const d of [...delta.removed].sort(byOld)) {
+    const i = insertionPoint(working, d, cmp);
     working.splice(i, 1);
     changes.push({ type: 'removed', doc: snapOf<T>(db, d), oldIndex: i, newIndex: -1 });
   }
-  for (const d of added) {
+  for (const d of [...delta.added].sort(cmp)) {
     const j = insertionPoint(working, d, cmp);
     working.splice(j, 0, d);
     changes.push({ type: 'added', doc: snapOf<T>(db, d), oldIndex: -1, newIndex: j });
   }
-  for (const d of modified) {
-    const i = working.findIndex((x) => x.p === d.p);
+  for (const [o, d] of [...delta.modified].sort((a, b) => cmp(a[1], b[1]))) {
+    const i = insertionPoint(working, o, cmp);
     working.splice(i, 1);
     const j = insertionPoint(working, d, cmp);
     working.splice(j, 0, d);
@@ -1332,7 +1388,7 @@ export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnaps
   if (!(q instanceof Query)) throw invalid('Function getDocs() needs a query or a collection.');
   const res = await q.firestore._conn.request({ t: 'query', q: toWireQuery(q._spec) });
   const docs = ordered(q._spec, res.docs ?? []);
-  return new QuerySnapshot<T>(q, docs, diffResults<T>(q.firestore, userOrder(q._spec), [], docs));
+  return new QuerySnapshot<T>(q, docs, () => changesOf<T>(q.firestore, userOrder(q._spec), [], { removed: [], added: docs, modified: [] }));
 }
 
 export interface AggregateQuerySnapshot {
@@ -1451,23 +1507,47 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
   const cmp = (a: WireDoc, b: WireDoc) => compareDocs(order, a, b);
   const wire = toWireQuery(q._spec);
   let list: WireDoc[] | null = null;
+  let byPath = new Map<string, WireDoc>();
   const tid = conn.listen({
     wire: { q: wire },
     onSnap(frame) {
       if (!active) return;
-      let next: WireDoc[];
-      if (frame.all) {
-        next = frame.all.slice().sort(cmp);
-      } else {
-        const map = new Map((list ?? []).map((d) => [d.p, d]));
-        for (const p of frame.del ?? []) map.delete(p);
-        for (const d of frame.put ?? []) map.set(d.p, d);
-        next = [...map.values()].sort(cmp);
-      }
       const first = list === null;
-      const changes = diffResults<T>(q.firestore, order, list ?? [], next);
+      const before = list ?? [];
+      let next: WireDoc[];
+      let delta: Delta;
+      if (frame.all) {
+        // A whole result (the first, or after a reconnect): compared with what was shown.
+        next = frame.all.slice().sort(cmp);
+        delta = deltaOf(before, next);
+        byPath = new Map(next.map((d) => [d.p, d]));
+      } else {
+        // A change: applied in place of a copy, by binary search.
+        next = before.slice();
+        delta = { removed: [], added: [], modified: [] };
+        for (const p of frame.del ?? []) {
+          const old = byPath.get(p);
+          if (!old) continue;
+          next.splice(insertionPoint(next, old, cmp), 1);
+          byPath.delete(p);
+          delta.removed.push(old);
+        }
+        for (const d of frame.put ?? []) {
+          const old = byPath.get(d.p);
+          if (old) {
+            next.splice(insertionPoint(next, old, cmp), 1);
+            if (old.u !== d.u) delta.modified.push([old, d]);
+          } else delta.added.push(d);
+          next.splice(insertionPoint(next, d, cmp), 0, d);
+          byPath.set(d.p, d);
+        }
+      }
       list = next;
-      if (first || changes.length > 0) deliver(() => observer.next?.(new QuerySnapshot<T>(q, next, changes)));
+      const changed = delta.removed.length + delta.added.length + delta.modified.length > 0;
+      if (first || changed) {
+        const shown = next;
+        deliver(() => observer.next?.(new QuerySnapshot<T>(q, shown, () => changesOf<T>(q.firestore, order, before, delta))));
+      }
     },
     onError(err) {
       if (!active) return;
