@@ -100,6 +100,23 @@ describe('live queries', () => {
     expect(c.errors).toEqual([]);
   });
 
+  test('two listeners of one query on one connection both follow it, and one can stop alone', async () => {
+    const q = query(collection(db, 'requests'), where('status', '==', 'twice'));
+    const a = collect<QuerySnapshot>();
+    const b = collect<QuerySnapshot>();
+    const stopA = onSnapshot(q, a.next);
+    const stopB = onSnapshot(q, b.next);
+    await until(() => a.snaps.length === 1 && b.snaps.length === 1, 'both first snapshots');
+    await setDoc(doc(db, 'requests/t1'), { status: 'twice' });
+    await until(() => a.snaps.length === 2 && b.snaps.length === 2, 'both see the write');
+    stopA();
+    await setDoc(doc(db, 'requests/t2'), { status: 'twice' });
+    await until(() => b.snaps.length === 3, 'the remaining listener sees the next write');
+    expect(a.snaps.length).toBe(2);
+    expect(b.snaps[2].docs.map((d) => d.id)).toEqual(['t1', 't2']);
+    stopB();
+  });
+
   test('a document leaves a filtered query when it stops matching', async () => {
     await setDoc(doc(db, 'requests/r1'), { status: 'pending' });
     const c = collect<QuerySnapshot>();

@@ -95,10 +95,30 @@ test('a limited query reads only the documents it returns', () => {
   expect(store.count(q)).toBe(20);
 });
 
-test('queries no index serves still answer, by scanning', () => {
+test('queries no index serves still answer, by scanning, and say so in the debug log', () => {
+  const lines: string[] = [];
+  const logged = new Store(store.db, { debug: (_obj, msg) => lines.push(msg) });
   const q = specToQuery({ collection: 'posts', orderBy: [['userId'], ['timestamp', 'desc']], limit: 3 });
-  expect(store.plan(q).kind).toBe('scan');
-  expect(store.run(q).map((d) => d.p)).toEqual(['posts/p380', 'posts/p360', 'posts/p340']);
+  expect(logged.plan(q).kind).toBe('scan');
+  expect(logged.run(q).map((d) => d.p)).toEqual(['posts/p380', 'posts/p360', 'posts/p340']);
+  expect(lines).toEqual(['database: query answered by scanning']);
+});
+
+test('a store of the first layout (documents keyed by path, with parent and collection) is moved over', () => {
+  const db = new Database(':memory:');
+  db.exec(`
+    CREATE TABLE docs (pkey BLOB PRIMARY KEY, path TEXT NOT NULL, parent TEXT NOT NULL, coll TEXT NOT NULL,
+                       data TEXT NOT NULL, ctime INTEGER NOT NULL, utime INTEGER NOT NULL) WITHOUT ROWID;
+    CREATE INDEX docs_parent ON docs (parent, pkey);
+    CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID;
+  `);
+  const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, 1, 2)');
+  insert.run(Buffer.from('a'), 'users/ada', 'users', 'users', JSON.stringify({ username: 'ada' }));
+  insert.run(Buffer.from('b'), 'users/ada/private/x', 'users/ada/private', 'private', JSON.stringify({ k: { i: 1 } }));
+  const moved = new Store(db);
+  expect(moved.get('users/ada')).toEqual({ p: 'users/ada', f: { username: 'ada' }, c: 1, u: 2 });
+  expect(moved.run(specToQuery({ collection: 'users', where: [['username', '==', 'ada']] })).map((d) => d.p)).toEqual(['users/ada']);
+  expect(moved.run(specToQuery({ collection: 'users/ada/private' })).map((d) => d.p)).toEqual(['users/ada/private/x']);
 });
 
 test('changing a document moves its entries', () => {
