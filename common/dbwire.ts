@@ -559,3 +559,15 @@ export function lastSegment(path: string): string {
 export function collectionIdOf(docPath: string): string {
   return lastSegment(parentPath(docPath));
 }
+
+/** Where `d` goes in `list`, kept sorted by `cmp` (the first place not before it). */
+export function insertionPoint(list: WireDoc[], d: WireDoc, cmp: (a: WireDoc, b: WireDoc) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (cmp(list[mid], d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

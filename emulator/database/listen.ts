@@ -1,4 +1,4 @@
-import { NAME_FIELD, canonicalFieldPath, collectionIdOf, compareDocs, getField, parentPath, type WireDoc, type WireValue } from '../../common/dbwire';
+import { NAME_FIELD, canonicalFieldPath, collectionIdOf, compareDocs, getField, insertionPoint, parentPath, type WireDoc, type WireValue } from '../../common/dbwire';
 import type { DocChange } from './commit';
 import { valueKey } from './keys';
 import { matches, type Query } from './query';
@@ -284,17 +284,6 @@ export class LiveEngine {
     }
     return put.length || del.length ? { put, del } : null;
   }
-}
-
-function insertionPoint(list: WireDoc[], d: WireDoc, cmp: (a: WireDoc, b: WireDoc) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (cmp(list[mid], d) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 function indexOf(list: WireDoc[], d: WireDoc, cmp: (a: WireDoc, b: WireDoc) => number): number {

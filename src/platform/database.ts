@@ -11,6 +11,7 @@ import {
   bytesToBase64,
   checkPath,
   compareDocs,
+  insertionPoint,
   lastSegment,
   normalizeOrder,
   parentPath,
@@ -1311,17 +1312,6 @@ export class QuerySnapshot<T = DocumentData> {
 
 function snapOf<T>(db: Firestore, d: WireDoc): QueryDocumentSnapshot<T> {
   return new QueryDocumentSnapshot<T>(new DocumentReference<T>(db, d.p), d);
-}
-
-function insertionPoint(list: WireDoc[], d: WireDoc, cmp: (a: WireDoc, b: WireDoc) => number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (cmp(list[mid], d) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** What one result has that the next has not, and the other way round. */
