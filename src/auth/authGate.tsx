@@ -1,26 +1,17 @@
-import { useEffect, useState } from 'react';
-import { onAuthStateChanged } from 'firebase/auth';
+import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { getAccountAuth } from '../platform/accounts';
-import { AdminDashboard } from '../screens/admin/adminDashboard';
-import { EmailVerificationScreen } from '../screens/authscreens/emailVerificationScreen';
-import { UsernameSetupScreen } from '../screens/authscreens/usernameSetupScreen';
-import { homenav } from '../screens/home/home_nav/homenav';
+import { route } from '../routes';
+import { useSession } from '../data/session';
+import { landingFor } from './landing';
 import { AuthService, type UserData } from './authService';
 import { GateContentContext } from './gateContext';
 import { SPLASH_GRADIENT } from './gateStyle';
 import { LoginOrSignup } from './loginOrSignup';
 
-
-type AccountState =
-  | { kind: 'waiting' }
-  | { kind: 'signedOut'; seq: number }
-  | { kind: 'unverified'; uid: string; seq: number }
-  | { kind: 'verified'; uid: string; seq: number };
 
 /**
  * Shows, in its own place on the stack, the screen the account state calls for: sign-in or
@@ -28,32 +19,23 @@ type AccountState =
  * A sign-in, a registration or a sign-out changes what it shows; nothing is pushed.
  */
 export function AuthGate() {
-  const [state, setState] = useState<AccountState>({ kind: 'waiting' });
-
-  useEffect(() => {
-    let seq = 0;
-    return onAuthStateChanged(getAccountAuth(), (user) => {
-      seq += 1;
-      // The verified flag as the account service last reported it; the verification screen refreshes it.
-      if (!user) setState({ kind: 'signedOut', seq });
-      else if (!user.emailVerified) setState({ kind: 'unverified', uid: user.uid, seq });
-      else setState({ kind: 'verified', uid: user.uid, seq });
-    });
-  }, []);
+  const session = useSession();
 
   let content;
-  switch (state.kind) {
-    case 'waiting':
+  switch (session.status) {
+    case 'loading':
       return <Spinner background={SPLASH_GRADIENT} />;
     case 'signedOut':
-      content = <LoginOrSignup key={state.seq} />;
+      content = <LoginOrSignup key={session.seq} />;
       break;
-    case 'unverified':
-      content = <EmailVerificationScreen key={state.seq} uid={state.uid} />;
-      break;
-    case 'verified':
-      // Each new account state reads the record afresh and makes its screen anew.
-      content = <RecordChoice key={state.seq} uid={state.uid} />;
+    case 'signedIn':
+      // The verified flag as the account service last reported it; the verification screen refreshes it.
+      content = session.user.emailVerified ? (
+        // Each new account state reads the record afresh and makes its screen anew.
+        <RecordChoice key={session.seq} uid={session.user.uid} />
+      ) : (
+        <Keyed key={session.seq}>{route('EmailVerificationScreen', { uid: session.user.uid })}</Keyed>
+      );
       break;
   }
   return <GateContentContext.Provider value={true}>{content}</GateContentContext.Provider>;
@@ -97,11 +79,19 @@ function RecordChoice({ uid }: { uid: string }) {
         </Box>
       );
     case 'loaded':
-      if (record.record.usernameSetupComplete === true) {
-        return record.record.role === 'admin' ? <AdminDashboard /> : homenav(0);
+      switch (landingFor(true, record.record)) {
+        case 'AdminDashboard':
+          return route('AdminDashboard');
+        case 'HomeNav':
+          return route('HomeNav', { initialIndex: 0 });
+        default:
+          return route('UsernameSetupScreen', { uid });
       }
-      return <UsernameSetupScreen uid={uid} />;
   }
+}
+
+function Keyed({ children }: { children: ReactElement }) {
+  return children;
 }
 
 function Spinner({ background }: { background: string }) {

@@ -4,6 +4,7 @@ import {
   connectAuthEmulator,
   initializeAuth,
   inMemoryPersistence,
+  onAuthStateChanged,
   type Auth,
 } from 'firebase/auth';
 import { settings } from '../settings';
@@ -30,4 +31,18 @@ export function getAccountAuth(): Auth {
 /** The signed-in user's ID token, for the database and storage; null when signed out. */
 export async function currentIdToken(): Promise<string | null> {
   return auth?.currentUser ? auth.currentUser.getIdToken() : null;
+}
+
+/** The signed-in account as the app sees it. */
+export interface AccountUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+}
+
+/** Calls `listener` with the signed-in account (or null) now and on every sign-in or sign-out. */
+export function watchAccount(listener: (user: AccountUser | null) => void): () => void {
+  return onAuthStateChanged(getAccountAuth(), (user) =>
+    listener(user ? { uid: user.uid, email: user.email, emailVerified: user.emailVerified } : null),
+  );
 }

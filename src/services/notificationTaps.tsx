@@ -1,8 +1,6 @@
 import type { PushClickEvent } from '../platform/push';
 import { navigatorKey, pageTransition, type NavigatorKey } from '../utility/navigation';
-import { ChatScreen } from '../screens/home/chat/chatScreen';
-import { GroupChatScreen } from '../screens/home/chat/groupChatScreen';
-import { homenav } from '../screens/home/home_nav/homenav';
+import { route } from '../routes';
 
 // Where a tapped notice leads. Start-up registers `onNotificationTap` with the push service once;
 // it opens the screen on the app's one stack, on top of whatever is showing. The data come from
@@ -32,23 +30,21 @@ export function routeNotificationTap(
     case 'chat_message':
       if (!nav || !isOneSegment(chatId) || !isOneSegment(receiverId)) return;
       void nav.push(
-        isGroup ? (
-          <GroupChatScreen chatId={chatId} groupName={groupName} />
-        ) : (
-          <ChatScreen chatId={chatId} receiverName={receiverName} receiverId={receiverId} />
-        ),
+        isGroup
+          ? route('GroupChatScreen', { chatId, groupName })
+          : route('ChatScreen', { chatId, receiverName, receiverId }),
         { transition: pageTransition },
       );
       return;
     // The named routes "/matches", "/news" and "/profile" open the tab shell on Home or Profile.
     case 'match_update':
-      if (nav) void nav.push(homenav(0), { transition: pageTransition, name: '/matches' });
+      if (nav) void nav.push(route('HomeNav', { initialIndex: 0 }), { transition: pageTransition, name: '/matches' });
       return;
     case 'news_update':
-      if (nav) void nav.push(homenav(0), { transition: pageTransition, name: '/news' });
+      if (nav) void nav.push(route('HomeNav', { initialIndex: 0 }), { transition: pageTransition, name: '/news' });
       return;
     case 'verification_update':
-      if (nav) void nav.push(homenav(3), { transition: pageTransition, name: '/profile' });
+      if (nav) void nav.push(route('HomeNav', { initialIndex: 3 }), { transition: pageTransition, name: '/profile' });
       return;
     default:
       return;

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { LoginOrSignup } from '../../auth/loginOrSignup';
+import { route } from '../../routes';
 import { getAccountAuth } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
@@ -18,7 +18,7 @@ import { replaceWithAnimation, useNavigator, type NavigatorState } from '../../u
 export async function adminLogOut(nav: NavigatorState): Promise<void> {
   try {
     await signOut(getAccountAuth());
-    replaceWithAnimation(nav, <LoginOrSignup />);
+    replaceWithAnimation(nav, route('LoginOrSignup'));
     showSnack('Logged out successfully!');
   } catch (err) {
     showSnack(`Error logging out: ${failureText(err)}`);

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
-import { homenav } from '../home/home_nav/homenav';
+import { route } from '../../routes';
 import { AuthAnimation } from './authAnimation';
 import { GreyPage } from './greyBackground';
 
@@ -27,7 +27,7 @@ export function CongratulatoryScreen() {
       <Button
         variant="contained"
         size="large"
-        onClick={() => replaceWithAnimation(nav, homenav(0))}
+        onClick={() => replaceWithAnimation(nav, route('HomeNav', { initialIndex: 0 }))}
         sx={{ borderRadius: '20px', textTransform: 'none' }}
       >
         Continue

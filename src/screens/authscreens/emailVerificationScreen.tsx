@@ -11,7 +11,7 @@ import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
-import { UsernameSetupScreen } from './usernameSetupScreen';
+import { route } from '../../routes';
 
 export const RESEND_COUNTDOWN_SECONDS = 300;
 
@@ -128,7 +128,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
           <Button
             variant="contained"
             size="large"
-            onClick={() => replaceWithAnimation(nav, <UsernameSetupScreen uid={uid} />)}
+            onClick={() => replaceWithAnimation(nav, route('UsernameSetupScreen', { uid }))}
             sx={{ borderRadius: '20px', textTransform: 'none' }}
           >
             Set Username

@@ -16,13 +16,10 @@ import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { useMounted } from '../../utility/mounted';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
-import { homenav } from '../home/home_nav/homenav';
-import { AdminDashboard } from '../admin/adminDashboard';
+import { landingFor } from '../../auth/landing';
+import { route } from '../../routes';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
-import { EmailVerificationScreen } from './emailVerificationScreen';
-import { ForgotPasswordScreen } from './forgotPasswordScreen';
 import { lightTick, mediumTick } from './haptics';
-import { UsernameSetupScreen } from './usernameSetupScreen';
 
 /** The e-mail and password sign-in page. `onTap` switches to the registration page. */
 export function LoginScreen({ onTap }: { onTap: () => void }) {
@@ -48,10 +45,10 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
       // On a page of its own (after a log-out) the way on follows the gate's order.
       const user = getAccountAuth().currentUser;
       if (!user) return;
-      if (!user.emailVerified) navigateWithAnimation(nav, <EmailVerificationScreen uid={user.uid} />);
-      else if (data.usernameSetupComplete !== true) navigateWithAnimation(nav, <UsernameSetupScreen uid={user.uid} />);
-      else if (data.role === 'admin') navigateWithAnimation(nav, <AdminDashboard />);
-      else navigateWithAnimation(nav, homenav(0));
+      const landing = landingFor(user.emailVerified, data);
+      if (landing === 'HomeNav') navigateWithAnimation(nav, route('HomeNav', { initialIndex: 0 }));
+      else if (landing === 'AdminDashboard') navigateWithAnimation(nav, route('AdminDashboard'));
+      else navigateWithAnimation(nav, route(landing, { uid: user.uid }));
     } catch (err) {
       if (!_isMounted.current) return;
       if (err instanceof TimeLimitExceeded) showSnack('Login timed out');
@@ -85,7 +82,7 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
             sx={{ color: 'primary.main', textTransform: 'none' }}
             onClick={() => {
               lightTick();
-              navigateWithAnimation(nav, <ForgotPasswordScreen />);
+              navigateWithAnimation(nav, route('ForgotPasswordScreen'));
             }}
           >
             Forgot Password?

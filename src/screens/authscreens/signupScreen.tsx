@@ -21,7 +21,7 @@ import { showAppDialog, showSnack } from '../../utility/feedback';
 import { useMounted } from '../../utility/mounted';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
-import { EmailVerificationScreen } from './emailVerificationScreen';
+import { route } from '../../routes';
 import { mediumTick } from './haptics';
 
 const TERMS_FILLER =
@@ -117,7 +117,7 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
       const credential = await service.register(emailController.text.trim(), passwordController.text);
       await service.sendVerificationEmail(credential.user);
       // Inside the gate the new account already shows the gate's own verification screen.
-      if (mounted.current && !inGate) navigateWithAnimation(nav, <EmailVerificationScreen uid={credential.user.uid} />);
+      if (mounted.current && !inGate) navigateWithAnimation(nav, route('EmailVerificationScreen', { uid: credential.user.uid }));
     } catch (err) {
       if (mounted.current) showSnack(`Error: ${failureText(err)}`, { variant: 'error', floating: true, radius: 20 });
     } finally {

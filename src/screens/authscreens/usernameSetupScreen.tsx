@@ -6,7 +6,7 @@ import { showSnack } from '../../utility/feedback';
 import { useMounted } from '../../utility/mounted';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { BusyButton } from './busyButton';
-import { CongratulatoryScreen } from './congratulatoryScreen';
+import { route } from '../../routes';
 import { GreyPage } from './greyBackground';
 import { claimUsername } from './usernameClaim';
 
@@ -30,7 +30,7 @@ export function UsernameSetupScreen({ uid }: { uid: string }) {
       const outcome = await claimUsername(uid, name);
       if (!mounted.current) return;
       if (outcome === 'taken') setUsernameError('Username already taken.');
-      else replaceWithAnimation(nav, <CongratulatoryScreen />);
+      else replaceWithAnimation(nav, route('CongratulatoryScreen'));
     } catch (err) {
       if (mounted.current) showSnack(`Error saving username: ${failureText(err)}`);
     } finally {

@@ -3,10 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { green } from '@mui/material/colors';
 import { imageAssets } from '../../../assets';
 import { TintedIcon } from '../../../components/tintedIcon';
-import { UserDashboard } from '../home-screen/userDashboard';
-import { ChatListScreen } from '../chat/chatListScreen';
-import { LiveScreen } from '../live/liveScreen';
-import { ProfileScreen } from '../profile/profileScreen';
+import { route } from '../../../routes';
 
 const tabs = [
   { label: 'Home', icon: imageAssets['homeicon.png'] },
@@ -36,16 +33,20 @@ export function homenav(initialIndex: number): ReactElement {
   return <HomeNav initialIndex={initialIndex} />;
 }
 
+function Page({ children }: { children: ReactElement }) {
+  return children;
+}
+
 export function HomeNav({ initialIndex }: { initialIndex: number }) {
   const [_selectedIndex, setSelectedIndex] = useState(() =>
     Number.isInteger(initialIndex) && initialIndex >= 0 && initialIndex < tabs.length ? initialIndex : 0,
   );
   // Made once: all four pages are built at the first render and stay mounted while the shell lives.
   const [pages] = useState<ReactElement[]>(() => [
-    <UserDashboard key="home" />,
-    <ChatListScreen key="chat" />,
-    <LiveScreen key="live" />,
-    <ProfileScreen key="profile" />,
+    <Page key="home">{route('UserDashboard')}</Page>,
+    <Page key="chat">{route('ChatListScreen')}</Page>,
+    <Page key="live">{route('LiveScreen')}</Page>,
+    <Page key="profile">{route('ProfileScreen')}</Page>,
   ]);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';

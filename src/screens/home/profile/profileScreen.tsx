@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { navigateWithAnimation, useNavigator } from '../../../utility/navigation';
-import { GeneralSettingsScreen } from '../settings/generalSettingsScreen';
+import { route } from '../../../routes';
 
 // Stands in for the Profile tab until it is built; it already carries the "Settings" row.
 export function ProfileScreen() {
@@ -18,7 +18,7 @@ export function ProfileScreen() {
         Profile
       </Typography>
       <List>
-        <ListItemButton onClick={() => navigateWithAnimation(nav, <GeneralSettingsScreen />)}>
+        <ListItemButton onClick={() => navigateWithAnimation(nav, route('GeneralSettingsScreen'))}>
           <ListItemIcon>
             <SettingsIcon />
           </ListItemIcon>

@@ -1,0 +1,81 @@
+import {
+  collection,
+  doc,
+  getDoc,
+  getFirestore,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+} from '../platform/database';
+import { liveDocFamily } from './live';
+import { asBoolean, asNumber, asOptionalString, asString, readDoc } from './records';
+
+/** The stored collection of accounts' records. */
+export const USERS = 'users';
+
+/** An account's document in `users`, keyed by its user id. */
+export interface UserRecord {
+  /** The document id: the account's user id. */
+  id: string;
+  email: string;
+  /** "user" from registration; "admin" only by a change made outside the app. */
+  role: string;
+  /** Null while the user name is not set up. */
+  username: string | null;
+  usernameSetupComplete: boolean;
+  studentIDVerified: boolean;
+  /** The verified badge, set by the admin console. */
+  isVerified: boolean;
+  /** The device's push subscription id; null or empty when there is none. */
+  oneSignalPlayerId: string | null;
+  avatarUrl: string | null;
+  bio: string | null;
+  department: string | null;
+  level: string | null;
+  sellerRating: number;
+  ratingCount: number;
+}
+
+/** Reads a `users` document into its record; every field is optional in stored data. */
+export function readUserRecord(snapshot: DocumentSnapshot): UserRecord | null {
+  const d = snapshot.data();
+  if (!d) return null;
+  return {
+    id: snapshot.id,
+    email: asString(d.email),
+    role: asString(d.role, 'user'),
+    username: asOptionalString(d.username),
+    usernameSetupComplete: d.usernameSetupComplete === true,
+    studentIDVerified: asBoolean(d.studentIDVerified),
+    isVerified: d.isVerified === true,
+    oneSignalPlayerId: asOptionalString(d.oneSignalPlayerId),
+    avatarUrl: asOptionalString(d.avatarUrl),
+    bio: asOptionalString(d.bio),
+    department: asOptionalString(d.department),
+    level: asOptionalString(d.level),
+    sellerRating: asNumber(d.sellerRating),
+    ratingCount: asNumber(d.ratingCount),
+  };
+}
+
+export function usersCollection(db: Firestore = getFirestore()) {
+  return collection(db, USERS);
+}
+
+export function userRef(uid: string, db: Firestore = getFirestore()): DocumentReference {
+  return doc(db, USERS, uid);
+}
+
+/** One read of a user's record; null when the document is missing. */
+export async function fetchUserRecord(uid: string, db: Firestore = getFirestore()): Promise<UserRecord | null> {
+  const snapshot = await getDoc(userRef(uid, db));
+  return snapshot.exists() ? readDoc(snapshot, readUserRecord, USERS) : null;
+}
+
+/** A user's record, live: null while the document is missing. */
+export const userProvider = liveDocFamily<string, UserRecord>(
+  USERS,
+  (uid) => uid,
+  (uid) => userRef(uid),
+  (snapshot) => readDoc(snapshot, readUserRecord, USERS),
+);
