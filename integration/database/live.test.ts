@@ -21,8 +21,8 @@ import {
   type Firestore,
   type QuerySnapshot,
 } from '../../src/platform/database';
-import type { CollectionRules } from './rules/index';
-import { DbTestEnv, openRules, until } from './testkit';
+import type { CollectionRules } from '../../emulator/database/rules/index';
+import { DbTestEnv, openRules, until } from '../testkit';
 
 // Documents here are readable only by their owner, and queries are checked document by document.
 const ownerOnly: CollectionRules = {
