@@ -6,9 +6,11 @@ declare module './registry' {
     ChatListScreen: Record<string, never>;
     ChatScreen: { chatId: string; receiverName: string; receiverId: string };
     GroupChatScreen: { chatId: string; groupName: string };
+    CreateGroupScreen: Record<string, never>;
   }
 }
 
 registerRoute('ChatListScreen', () => import('../screens/home/chat/chatListScreen').then((m) => m.ChatListScreen));
 registerRoute('ChatScreen', () => import('../screens/home/chat/chatScreen').then((m) => m.ChatScreen));
 registerRoute('GroupChatScreen', () => import('../screens/home/chat/groupChatScreen').then((m) => m.GroupChatScreen));
+registerRoute('CreateGroupScreen', () => import('../screens/home/chat/createGroupScreen').then((m) => m.CreateGroupScreen));
