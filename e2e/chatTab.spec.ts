@@ -99,3 +99,36 @@ test('a group found by its exact code takes a join request; a code in other lett
     await Promise.all([ada.context.close(), eve.context.close()]);
   }
 });
+
+test('a group is made with a member found by name; it shows in the Chat tab with no messages yet', async ({ browser }) => {
+  const ada = await student(browser, 'mk');
+  const bob = await student(browser, 'mem');
+  try {
+    const tab = await openChatTab(ada.page, ada.email, ada.password);
+    await tab.getByRole('button', { name: 'Create group' }).click();
+    const page = ada.page;
+    await expect(page.getByRole('heading', { name: 'Create Group' })).toBeVisible();
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect(page.getByRole('heading', { name: 'Create Group' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Group Name' }).fill('Study Group');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect(snack(page, 'Please add at least one member')).toBeVisible();
+
+    await page.getByRole('textbox', { name: 'Add Members' }).fill(bob.username.slice(0, 5).toUpperCase());
+    await page.getByRole('button', { name: `Add ${bob.username}` }).click();
+    await expect(page.getByRole('textbox', { name: 'Add Members' })).toHaveValue('');
+    await expect(page.getByRole('button', { name: `Remove ${bob.username}` })).toBeVisible();
+    await page.getByRole('button', { name: 'Create' }).click();
+
+    const row = tab.getByRole('button', { name: 'Study Group' });
+    await expect(row).toContainText('No messages yet');
+    const groups = (await (await page.request.get('/__dev/query?collection=group_chats')).json()) as { path: string; data: Record<string, unknown> }[];
+    const made = groups.find((g) => g.data.name === 'Study Group' && g.data.adminId === ada.uid)!;
+    expect(made.data.participants).toEqual([ada.uid, bob.uid]);
+    expect(String(made.data.groupCode)).toHaveLength(8);
+    expect(made.data).not.toHaveProperty('avatarUrl');
+    expect(made.data).not.toHaveProperty('lastMessage');
+  } finally {
+    await Promise.all([ada.context.close(), bob.context.close()]);
+  }
+});

@@ -1,15 +1,8 @@
-import {
-  collection,
-  getDocs,
-  getFirestore,
-  query,
-  where,
-  type Firestore,
-} from '../../../../platform/database';
+import { getFirestore, type Firestore } from '../../../../platform/database';
 import { findGroupsByCode, type GroupChatRecord } from '../../../../data/groupChats';
 import type { Live } from '../../../../data/live';
-import { readList } from '../../../../data/records';
-import { readUserRecord, USERS, type UserRecord } from '../../../../data/users';
+import type { UserRecord } from '../../../../data/users';
+import { searchUsersByPrefix } from '../../../../data/userSearch';
 
 export type SearchResult =
   | { type: 'user'; userId: string; user: UserRecord }
@@ -22,9 +15,9 @@ export const SEARCH_DELAY_MS = 300;
  * limit), then the groups whose join code is exactly the text. The signed-in user is left out.
  */
 export async function searchUsersAndGroups(text: string, uid: string, db: Firestore = getFirestore()): Promise<SearchResult[]> {
-  const users = await getDocs(query(collection(db, USERS), where('username', '>=', text), where('username', '<', `${text}z`)));
+  const users = await searchUsersByPrefix(text, 'z', db);
   const groups = await findGroupsByCode(text, db);
-  const userResults: SearchResult[] = readList(users.docs, readUserRecord, USERS)
+  const userResults: SearchResult[] = users
     .filter((u) => u.id !== uid)
     .map((user) => ({ type: 'user', userId: user.id, user }));
   const groupResults: SearchResult[] = groups.map((group) => ({
