@@ -28,7 +28,7 @@ import {
   setAdminOnlyMessages,
   updateGroupInfo,
 } from '../../src/data/groupChats';
-import { DbTestEnv } from './testkit';
+import { DbTestEnv } from '../testkit';
 
 // The group rules as the app's own writes meet them: members read and write, the admin edits and
 // manages members, a stranger only finds a group by its code and asks to join.
