@@ -1,12 +1,12 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import * as cloud from './firestore';
+import * as cloud from '../src/platform/cloud/firestore';
 
 // The cloud build swaps the local database client for the real SDK's door. Every name the app takes
 // from the database door must exist on both sides, or the cloud build breaks where the local one works.
 
-const SRC = join(__dirname, '..', '..');
+const SRC = join(__dirname, '..', 'src');
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
