@@ -4,15 +4,38 @@ import { registerRoute } from './registry';
 declare module './registry' {
   interface RouteArgs {
     ProfileScreen: Record<string, never>;
-    GeneralSettingsScreen: Record<string, never>;
+    /** One picture on a black page; `image` is an http(s) address or a bundled asset. */
+    FullImageViewer: { image: string; alt?: string };
+    ProfileDetailScreen: Record<string, never>;
+    GetVerifiedScreen: Record<string, never>;
     StudentIDVerificationScreen: Record<string, never>;
+    GeneralSettingsScreen: Record<string, never>;
+    AboutScreen: Record<string, never>;
+    ContactUsScreen: Record<string, never>;
+    UserAccountScreen: Record<string, never>;
+    NotificationSettingsScreen: Record<string, never>;
+    ThemeSettingsScreen: Record<string, never>;
   }
 }
 
 registerRoute('ProfileScreen', () => import('../screens/home/profile/profileScreen').then((m) => m.ProfileScreen));
+registerRoute('FullImageViewer', () => import('../screens/home/profile/fullImageViewer').then((m) => m.FullImageViewer));
+registerRoute('ProfileDetailScreen', () =>
+  import('../screens/home/profile/profileDetailScreen').then((m) => m.ProfileDetailScreen),
+);
+registerRoute('GetVerifiedScreen', () => import('../screens/home/profile/getVerifiedScreen').then((m) => m.GetVerifiedScreen));
+registerRoute('StudentIDVerificationScreen', () =>
+  import('../screens/home/profile/studentIDVerificationScreen').then((m) => m.StudentIDVerificationScreen),
+);
 registerRoute('GeneralSettingsScreen', () =>
   import('../screens/home/settings/generalSettingsScreen').then((m) => m.GeneralSettingsScreen),
 );
-registerRoute('StudentIDVerificationScreen', () =>
-  import('../screens/home/profile/studentIDVerificationScreen').then((m) => m.StudentIDVerificationScreen),
+registerRoute('AboutScreen', () => import('../screens/home/settings/aboutScreen').then((m) => m.AboutScreen));
+registerRoute('ContactUsScreen', () => import('../screens/home/settings/contactUsScreen').then((m) => m.ContactUsScreen));
+registerRoute('UserAccountScreen', () => import('../screens/home/settings/userAccountScreen').then((m) => m.UserAccountScreen));
+registerRoute('NotificationSettingsScreen', () =>
+  import('../screens/home/settings/notificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
+);
+registerRoute('ThemeSettingsScreen', () =>
+  import('../screens/home/settings/themeSettingsScreen').then((m) => m.ThemeSettingsScreen),
 );
