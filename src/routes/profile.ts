@@ -1,4 +1,6 @@
-import { registerRoute } from './registry';
+import { isLocal } from '../settings';
+import { navigatorKey } from '../utility/navigation';
+import { registerRoute, route } from './registry';
 
 // The profile tab and the settings screens.
 declare module './registry' {
@@ -39,3 +41,11 @@ registerRoute('NotificationSettingsScreen', () =>
 registerRoute('ThemeSettingsScreen', () =>
   import('../screens/home/settings/themeSettingsScreen').then((m) => m.ThemeSettingsScreen),
 );
+
+// Until the home tab's studentship reminder opens it, local builds let browser tests open the
+// student-ID check as the reminder will: a plain push on the app's stack.
+if (isLocal && typeof window !== 'undefined') {
+  (window as unknown as { __openStudentIDCheck?: () => void }).__openStudentIDCheck = () => {
+    void navigatorKey.current?.push(route('StudentIDVerificationScreen'));
+  };
+}
