@@ -1,6 +1,14 @@
-import { latestLink, mailsTo, readDoc, signIn, signInPage, snack } from './accountsSupport';
+import type { Page } from '@playwright/test';
+import { latestLink, mailsTo, readDoc, signIn, signInPage, snack, startApp } from './accountsSupport';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, PREFERENCE_PREFIX, expect, pageBackground, test } from './fixtures';
 import { openProfileTab, openSettings } from './profileSupport';
+
+async function passwordSignIn(page: Page, email: string, password: string): Promise<boolean> {
+  const res = await page.request.post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=tandel-local-api-key', {
+    data: { email, password, returnSecureToken: true },
+  });
+  return res.ok();
+}
 
 const SWITCHES = ['All Notifications', 'Chat Messages', 'Match Updates', 'News Updates', 'Verification Updates'];
 
@@ -49,10 +57,7 @@ test.describe('notification and theme settings', () => {
       .poll(() => page.evaluate((k) => localStorage.getItem(k), `${PREFERENCE_PREFIX}news_notifications`))
       .toBe('false');
 
-    await page.reload();
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
-    const close = page.getByRole('button', { name: 'Close ad' });
-    if (await close.isVisible()) await close.click();
+    await startApp(page, page.getByRole('tab', { name: 'Home' }), { reload: true });
     await page.getByRole('tab', { name: 'Profile' }).click();
     await openSettings(page);
     await page.getByRole('button', { name: /Notifications/ }).click();
@@ -74,11 +79,8 @@ test.describe('notification and theme settings', () => {
     // The screen stays where it was.
     await expect(page.getByRole('heading', { name: 'Theme Settings' })).toBeVisible();
 
-    await page.reload();
-    await expect.poll(() => pageBackground(page), { timeout: 20_000 }).toBe(DARK_BACKGROUND);
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
-    const close = page.getByRole('button', { name: 'Close ad' });
-    if (await close.isVisible()) await close.click();
+    await startApp(page, page.getByRole('tab', { name: 'Home' }), { reload: true });
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
     await page.getByRole('tab', { name: 'Profile' }).click();
     await openSettings(page);
     await page.getByRole('button', { name: /Theme/ }).click();
@@ -128,9 +130,10 @@ test.describe('the account screen', () => {
     await page.getByRole('dialog', { name: 'Disable Account' }).getByRole('button', { name: 'Disable' }).click();
     await expect(snack(page, 'Account disabled successfully')).toBeVisible();
     await expect(signInPage(page)).toBeVisible();
-    await page.goBack();
-    await expect(signInPage(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Account Settings' })).toHaveCount(0);
-    void account;
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    // From now on the account signs in only with the changed address.
+    expect(await passwordSignIn(page, account.email, account.password)).toBe(false);
+    expect(await passwordSignIn(page, `${account.email}.disabled`, account.password)).toBe(true);
   });
 });
