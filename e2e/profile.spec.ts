@@ -199,4 +199,19 @@ test.describe('the student-ID check on the portal', () => {
     await expect(page.getByRole('heading', { name: 'Verify Your Student ID' })).toHaveCount(0);
     expect((await readDoc(page.request, `users/${account.uid}`)).data?.studentIDVerified).toBe(false);
   });
+
+  test('a success address asked for by the page is cancelled before it loads, and the check passes', async ({ page }) => {
+    const account = await openProfileTab(page);
+    const userPageRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ecampus/user.html')) userPageRequests.push(r.url());
+    });
+    await page.evaluate(() => (window as unknown as { __openStudentIDCheck: () => void }).__openStudentIDCheck());
+    await expect(page.frameLocator('iframe[title="e-Campus portal"]').getByRole('heading', { name: 'Student Login' })).toBeVisible();
+    const frame = page.frames().find((f) => f.url().includes('/ecampus/login.html'))!;
+    await frame.evaluate(() => location.assign('/ecampus/user.html?sessionid=abc&userid=FUM1'));
+    await expect(page.getByRole('heading', { name: 'Verify Your Student ID' })).toHaveCount(0, { timeout: 15_000 });
+    await expectUserField(page, account.uid, 'studentIDVerified', true);
+    expect(userPageRequests).toEqual([]);
+  });
 });

@@ -24,6 +24,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import type { ReactElement } from 'react';
 import { imageAssets } from '../../../assets';
 import { AuthService } from '../../../auth/authService';
+import { NetworkImage } from '../../../components/NetworkImage';
 import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
@@ -130,7 +131,14 @@ export function ProfileScreen() {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, pb: 2 }}>
         <IconButton aria-label="Profile photo" sx={{ p: 0 }} onClick={() => void nav.push(route('FullImageViewer', { image: avatar }))}>
-          <Avatar src={avatar} alt="" sx={{ width: 80, height: 80 }} />
+          <NetworkImage
+            src={data.avatarUrl}
+            alt=""
+            width={80}
+            height={80}
+            style={{ borderRadius: '50%', overflow: 'hidden' }}
+            fallback={<Avatar src={defaultAvatar} alt="" sx={{ width: 80, height: 80 }} />}
+          />
         </IconButton>
         <Box sx={{ minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

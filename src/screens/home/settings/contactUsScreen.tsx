@@ -8,9 +8,9 @@ import { canLaunchUrl, launchUrl } from '../../../platform/device/externalLinks'
 import { settings } from '../../../settings';
 import { SettingsPage } from './settingsLook';
 
-/** The support mail link: the address, a subject and a greeting, spaces as %20. */
+/** The support mail link: the address, a subject and a greeting, percent-encoded (spaces as %20). */
 export function supportMailLink(address: string = settings.support.email): string {
-  return `mailto:${address}?subject=${encodeURIComponent('Support Request')}&body=${encodeURIComponent('Hello Veltrane,')}`;
+  return `mailto:${encodeURI(address)}?${encodeURI('subject=Support Request&body=Hello Veltrane,')}`;
 }
 
 async function openIfPossible(url: string): Promise<void> {
