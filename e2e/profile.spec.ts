@@ -111,6 +111,21 @@ test.describe('the profile details', () => {
     await expect.poll(async () => String((await readDoc(page.request, `users/${account.uid}`)).data?.avatarUrl)).toMatch(/^https?:\/\//);
   });
 
+  test('a pull with a finger while the form is open puts the stored values back', async ({ page }) => {
+    await openProfileTab(page, { username: 'lin', bio: 'stored bio' });
+    await profilePanel(page).getByRole('button', { name: 'View Profile' }).click();
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    const bio = page.getByRole('textbox', { name: 'Bio' });
+    await bio.fill('typed, not saved');
+    // Closing and opening the form keeps the typed text.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByText('stored bio')).toBeVisible();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect(bio).toHaveValue('typed, not saved');
+    await pullToRefresh(page, page.getByTestId('pull-to-refresh').last(), { by: 'touch', from: 120 });
+    await expect(bio).toHaveValue('stored bio');
+  });
+
   test('another account signing in never sees the first one\u2019s typed text', async ({ page }) => {
     await openProfileTab(page, { username: 'first_user' });
     await profilePanel(page).getByRole('button', { name: 'View Profile' }).click();

@@ -19,15 +19,26 @@ export function profilePanel(page: Page): Locator {
   return page.getByRole('tabpanel', { name: 'Profile' });
 }
 
-/** Pulls a list down from its top with a mouse drag, as a person pulls to refresh. */
-export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+/**
+ * Pulls a list down from near its top, as a person pulls to refresh: with a mouse drag, or with a
+ * finger (touch events through the browser's input domain).
+ */
+export async function pullToRefresh(page: Page, list: Locator, { by = 'mouse', from = 40 }: { by?: 'mouse' | 'touch'; from?: number } = {}): Promise<void> {
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 20);
-  await page.mouse.up();
+  const y = box.y + from;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 20);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** A field of the user's stored document, polled until it has the expected value. */
