@@ -60,6 +60,11 @@ export const settings = {
     bannerUnitId: read('VITE_AD_UNIT_BANNER', isLocal ? LOCAL_DEFAULTS.adUnitBanner : ''),
     interstitialUnitId: read('VITE_AD_UNIT_INTERSTITIAL', isLocal ? LOCAL_DEFAULTS.adUnitInterstitial : ''),
   },
+  support: {
+    email: read('VITE_SUPPORT_EMAIL', 'support@tandel.app'),
+    /** A click-to-chat link: the support number in international form, without "+". */
+    whatsappUrl: read('VITE_SUPPORT_WHATSAPP_URL', 'https://wa.me/2348000000000'),
+  },
   portal: {
     loginUrl: read('VITE_PORTAL_LOGIN_URL', local('/ecampus/login.html')),
     host: read('VITE_PORTAL_HOST', isLocal ? new URL(serviceOrigin).host : ''),
