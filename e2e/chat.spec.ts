@@ -85,6 +85,9 @@ test('a photo: a failed upload keeps it, a retry sends it without caption, and i
       await setFault(a.page.request, 'storage', 'ok');
     }
     await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
+    // The snack bar lies over the composer until it goes (a pointer resting on it holds it).
+    await a.page.mouse.move(195, 100);
+    await expect(snack(a.page, 'Upload failed')).toBeHidden();
 
     await a.page.getByRole('button', { name: 'Send' }).click();
     await expect(a.page.getByRole('list', { name: 'Messages' }).getByRole('img', { name: 'Photo' })).toBeVisible();
@@ -102,6 +105,7 @@ test('a photo: a failed upload keeps it, a retry sends it without caption, and i
     const download = a.page.waitForEvent('download');
     await a.page.getByRole('button', { name: 'Download' }).click();
     await expect(snack(a.page, 'Download started...')).toBeVisible();
+    await a.page.mouse.move(195, 100);
     expect((await download).suggestedFilename()).toMatch(/^\d{13}\.jpg$/);
     await expect(snack(a.page, 'Download completed!')).toBeVisible();
 
@@ -161,7 +165,7 @@ test('reply, copy, forward and delete with the summary repaired', async ({ brows
     await longPress(a.page, bubble(a.page, second));
     await expect(a.page.getByRole('button', { name: 'Forward' })).toBeVisible();
     await a.page.keyboard.press('Escape');
-    await expect(a.page.getByRole('button', { name: 'Forward' })).toBeHidden();
+    await expect(a.page.getByRole('dialog', { name: 'Message options' })).toHaveCount(0);
 
     // Forward to a third student: a new chat with the copy and its summary.
     await longPress(a.page, bubble(a.page, second));
@@ -170,6 +174,7 @@ test('reply, copy, forward and delete with the summary repaired', async ({ brows
     await expect(picker.getByRole('button', { name: ada.email.split('@')[0] })).toHaveCount(0);
     await picker.getByRole('button', { name: carlName }).click();
     await expect(snack(a.page, 'Message forwarded')).toBeVisible();
+    await expect(picker).toHaveCount(0);
     const forwardChat = chatIdOf(ada, carl);
     expect((await readDoc(a.page.request, `chats/${forwardChat}`)).data).toMatchObject({ lastMessage: `Forwarded: ${second}`, participants: [ada.uid, carl.uid].sort() });
     const [copy] = await queryDocs(a.page.request, `chats/${forwardChat}/messages`);
