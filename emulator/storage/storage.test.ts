@@ -195,7 +195,7 @@ describe('helpers', () => {
 });
 
 describe('chat attachment buckets', () => {
-  const upload = (bucket: string, name: string, body: string | Uint8Array, type: string) =>
+  const upload = (bucket: string, name: string, body: string | Uint8Array<ArrayBuffer>, type: string) =>
     client(aliceToken).from(bucket).upload(name, new Blob([body], { type }), { cacheControl: '3600', upsert: false, contentType: type });
 
   it.each([
