@@ -139,7 +139,7 @@ export interface OutgoingMessage {
   kind: ChatFileType | null;
 }
 
-function messageFields(m: OutgoingMessage): Record<string, unknown> {
+export function messageFields(m: OutgoingMessage): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     senderId: m.senderId,
     text: m.text,

@@ -23,10 +23,12 @@ export interface MessageBubbleProps {
   /** Whether own messages carry a tick (a group may draw its own). */
   showTick?: boolean;
   onLongPress?: () => void;
+  /** Shown first inside the bubble (a group's sender name). */
+  header?: ReactNode;
 }
 
 /** One chat bubble: quote, forwarded line, attachment, text, and the time with the tick. */
-export function MessageBubble({ message, own, read, time, quotedName = 'Unknown', attachment, showTick = true, onLongPress }: MessageBubbleProps) {
+export function MessageBubble({ message, own, read, time, quotedName = 'Unknown', attachment, showTick = true, onLongPress, header }: MessageBubbleProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const press = useLongPress(onLongPress);
@@ -52,6 +54,7 @@ export function MessageBubble({ message, own, read, time, quotedName = 'Unknown'
           touchAction: 'pan-y',
         }}
       >
+        {header}
         {message.replyingTo && (
           <Box sx={{ borderRadius: '8px', p: 1, mb: 0.5, bgcolor: own ? chatColors.quoteOnOwn : chatColors.quoteOnOther, color: own ? colour : chatColors.black }}>
             <Typography sx={{ fontSize: 12, fontWeight: 'bold' }}>{quotedName}</Typography>
