@@ -15,6 +15,30 @@ import { sameSecret } from '../shared/secrets';
 export const BUCKETS = ['images', 'videos', 'documents', 'audio'] as const;
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
 const MAX_NAME_LENGTH = 255;
+
+const MB = 1024 * 1024;
+const OFFICE = ['application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'];
+
+/**
+ * What each bucket takes: a size limit and the content types it stores (parameters ignored).
+ * "images" also holds the admin console's attachments. The chat-only buckets take only the
+ * clients' fresh names: a UUID, then the lower-cased extension.
+ */
+export const BUCKET_LIMITS: Record<(typeof BUCKETS)[number], { maxBytes: number; types: RegExp; uuidNames: boolean }> = {
+  images: { maxBytes: 20 * MB, types: /^(image\/(jpeg|png|gif|webp|bmp|heic|heif)|application\/(pdf|octet-stream)|text\/plain|application\/msword|application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document)$/, uuidNames: false },
+  videos: { maxBytes: 50 * MB, types: /^(video\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
+  documents: { maxBytes: 25 * MB, types: new RegExp(`^(application/(pdf|octet-stream)|text/plain|${OFFICE.map((t) => t.replace(/[.+]/g, '\\$&')).join('|')})$`), uuidNames: true },
+  audio: { maxBytes: 25 * MB, types: /^(audio\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
+};
+
+const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.[^/\\]{0,32})?$/;
+
+/** Served inline: pictures, sound and film that a page shows but never runs. Everything else is a download. */
+const INLINE_TYPES = /^(image\/(jpeg|png|gif|webp|bmp)|video\/[\w.+-]+|audio\/[\w.+-]+)$/;
+
+function baseType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
 const DEFAULT_CACHE = 'max-age=3600';
 
 interface ObjectRow {
@@ -168,6 +192,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       }
       if (!isBucket(bucket)) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
       if (!validObjectName(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
+      const limits = BUCKET_LIMITS[bucket as (typeof BUCKETS)[number]];
+      if (limits.uuidNames && !UUID_NAME.test(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
 
       const fault = ctx.faults.get('storage');
       if (fault?.delayMs) await sleep(fault.delayMs);
@@ -183,6 +209,12 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
         return storageError(reply, 400, 'InvalidRequest', 'The upload could not be read');
       }
       if (!upload) return storageError(reply, 400, 'InvalidRequest', 'No file in the upload');
+      if (upload.data.length > limits.maxBytes) {
+        return storageError(reply, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      }
+      if (!limits.types.test(baseType(upload.contentType))) {
+        return storageError(reply, 415, 'invalid_mime_type', `mime type ${baseType(upload.contentType)} is not supported`);
+      }
 
       const upsert = request.headers['x-upsert'] === 'true';
       const existing = q.get.get(bucket, name);
@@ -245,6 +277,11 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       // Objects share the app's origin here: whatever a file holds, it never runs as a page of it.
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+    // Anything a browser might render as a document of this origin (pages, SVG, scripts, PDF,
+    // plain bytes) is handed over as a file to save.
+    if (!INLINE_TYPES.test(baseType(row.content_type))) {
+      reply.header('content-disposition', `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`);
+    }
 
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StorageClient } from '@supabase/storage-js';
 import { randomUUID } from 'node:crypto';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
-import { MAX_OBJECT_BYTES, parseRange, validObjectName } from './index';
+import { BUCKET_LIMITS, MAX_OBJECT_BYTES, parseRange, validObjectName } from './index';
 
 let emu: TestEmulator;
 let aliceToken: string;
@@ -48,9 +48,9 @@ describe('uploads through the storage client', () => {
 
   it('keeps a name with spaces and other characters that the address encodes', async () => {
     const name = 'report final (2).txt';
-    const { error } = await client(aliceToken).from('documents').upload(name, new Blob(['hi'], { type: 'text/plain' }));
+    const { error } = await client(aliceToken).from('images').upload(name, new Blob(['hi'], { type: 'text/plain' }));
     expect(error).toBeNull();
-    const res = await fetch(client(null).from('documents').getPublicUrl(name).data.publicUrl);
+    const res = await fetch(client(null).from('images').getPublicUrl(name).data.publicUrl);
     expect(await res.text()).toBe('hi');
   });
 
@@ -148,10 +148,15 @@ describe('public addresses', () => {
   });
 
   it('never lets an uploaded page run as part of the app', async () => {
+    const refused = await client(aliceToken).from('documents').upload(`${randomUUID()}.html`, new Blob(['<script>alert(1)</script>'], { type: 'text/html' }));
+    expect(refused.error).toMatchObject({ status: 415 });
+    // Stored under a type that the bucket takes, it is still only ever a download.
     const page = 'evil.html';
-    await client(aliceToken).from('documents').upload(page, new Blob(['<script>alert(1)</script>'], { type: 'text/html' }));
-    const res = await fetch(client(null).from('documents').getPublicUrl(page).data.publicUrl);
+    await client(aliceToken).from('images').upload(page, new Blob(['<script>alert(1)</script>'], { type: 'text/plain' }));
+    const res = await fetch(client(null).from('images').getPublicUrl(page).data.publicUrl);
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(res.headers.get('content-disposition')).toBe('attachment; filename="evil.html"');
+    await res.arrayBuffer();
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
@@ -186,5 +191,62 @@ describe('helpers', () => {
     ['bytes=-0', 'unsatisfiable'],
   ])('parseRange(%j)', (header, expected) => {
     expect(parseRange(header, 10)).toEqual(expected);
+  });
+});
+
+describe('chat attachment buckets', () => {
+  const upload = (bucket: string, name: string, body: string | Uint8Array<ArrayBuffer>, type: string) =>
+    client(aliceToken).from(bucket).upload(name, new Blob([body], { type }), { cacheControl: '3600', upsert: false, contentType: type });
+
+  it.each([
+    ['a video', 'videos', '.mp4', 'video/mp4'],
+    ['a mov video as plain bytes', 'videos', '.mov', 'application/octet-stream'],
+    ['a pdf', 'documents', '.pdf', 'application/pdf'],
+    ['a docx as plain bytes', 'documents', '.docx', 'application/octet-stream'],
+    ['a Word document', 'documents', '.doc', 'application/msword'],
+    ['an mp3', 'audio', '.mp3', 'audio/mpeg'],
+    ['a file without extension', 'audio', '', 'application/octet-stream'],
+  ])('stores %s under its UUID name', async (_what, bucket, ext, type) => {
+    const { error } = await upload(bucket, `${randomUUID()}${ext}`, 'x', type);
+    expect(error).toBeNull();
+  });
+
+  it.each([
+    ['a name that is not a UUID', 'documents', 'report.pdf', 'application/pdf', 400],
+    ['an upper-case UUID', 'videos', `${randomUUID().toUpperCase()}.mp4`, 'video/mp4', 400],
+    ['a page in documents', 'documents', `${randomUUID()}.html`, 'text/html', 415],
+    ['an SVG in images', 'images', `${randomUUID()}.svg`, 'image/svg+xml', 415],
+    ['a script in audio', 'audio', `${randomUUID()}.js`, 'text/javascript', 415],
+    ['a picture in videos', 'videos', `${randomUUID()}.png`, 'image/png', 415],
+  ])('refuses %s', async (_what, bucket, name, type, status) => {
+    const { error } = await upload(bucket, name, '<script>alert(1)</script>', type);
+    expect(error).toMatchObject({ status });
+  });
+
+  it('refuses a file over its bucket’s size limit', async () => {
+    const big = new Uint8Array(BUCKET_LIMITS.documents.maxBytes + 1);
+    const { error } = await upload('documents', `${randomUUID()}.pdf`, big, 'application/pdf');
+    expect(error).toMatchObject({ status: 413 });
+  });
+
+  it('serves pictures, sound and film inline and everything else as a download', async () => {
+    const cases: [string, string, string, boolean][] = [
+      ['images', '.png', 'image/png', true],
+      ['videos', '.mp4', 'video/mp4', true],
+      ['audio', '.mp3', 'audio/mpeg', true],
+      ['documents', '.pdf', 'application/pdf', false],
+      ['documents', '.txt', 'application/octet-stream', false],
+      ['images', '.html', 'application/octet-stream', false],
+    ];
+    for (const [bucket, ext, type, inline] of cases) {
+      const name = `${randomUUID()}${ext}`;
+      expect((await upload(bucket, name, 'x', type)).error).toBeNull();
+      // The last request of the file: a kept-alive connection would hold the emulator's close.
+      const res = await fetch(client(null).from(bucket).getPublicUrl(name).data.publicUrl, { headers: { connection: 'close' } });
+      expect(await res.text()).toBe('x');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      if (inline) expect(res.headers.get('content-disposition'), `${bucket} ${type}`).toBeNull();
+      else expect(res.headers.get('content-disposition'), `${bucket} ${type}`).toMatch(/^attachment; filename="[\w.-]+"$/);
+    }
   });
 });

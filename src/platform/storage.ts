@@ -30,3 +30,14 @@ export function getStorage(): StorageClient {
   if (!client) throw new Error('the storage client is not initialised');
   return client;
 }
+
+/**
+ * Uploads a file under `name` without ever replacing an existing object, and answers its public
+ * address. A refusal is raised with the storage service's own message.
+ */
+export async function uploadPublicFile(bucket: string, name: string, file: Blob, contentType: string): Promise<string> {
+  const api = getStorage().from(bucket);
+  const { error } = await api.upload(name, file, { cacheControl: '3600', upsert: false, contentType });
+  if (error) throw new Error(error.message);
+  return api.getPublicUrl(name).data.publicUrl;
+}

@@ -1,7 +1,10 @@
+import { Timestamp } from '../../../common/dbwire';
 import type { CollectionRules, Data, ReadRequest, WriteRequest } from './index';
+import { changesOnly } from './_helpers';
 
 // chats/{a_b}: a direct chat is the business of its two participants only. Its id is their two
-// user ids sorted and joined by "_", and `participants` is that same sorted pair.
+// user ids sorted and joined by "_", and `participants` is that same sorted pair. Its messages are
+// written by their authors; the other participant may only add itself to `readBy`.
 
 function pairOf(chatId: string): [string, string] | null {
   const parts = chatId.split('_');
@@ -20,20 +23,91 @@ function participantsMatch(chatId: string, data: Data | null): boolean {
   return pair !== null && Array.isArray(p) && p.length === 2 && p[0] === pair[0] && p[1] === pair[1];
 }
 
+const CHAT_FIELDS = ['participants', 'createdAt', 'lastMessage', 'lastMessageTime', 'lastMessageSenderId', 'lastMessageRead', 'deletedFor'];
+const SUMMARY_FIELDS = ['lastMessage', 'lastMessageTime', 'lastMessageSenderId', 'lastMessageRead', 'deletedFor'];
+
+/** A write stamped with the server's time: set by the commit itself, so within moments of now. */
+function isServerTime(v: unknown): boolean {
+  return v instanceof Timestamp && Math.abs(v.toMillis() - Date.now()) < 5_000;
+}
+
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** `deletedFor` changes only by the writer's own id, added or removed. */
+function deletedForChangesOnlyOwnId(r: WriteRequest): boolean {
+  const uid = r.user!.uid;
+  const before = r.before?.deletedFor ?? [];
+  const after = r.after?.deletedFor ?? [];
+  if (!isTextList(before) || !isTextList(after)) return false;
+  const others = (list: string[]) => [...new Set(list.filter((x) => x !== uid))].sort().join('\u0000');
+  return others(before) === others(after) && after.filter((x) => x === uid).length <= 1;
+}
+
+function summaryValid(r: WriteRequest): boolean {
+  const a = r.after ?? {};
+  const pair = pairOf(r.params.chatId)!;
+  const changed = r.changedKeys();
+  if (a.lastMessage !== undefined && typeof a.lastMessage !== 'string') return false;
+  if (a.lastMessageRead !== undefined && typeof a.lastMessageRead !== 'boolean') return false;
+  if (changed.includes('lastMessageSenderId') && a.lastMessageSenderId !== '' && !pair.includes(a.lastMessageSenderId as string)) return false;
+  if (changed.includes('lastMessageTime') && !(a.lastMessageTime instanceof Timestamp)) return false;
+  return true;
+}
+
 const chats: CollectionRules = {
   match: 'chats/{chatId}',
   read: isParticipant,
   // A list is allowed only when it asks for the signed-in user's own chats.
   list: (r) => r.user !== null && r.query.where('participants', 'array-contains') === r.user.uid,
-  create: (r: WriteRequest) => isParticipant(r) && participantsMatch(r.params.chatId, r.after),
-  update: (r: WriteRequest) => isParticipant(r) && participantsMatch(r.params.chatId, r.after),
+  create: (r) =>
+    isParticipant(r) &&
+    participantsMatch(r.params.chatId, r.after) &&
+    Object.keys(r.after ?? {}).every((k) => CHAT_FIELDS.includes(k)) &&
+    deletedForChangesOnlyOwnId(r) &&
+    summaryValid(r),
+  update: (r) =>
+    isParticipant(r) &&
+    participantsMatch(r.params.chatId, r.after) &&
+    changesOnly(r, SUMMARY_FIELDS) &&
+    deletedForChangesOnlyOwnId(r) &&
+    summaryValid(r),
 };
 
-// Its messages: read by the two participants.
+const MESSAGE_FIELDS = ['senderId', 'text', 'fileUrl', 'timestamp', 'readBy', 'replyingTo', 'isForwarded', 'originalSender'];
+const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+
 const messages: CollectionRules = {
   match: 'chats/{chatId}/messages/{messageId}',
   read: isParticipant,
-  list: isParticipant,
+  list: (r) => isParticipant(r),
+  create: (r) => {
+    const m = r.after;
+    if (!isParticipant(r) || !m) return false;
+    const uid = r.user!.uid;
+    return (
+      Object.keys(m).every((k) => MESSAGE_FIELDS.includes(k)) &&
+      m.senderId === uid &&
+      isTextList(m.readBy) &&
+      m.readBy.length === 1 &&
+      m.readBy[0] === uid &&
+      isServerTime(m.timestamp) &&
+      isTextOrNull(m.text) &&
+      isTextOrNull(m.fileUrl) &&
+      (m.isForwarded === undefined || m.isForwarded === true) &&
+      (m.originalSender === undefined || typeof m.originalSender === 'string') &&
+      (m.replyingTo === undefined || (typeof m.replyingTo === 'object' && m.replyingTo !== null))
+    );
+  },
+  // A reader adds exactly its own id to `readBy`; nothing else of a message changes.
+  update: (r) => {
+    if (!isParticipant(r) || !changesOnly(r, ['readBy'])) return false;
+    const uid = r.user!.uid;
+    const before = r.before?.readBy ?? [];
+    const after = r.after?.readBy;
+    if (!isTextList(before) || !isTextList(after) || before.includes(uid)) return false;
+    return after.length === before.length + 1 && before.every((x, i) => after[i] === x) && after[after.length - 1] === uid;
+  },
+  delete: (r) => isParticipant(r) && r.before !== null && r.before.senderId === r.user!.uid,
 };
 
 export const rules: CollectionRules[] = [chats, messages];

@@ -1,0 +1,223 @@
+import { expect, test } from './fixtures';
+import { readDoc, seedAccount, snack } from './accountsSupport';
+import {
+  banner,
+  bubble,
+  chatIdOf,
+  composer,
+  longPress,
+  openChatFromNotice,
+  phone,
+  pickAttachment,
+  PNG,
+  pushesTo,
+  queryDocs,
+  sendText,
+  setFault,
+  signInStudent,
+  type Student,
+} from './chatSupport';
+
+// Two students chatting on two phones; a third account only receives a forward.
+
+test('a text goes round with ticks, presence and a push whose tap opens the chat', async ({ browser }) => {
+  const a = await phone(browser);
+  const b = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'ada');
+    const bob = await signInStudent(b.page, 'bob');
+    await openChatFromNotice(a.page, ada, bob);
+    await expect(a.page.getByText('Start the conversation!')).toBeVisible();
+    await expect(a.page.getByTestId('presence-status')).toHaveText('offline');
+
+    // Spaces alone send nothing.
+    await composer(a.page).fill('   ');
+    await a.page.getByRole('button', { name: 'Send' }).click();
+    await expect(a.page.getByText('Start the conversation!')).toBeVisible();
+
+    const text = `Are you at the library? ${Date.now()}`;
+    await sendText(a.page, text);
+    await expect(bubble(a.page, text).getByRole('img', { name: 'Sent' })).toBeVisible();
+    expect((await readDoc(a.page.request, `chats/${chatIdOf(ada, bob)}`)).data).toMatchObject({ lastMessage: text, lastMessageSenderId: ada.uid, lastMessageRead: false });
+
+    // The receiver's phone shows the app's own notice; its tap opens the chat, titled with the sender.
+    await banner(b.page, text).click();
+    await expect(b.page.getByRole('heading', { name: ada.username })).toBeVisible();
+    await expect(bubble(b.page, text)).toBeVisible();
+    await expect(bubble(b.page, text).getByRole('img', { name: /Sent|Read/ })).toHaveCount(0);
+
+    // Reading turns the sender's tick blue; both see each other online.
+    await expect(bubble(a.page, text).getByRole('img', { name: 'Read' })).toBeVisible();
+    await expect(a.page.getByTestId('presence-status')).toHaveText(/online|updating\.\.\./);
+    await expect(b.page.getByTestId('presence-status')).toHaveText(/online|updating\.\.\./);
+
+    const reply = `Yes, second floor ${Date.now()}`;
+    await sendText(b.page, reply);
+    await expect(bubble(a.page, reply)).toBeVisible();
+    await expect(bubble(b.page, reply).getByRole('img', { name: 'Read' })).toBeVisible();
+
+    // Leaving the chat marks the user offline for the other.
+    await b.page.getByRole('button', { name: 'Back' }).click();
+    await expect(a.page.getByTestId('presence-status')).toHaveText('offline');
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
+test('a photo: a failed upload keeps it, a retry sends it without caption, and it downloads', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'pic');
+    const bob = await seedAccount(a.page, { label: 'pic_peer', record: { username: `peer_${Date.now() % 100000}`, oneSignalPlayerId: 'peer-player' } });
+    const peer: Student = { ...bob, username: `peer`, playerId: 'peer-player' };
+    await openChatFromNotice(a.page, ada, peer);
+
+    await pickAttachment(a.page, 'Image', { name: 'Campus.JPG', mimeType: 'image/jpeg', buffer: PNG });
+    await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
+    await expect(a.page.getByRole('textbox', { name: 'Add a caption...' })).toBeVisible();
+
+    await setFault(a.page.request, 'storage', 'refuse');
+    try {
+      await a.page.getByRole('button', { name: 'Send' }).click();
+      await expect(snack(a.page, 'Upload failed: Storage is refusing uploads')).toBeVisible();
+    } finally {
+      await setFault(a.page.request, 'storage', 'ok');
+    }
+    await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
+    // The snack bar lies over the composer until it goes (a pointer resting on it holds it).
+    await a.page.mouse.move(195, 100);
+    await expect(snack(a.page, 'Upload failed')).toBeHidden();
+
+    await a.page.getByRole('button', { name: 'Send' }).click();
+    await expect(a.page.getByRole('list', { name: 'Messages' }).getByRole('img', { name: 'Photo' })).toBeVisible();
+    await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+    const chatId = chatIdOf(ada, peer);
+    expect((await readDoc(a.page.request, `chats/${chatId}`)).data!.lastMessage).toBe('📷 Photo');
+    const [stored] = await queryDocs(a.page.request, `chats/${chatId}/messages`);
+    expect(stored.data.text).toBe('');
+    expect(String(stored.data.fileUrl)).toMatch(/\/storage\/v1\/object\/public\/images\/[0-9a-f-]{36}\.jpg$/);
+    await expect.poll(async () => (await pushesTo(a.page.request, 'peer-player')).map((p) => p.contents.en)).toContain('Sent a file');
+
+    // Download: saved through the browser's downloads under the time and the extension.
+    const photo = a.page.getByRole('list', { name: 'Messages' }).getByRole('button', { name: 'Photo' });
+    await photo.click();
+    const download = a.page.waitForEvent('download');
+    await a.page.getByRole('button', { name: 'Download' }).click();
+    await expect(snack(a.page, 'Download started...')).toBeVisible();
+    await a.page.mouse.move(195, 100);
+    expect((await download).suggestedFilename()).toMatch(/^\d{13}\.jpg$/);
+    await expect(snack(a.page, 'Download completed!')).toBeVisible();
+
+    // Without the storage permission, the dialog explains and nothing is saved.
+    await a.page.evaluate(() => localStorage.setItem('tandel.device.storagePermission', 'denied'));
+    await photo.click();
+    await a.page.getByRole('button', { name: 'Download' }).click();
+    const dialog = a.page.getByRole('dialog').filter({ hasText: 'Permission Required' });
+    await expect(dialog).toContainText('Storage permission is needed to save files. Please enable it in app settings.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+
+    // Full screen, then closed.
+    await photo.click();
+    await a.page.getByRole('button', { name: 'View Fullscreen' }).click();
+    await a.page.getByRole('button', { name: 'Close' }).click();
+    await expect(a.page.getByRole('heading', { name: peer.username })).toBeVisible();
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('reply, copy, forward and delete with the summary repaired', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'act');
+    const bob = await seedAccount(a.page, { label: 'act_peer', record: { username: `actpeer_${Date.now() % 100000}` } });
+    const peer: Student = { ...bob, username: 'Bob', playerId: '' };
+    const carlName = `carl_${Date.now() % 100000}`;
+    const carl = await seedAccount(a.page, { label: 'act_carl', record: { username: carlName } });
+    await openChatFromNotice(a.page, ada, peer);
+    const chatId = chatIdOf(ada, peer);
+
+    const first = `first ${Date.now()}`;
+    const second = `second ${Date.now()}`;
+    await sendText(a.page, first);
+    await sendText(a.page, second);
+
+    // Reply to the first message.
+    await longPress(a.page, bubble(a.page, first));
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    await expect(a.page.getByText('Replying to yourself')).toBeVisible();
+    const answer = `answer ${Date.now()}`;
+    await sendText(a.page, answer);
+    await expect(a.page.getByText('Replying to yourself')).toBeHidden();
+    await expect(bubble(a.page, answer)).toContainText(first);
+    const stored = (await queryDocs(a.page.request, `chats/${chatId}/messages`)).find((m) => m.data.text === answer)!;
+    expect(stored.data.replyingTo).toMatchObject({ senderId: ada.uid, text: first });
+
+    // Copy puts the text on the clipboard.
+    await longPress(a.page, bubble(a.page, second));
+    await a.page.getByRole('button', { name: 'Copy' }).click();
+    await expect(snack(a.page, 'Message copied')).toBeVisible();
+    expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(second);
+
+    // A sheet closes on Escape without acting.
+    await longPress(a.page, bubble(a.page, second));
+    await expect(a.page.getByRole('button', { name: 'Forward' })).toBeVisible();
+    await a.page.keyboard.press('Escape');
+    await expect(a.page.getByRole('dialog', { name: 'Message options' })).toHaveCount(0);
+
+    // Forward to a third student: a new chat with the copy and its summary.
+    await longPress(a.page, bubble(a.page, second));
+    await a.page.getByRole('button', { name: 'Forward' }).click();
+    const picker = a.page.getByRole('dialog', { name: 'Forward to' });
+    await expect(picker.getByRole('button', { name: ada.email.split('@')[0] })).toHaveCount(0);
+    await picker.getByRole('button', { name: carlName }).click();
+    await expect(snack(a.page, 'Message forwarded')).toBeVisible();
+    await expect(picker).toHaveCount(0);
+    const forwardChat = chatIdOf(ada, carl);
+    expect((await readDoc(a.page.request, `chats/${forwardChat}`)).data).toMatchObject({ lastMessage: `Forwarded: ${second}`, participants: [ada.uid, carl.uid].sort() });
+    const [copy] = await queryDocs(a.page.request, `chats/${forwardChat}/messages`);
+    expect(copy.data).toMatchObject({ text: second, isForwarded: true, originalSender: 'You', senderId: ada.uid, readBy: [ada.uid] });
+
+    // Deleting the newest message moves the summary back to the one before.
+    expect((await readDoc(a.page.request, `chats/${chatId}`)).data!.lastMessage).toBe(answer);
+    await longPress(a.page, bubble(a.page, answer));
+    await a.page.getByRole('button', { name: 'Delete' }).click();
+    const confirm = a.page.getByRole('dialog', { name: 'Delete Message' });
+    await expect(confirm).toContainText('Are you sure you want to delete this message?');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(bubble(a.page, answer)).toHaveCount(0);
+    await expect.poll(async () => (await readDoc(a.page.request, `chats/${chatId}`)).data!.lastMessage).toBe(second);
+
+    // The delivered list is kept on the device for the next opening.
+    const cachedText = await a.page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.cached_messages_${chatId}`);
+    expect(cachedText).toContain(second);
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('another user’s message offers no delete, and a reply to it names them', async ({ browser }) => {
+  const a = await phone(browser);
+  const b = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'other');
+    const bob = await signInStudent(b.page, 'otherb');
+    await openChatFromNotice(a.page, ada, bob);
+    await openChatFromNotice(b.page, bob, ada);
+    const text = `from bob ${Date.now()}`;
+    await sendText(b.page, text);
+    await expect(bubble(a.page, text)).toBeVisible();
+    await longPress(a.page, bubble(a.page, text));
+    await expect(a.page.getByRole('button', { name: 'Copy' })).toBeVisible();
+    await expect(a.page.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    await expect(a.page.getByText(`Replying to ${bob.username}`)).toBeVisible();
+    await a.page.getByRole('button', { name: 'Cancel reply' }).click();
+    await expect(a.page.getByText(`Replying to ${bob.username}`)).toBeHidden();
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});

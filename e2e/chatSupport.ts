@@ -1,0 +1,130 @@
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { readDoc, seedAccount, signIn, signInPage, startApp } from './accountsSupport';
+
+// Phones for the chat tests: signed-in students with push subscriptions, a chat opened from a
+// tapped notice, and the long press that opens a message's actions.
+
+const PUSH_KEY = process.env.VITE_PUSH_REST_KEY ?? '';
+const PUSH_APP_ID = process.env.VITE_PUSH_APP_ID || 'tandel-local-push-app';
+
+export interface Student {
+  uid: string;
+  username: string;
+  playerId: string;
+  email: string;
+  password: string;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function phone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({ permissions: ['notifications', 'clipboard-read', 'clipboard-write'] });
+  return { context, page: await context.newPage() };
+}
+
+/** Signs a new student in on the phone and waits for the phone's push subscription in the record. */
+export async function signInStudent(page: Page, label: string): Promise<Student> {
+  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 1000000}` } });
+  await startApp(page, signInPage(page));
+  await signIn(page, account.email, account.password);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
+  let record: Record<string, unknown> | null = null;
+  await expect.poll(async () => (record = (await readDoc(page.request, `users/${account.uid}`)).data)?.oneSignalPlayerId, { timeout: 15_000 }).toBeTruthy();
+  return { ...account, username: String(record!.username), playerId: String(record!.oneSignalPlayerId) };
+}
+
+export function chatIdOf(a: Student | { uid: string }, b: Student | { uid: string }): string {
+  return [a.uid, b.uid].sort().join('_');
+}
+
+/** The banner of a notice with this text on the phone. */
+export function banner(page: Page, text: string): Locator {
+  return page.getByRole('region', { name: 'Notifications' }).getByRole('button', { name: text });
+}
+
+/**
+ * Opens `me`'s chat with `other` on `me`'s phone the way a person does from a notice: a chat notice
+ * from `other` arrives, and its banner is tapped.
+ */
+export async function openChatFromNotice(page: Page, me: Student, other: Student): Promise<void> {
+  const text = `Open chat ${other.username} ${Date.now()}`;
+  await postPush(page.request, {
+    app_id: PUSH_APP_ID,
+    include_player_ids: [me.playerId],
+    headings: { en: other.username },
+    contents: { en: text },
+    data: { chatId: chatIdOf(me, other), isGroup: false, type: 'chat_message', receiverId: other.uid, receiverName: other.username },
+    priority: 10,
+    small_icon: 'ic_stat_linkicon',
+  });
+  await banner(page, text).click();
+  await expect(page.getByRole('heading', { name: other.username })).toBeVisible();
+  await expect(composer(page)).toBeVisible();
+}
+
+async function postPush(request: APIRequestContext, body: Record<string, unknown>) {
+  const response = await request.post('/api/v1/notifications?c=push', {
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Basic ${PUSH_KEY}` },
+    data: body,
+  });
+  expect(response.status(), await response.text()).toBe(200);
+}
+
+export function composer(page: Page): Locator {
+  return page.getByRole('textbox', { name: /^(Type message|Add a caption\.\.\.)$/ });
+}
+
+export async function sendText(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble(page, text)).toBeVisible();
+}
+
+/** The bubble that shows `text`. */
+export function bubble(page: Page, text: string): Locator {
+  return page.getByTestId('message-bubble').filter({ has: page.getByText(text, { exact: true }) });
+}
+
+/** Holds a press on the element for longer than the long-press time, then lets go. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+}
+
+export async function setFault(request: APIRequestContext, service: string, mode: string): Promise<void> {
+  const response = await request.post('/__dev/faults', { data: { service, mode } });
+  expect(response.ok()).toBe(true);
+}
+
+export async function pushesTo(request: APIRequestContext, playerId: string): Promise<Array<{ contents: { en: string }; data: Record<string, unknown> }>> {
+  const response = await request.get('/__dev/pushes');
+  const all = (await response.json()) as Array<{ body: { include_player_ids: string[]; contents: { en: string }; data: Record<string, unknown> } }>;
+  return all.filter((p) => p.body?.include_player_ids?.includes(playerId)).map((p) => p.body);
+}
+
+export async function queryDocs(request: APIRequestContext, collection: string): Promise<Array<{ path: string; data: Record<string, unknown> }>> {
+  const response = await request.get(`/__dev/query?collection=${encodeURIComponent(collection)}`);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Array<{ path: string; data: Record<string, unknown> }>;
+}
+
+/** A small PNG picture. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGP4z8AARwzEcQCukw/x0F8jngAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Picks a file through the attach menu's entry `kind`. */
+export async function pickAttachment(page: Page, kind: 'Image' | 'Video' | 'Document' | 'Audio', file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.getByRole('button', { name: 'Attach' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: kind }).click();
+  await (await chooser).setFiles(file);
+}

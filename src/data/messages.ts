@@ -1,0 +1,254 @@
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  writeBatch,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type Timestamp,
+} from '../platform/database';
+import { chatRef, directChatId, participantsOf, readChatRecord, CHATS } from './chats';
+import { liveQueryFamily } from './live';
+import { asOptionalString, asStringList, asTimestamp, isString, readDoc, readList, required } from './records';
+
+/** The sub-collection of a chat's (direct or group) messages. */
+export const MESSAGES = 'messages';
+
+/** How many of the newest messages a chat screen shows. */
+export const MESSAGE_WINDOW = 50;
+
+/** The kind of a chat attachment; it decides the picker, the bucket and the summary label. */
+export type ChatFileType = 'image' | 'video' | 'document' | 'audio';
+export const CHAT_FILE_TYPES: readonly ChatFileType[] = ['image', 'video', 'document', 'audio'];
+
+const KIND_LABELS: Record<ChatFileType, string> = {
+  image: '📷 Photo',
+  video: '🎥 Video',
+  document: '📄 Document',
+  audio: '🎵 Audio',
+};
+
+export const PHOTO_LABEL = KIND_LABELS.image;
+export const CHAT_STARTED = 'Chat started';
+
+/** The chat summary of a send: the text when not empty, else the label of the attachment's kind. */
+export function sendSummary(text: string, kind: ChatFileType | null): string {
+  if (text !== '') return text;
+  return kind ? KIND_LABELS[kind] : PHOTO_LABEL;
+}
+
+/** The chat summary of a forward: the photo label only stands in for a missing text, not an empty one. */
+export function forwardSummary(text: string | null | undefined): string {
+  return `Forwarded: ${text ?? PHOTO_LABEL}`;
+}
+
+/** The push text of a send. */
+export function pushText(text: string): string {
+  return text === '' ? 'Sent a file' : text;
+}
+
+/** The message a reply quotes, as stored with the reply. */
+export interface ReplyRef {
+  messageId: string;
+  senderId: string;
+  text: string | null;
+}
+
+/** One message of a chat's `messages` (direct or group). */
+export interface MessageRecord {
+  /** The document id. */
+  id: string;
+  senderId: string;
+  text: string | null;
+  fileUrl: string | null;
+  /** Null until the server has confirmed the write. */
+  timestamp: Timestamp | null;
+  readBy: string[];
+  replyingTo: ReplyRef | null;
+  isForwarded: boolean;
+  originalSender: string | null;
+}
+
+function readReply(value: unknown): ReplyRef | null {
+  if (!value || typeof value !== 'object') return null;
+  const r = value as Record<string, unknown>;
+  return { messageId: typeof r.messageId === 'string' ? r.messageId : '', senderId: typeof r.senderId === 'string' ? r.senderId : '', text: asOptionalString(r.text) };
+}
+
+export function readMessage(snapshot: DocumentSnapshot): MessageRecord | null {
+  const d = snapshot.data();
+  if (!d) return null;
+  return {
+    id: snapshot.id,
+    senderId: required(d.senderId, isString, 'senderId'),
+    text: asOptionalString(d.text),
+    fileUrl: asOptionalString(d.fileUrl),
+    timestamp: asTimestamp(d.timestamp),
+    readBy: asStringList(d.readBy),
+    replyingTo: readReply(d.replyingTo),
+    isForwarded: d.isForwarded === true,
+    originalSender: asOptionalString(d.originalSender),
+  };
+}
+
+export function messagesOf(chat: DocumentReference): CollectionReference {
+  return collection(chat, MESSAGES);
+}
+
+/** The newest messages of a chat, newest first: the one query of both chat screens. */
+export function newestMessagesQuery(chat: DocumentReference): Query {
+  return query(messagesOf(chat), orderBy('timestamp', 'desc'), limit(MESSAGE_WINDOW));
+}
+
+/** A direct chat's newest messages, live, kept per chat id. */
+export const chatMessagesProvider = liveQueryFamily<string, MessageRecord>(
+  `${CHATS}/${MESSAGES}`,
+  (chatId) => chatId,
+  (chatId) => newestMessagesQuery(chatRef(chatId)),
+  readMessage,
+);
+
+/** Unread for `uid`: another's message whose `readBy` does not hold `uid`. */
+export function isUnreadFor(message: Pick<MessageRecord, 'senderId' | 'readBy'>, uid: string): boolean {
+  return message.senderId !== uid && !message.readBy.includes(uid);
+}
+
+/** Whether two stored times are the same instant (both set). */
+export function sameTime(a: Timestamp | null | undefined, b: Timestamp | null | undefined): boolean {
+  return !!a && !!b && a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+}
+
+export interface OutgoingMessage {
+  senderId: string;
+  text: string;
+  fileUrl: string | null;
+  replyTo: Pick<MessageRecord, 'id' | 'senderId' | 'text'> | null;
+  /** The pending attachment's kind, for the summary of a send without text. */
+  kind: ChatFileType | null;
+}
+
+export function messageFields(m: OutgoingMessage): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    senderId: m.senderId,
+    text: m.text,
+    fileUrl: m.fileUrl,
+    timestamp: serverTimestamp(),
+    readBy: [m.senderId],
+  };
+  if (m.replyTo) fields.replyingTo = { messageId: m.replyTo.id, senderId: m.replyTo.senderId, text: m.replyTo.text };
+  return fields;
+}
+
+/**
+ * Writes a direct message and the chat's summary in one batch, so both carry the same server
+ * time (the delete recognises the summarised message by it). The pair is merged too, so a chat
+ * that nobody created yet comes into being with its participants.
+ */
+export async function sendDirectMessage(chatId: string, m: OutgoingMessage, db: Firestore = getFirestore()): Promise<string> {
+  const chat = chatRef(chatId, db);
+  const ref = doc(messagesOf(chat));
+  const summary: Record<string, unknown> = {
+    lastMessage: sendSummary(m.text, m.kind),
+    lastMessageTime: serverTimestamp(),
+    lastMessageSenderId: m.senderId,
+    lastMessageRead: false,
+  };
+  const pair = participantsOf(chatId);
+  if (pair) summary.participants = pair;
+  const batch = writeBatch(db);
+  batch.set(ref, messageFields(m));
+  batch.set(chat, summary, { merge: true });
+  await batch.commit();
+  return ref.id;
+}
+
+/**
+ * Copies a message into the direct chat of `me` and `contactId`: creates that chat when missing,
+ * adds the copy and merges the forward summary, all in one commit.
+ */
+export async function forwardMessage(
+  me: string,
+  contactId: string,
+  message: Pick<MessageRecord, 'senderId' | 'text' | 'fileUrl'>,
+  originalSender: string,
+  db: Firestore = getFirestore(),
+): Promise<string> {
+  const chatId = directChatId(me, contactId);
+  const chat = chatRef(chatId, db);
+  const ref = doc(messagesOf(chat));
+  await runTransaction(db, async (tx) => {
+    const existing = await tx.get(chat);
+    const summary = {
+      lastMessage: forwardSummary(message.text),
+      lastMessageTime: serverTimestamp(),
+      lastMessageSenderId: me,
+    };
+    tx.set(ref, {
+      senderId: me,
+      text: message.text ?? null,
+      fileUrl: message.fileUrl ?? null,
+      timestamp: serverTimestamp(),
+      readBy: [me],
+      isForwarded: true,
+      originalSender,
+    });
+    if (existing.exists()) tx.set(chat, summary, { merge: true });
+    else tx.set(chat, { participants: me < contactId ? [me, contactId] : [contactId, me], createdAt: serverTimestamp(), ...summary });
+  });
+  return chatId;
+}
+
+/**
+ * Deletes a message; when it was the one the chat's summary stands for (same time stamp), the
+ * summary moves to the newest remaining message, or to "Chat started" when none is left.
+ */
+export async function deleteChatMessage(
+  chat: DocumentReference,
+  message: Pick<MessageRecord, 'id' | 'timestamp'>,
+  db: Firestore = getFirestore(),
+): Promise<void> {
+  await deleteDoc(doc(messagesOf(chat), message.id));
+  const snapshot = await getDoc(chat);
+  const record = snapshot.exists() ? readDoc(snapshot, readChatRecord, CHATS) : null;
+  if (!record || !sameTime(record.lastMessageTime, message.timestamp)) return;
+  await repairSummary(chat, db);
+}
+
+async function repairSummary(chat: DocumentReference, db: Firestore): Promise<void> {
+  const newest = await getDocs(query(messagesOf(chat), orderBy('timestamp', 'desc'), limit(1)));
+  const [last] = readList(newest.docs, readMessage, MESSAGES);
+  const batch = writeBatch(db);
+  if (last) {
+    batch.set(chat, { lastMessage: last.text ?? PHOTO_LABEL, lastMessageTime: last.timestamp ?? serverTimestamp(), lastMessageSenderId: last.senderId }, { merge: true });
+  } else {
+    batch.set(chat, { lastMessage: CHAT_STARTED, lastMessageTime: serverTimestamp(), lastMessageSenderId: '' }, { merge: true });
+  }
+  await batch.commit();
+}
+
+/** A batch holds at most this many writes. */
+const BATCH_LIMIT = 500;
+
+/** Adds `uid` to `readBy` of every message of the chat that is unread for `uid`. Returns how many. */
+export async function markChatRead(chat: DocumentReference, uid: string, db: Firestore = getFirestore()): Promise<number> {
+  const all = await getDocs(messagesOf(chat));
+  const unread = readList(all.docs, readMessage, MESSAGES).filter((m) => isUnreadFor(m, uid));
+  for (let i = 0; i < unread.length; i += BATCH_LIMIT) {
+    const batch = writeBatch(db);
+    for (const m of unread.slice(i, i + BATCH_LIMIT)) batch.update(doc(messagesOf(chat), m.id), { readBy: arrayUnion(uid) });
+    await batch.commit();
+  }
+  return unread.length;
+}

@@ -1,0 +1,175 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { onSnapshot } from '../../../platform/database';
+import { isOnlineAt, markOffline, presenceRef, readPresence, setPresenceDirectly, writePresence, type PresenceRecord } from '../../../data/presence';
+
+/** Writes closer together than this are skipped. */
+const DUPLICATE_WINDOW_MS = 5_000;
+export const HEARTBEAT_MS = 15_000;
+const RETRY_BASE_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
+const MAX_RETRIES = 6;
+
+const log = (...args: unknown[]) => console.debug(...args);
+
+/**
+ * The signed-in user's presence while a chat screen is open, and the other user's status.
+ * Online at the first connectivity check, refreshed every 15 s while connected and visible,
+ * offline while the page is hidden and when the screen closes or the page goes away. A failed
+ * write is retried with back-off, one retry pending at most, a bounded number of times.
+ */
+export function usePresence(uid: string | null, receiverId: string) {
+  const [isConnected, setConnected] = useState(false);
+  const [isUpdatingPresence, setUpdating] = useState(false);
+  const [receiver, setReceiver] = useState<PresenceRecord | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const lastPresenceUpdate = useRef<number | null>(null);
+  const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; attempts: number }>({ timer: null, attempts: 0 });
+  const heartbeat = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+  const connected = useRef(false);
+
+  const updateUserPresence = useCallback(
+    async function update(online: boolean): Promise<void> {
+      const started = Date.now();
+      if (lastPresenceUpdate.current !== null && started - lastPresenceUpdate.current < DUPLICATE_WINDOW_MS) {
+        log('⏸️ Skipping duplicate presence update');
+        return;
+      }
+      if (mounted.current) setUpdating(true);
+      if (!uid) {
+        log('🔴 No current user');
+        if (mounted.current) setUpdating(false);
+        return;
+      }
+      log(`🔄 Updating presence to: ${online ? 'ONLINE' : 'OFFLINE'}`);
+      try {
+        await writePresence(uid, online, online ? started : null);
+        lastPresenceUpdate.current = started;
+        retry.current.attempts = 0;
+        log('✅ Presence updated successfully');
+        if (mounted.current && retry.current.timer === null) setUpdating(false);
+      } catch (err) {
+        log('🔴 Error updating presence: ', err);
+        const r = retry.current;
+        if (!mounted.current || r.timer !== null) return;
+        if (r.attempts >= MAX_RETRIES) {
+          r.attempts = 0;
+          setUpdating(false);
+          return;
+        }
+        const delay = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** r.attempts);
+        r.attempts += 1;
+        log(`⏳ Retrying in ${Math.round(delay / 1000)}s...`);
+        r.timer = setTimeout(() => {
+          r.timer = null;
+          if (mounted.current) void update(online);
+        }, delay);
+      }
+    },
+    [uid],
+  );
+
+  const stopHeartbeat = useCallback(() => {
+    if (heartbeat.current) clearInterval(heartbeat.current);
+    heartbeat.current = null;
+  }, []);
+
+  const startHeartbeat = useCallback(() => {
+    stopHeartbeat();
+    heartbeat.current = setInterval(() => {
+      if (!mounted.current) return;
+      setNow(Date.now());
+      if (connected.current && document.visibilityState !== 'hidden') {
+        log('❤️ Sending presence heartbeat');
+        void updateUserPresence(true);
+      }
+    }, HEARTBEAT_MS);
+  }, [stopHeartbeat, updateUserPresence]);
+
+  // Connectivity, the page's visibility and its closing.
+  useEffect(() => {
+    mounted.current = true;
+    log('🟢 INITIALIZING ONLINE STATUS');
+    const initial = navigator.onLine;
+    connected.current = initial;
+    setConnected(initial);
+    log(`🔋 Initial connectivity: ${initial}`);
+    void updateUserPresence(initial);
+    startHeartbeat();
+
+    const onConnectivity = () => {
+      const online = navigator.onLine;
+      if (online === connected.current) return;
+      log(`📶 Connectivity Changed: ${online ? 'online' : 'offline'}`);
+      connected.current = online;
+      setConnected(online);
+      setNow(Date.now());
+      void updateUserPresence(online).then(() => {
+        if (!mounted.current) return;
+        if (online) startHeartbeat();
+        else stopHeartbeat();
+      });
+    };
+    const onVisibility = () => {
+      if (!uid) return;
+      if (document.visibilityState === 'hidden') {
+        log('📱 App lifecycle state: paused');
+        stopHeartbeat();
+        void setPresenceDirectly(uid, false).catch((err: unknown) => log('🔴 Error updating presence directly: ', err));
+      } else {
+        log('📱 App lifecycle state: resumed');
+        setNow(Date.now());
+        if (connected.current) {
+          void setPresenceDirectly(uid, true).catch((err: unknown) => log('🔴 Error updating presence directly: ', err));
+          startHeartbeat();
+        }
+      }
+    };
+    const onPageHide = () => {
+      if (uid && connected.current) void setPresenceDirectly(uid, false).catch(() => {});
+    };
+    window.addEventListener('online', onConnectivity);
+    window.addEventListener('offline', onConnectivity);
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    const r = retry.current;
+    return () => {
+      log('♻️ Disposing chat screen resources');
+      mounted.current = false;
+      window.removeEventListener('online', onConnectivity);
+      window.removeEventListener('offline', onConnectivity);
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      stopHeartbeat();
+      if (r.timer) clearTimeout(r.timer);
+      r.timer = null;
+      if (connected.current && uid) {
+        log('🚪 User leaving screen - setting offline');
+        markOffline(uid).then(
+          () => log('✅ Offline status set successfully'),
+          (err: unknown) => log('🔴 Error setting offline status: ', err),
+        );
+      }
+    };
+  }, [uid, updateUserPresence, startHeartbeat, stopHeartbeat]);
+
+  // The other user's record, live.
+  useEffect(() => {
+    setReceiver(null);
+    if (!receiverId || receiverId.includes('/')) return undefined;
+    return onSnapshot(presenceRef(receiverId), {
+      next: (snapshot) => {
+        if (!snapshot.exists()) log('👻 Receiver presence document does not exist');
+        setReceiver(snapshot.exists() ? readPresence(snapshot) : null);
+        setNow(Date.now());
+      },
+      error: (err) => {
+        log('🔴 Presence Error:\n', err, '\n');
+        setReceiver(null);
+      },
+    });
+  }, [receiverId]);
+
+  const isReceiverOnline = isOnlineAt(receiver, now);
+  return { isConnected, isUpdatingPresence, isReceiverOnline, updateUserPresence };
+}
