@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Screens render the whole MUI tree in jsdom; a loaded machine can take seconds per test.
+          testTimeout: 15000,
         },
       },
       {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readDoc, seedAccount, signIn, signInPage, startApp, writeDoc, snack } from './accountsSupport';
+import { pullToRefresh } from './profileSupport';
 
 // The Chat tab as students use it: their chats newest first with unread counts, hiding a chat and
 // getting it back through the search, and asking to join a group found by its code.
@@ -87,9 +88,14 @@ test('a group found by its exact code takes a join request; a code in other lett
     }, false);
     const tab = await openChatTab(eve.page, eve.email, eve.password);
     await expect(tab.getByText('No chats available')).toBeVisible();
+    // A group Eve was just added to shows after a pull, as the list reads groups when it reloads.
+    await writeDoc(eve.page.request, `group_chats/m-${code}`, { name: 'Added Group', participants: [ada.uid, eve.uid], adminId: ada.uid, groupCode: 'other123', createdAt: iso(0) }, false);
+    await pullToRefresh(eve.page, tab.getByTestId('pull-to-refresh'));
+    await expect(tab.getByRole('button', { name: 'Added Group' })).toContainText('No messages yet');
     const field = tab.getByRole('textbox', { name: 'Search for users...' });
     await field.fill(code.toUpperCase());
-    await expect(tab.getByText('No chats available')).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Added Group' })).toBeVisible();
+    await expect(tab.getByText(`Group code: ${code}`)).toHaveCount(0);
     await field.fill(code);
     await expect(tab.getByText(`Group code: ${code}`)).toBeVisible();
     await tab.getByRole('button', { name: 'Join' }).click();

@@ -21,6 +21,7 @@ import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import { fonts } from '../../../app/themes';
 import { imageAssets } from '../../../assets';
+import { PullToRefresh } from '../../../components/PullToRefresh';
 import { TintedIcon } from '../../../components/tintedIcon';
 import { chatListProvider, chatListRefreshTrigger, hideChatFor, resumeDirectChat, type ChatListEntry } from '../../../data/chatList';
 import { requestToJoin } from '../../../data/groupChats';
@@ -192,9 +193,11 @@ function SignedInChatList({ uid }: { uid: string }) {
           }}
         />
       </Box>
-      <Box role="list" aria-label="Chats" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', pb: 18 }}>
-        {body}
-      </Box>
+      <PullToRefresh onRefresh={async () => refresh()}>
+        <Box role="list" aria-label="Chats" sx={{ display: 'flex', flexDirection: 'column', pb: 18, minHeight: '100%' }}>
+          {body}
+        </Box>
+      </PullToRefresh>
       <Box sx={{ position: 'absolute', right: 16, bottom: 16, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Fab color="primary" aria-label="Mivo Ai" onClick={() => navigateWithAnimation(nav, route('MivoAi'))}>
           <AutoAwesomeIcon sx={{ color: 'common.white' }} />

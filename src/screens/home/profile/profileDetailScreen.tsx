@@ -19,7 +19,7 @@ import { useMounted } from '../../../utility/mounted';
 import { useNavigator } from '../../../utility/navigation';
 import { departmentNames, levelNames } from './profileChoices';
 import { profileCompletion, useProfileDetail, type FieldName } from './profileDetailNotifier';
-import { PullToRefresh } from './pullToRefresh';
+import { PullToRefresh } from '../../../components/PullToRefresh';
 
 const defaultAvatar = imageAssets['default_avatar.png'];
 const PHOTO_SIZE = 112;

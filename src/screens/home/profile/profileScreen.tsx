@@ -31,7 +31,7 @@ import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
 import { navigateWithAnimation, replaceWithAnimation, useNavigator, type NavigatorState } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
-import { PullToRefresh } from './pullToRefresh';
+import { PullToRefresh } from '../../../components/PullToRefresh';
 import { useUserDataProvider } from './userData';
 
 const REFRESH_MS = 1000;
