@@ -8,6 +8,7 @@ import type { Caller, DatabaseCore } from './core';
 import { DbError, PERMISSION_DENIED, invalid } from './errors';
 import type { Listener } from './listen';
 import { parseQuery, type Query } from './query';
+import { onFrames } from '../shared/sockets';
 
 // The one WebSocket of an app: JSON frames with request ids, and live targets by client-chosen
 // ids. Each connection handles its requests in arrival order, so a client's writes apply in the
@@ -118,7 +119,7 @@ export class Connection {
     private readonly limits: { maxBufferedBytes: number },
     private readonly onGone: (c: Connection) => void,
   ) {
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    onFrames(socket, ctx.log, 'database', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on('close', () => this.cleanup());
     socket.on('error', () => this.cleanup());
     socket.on('pong', () => {

@@ -6,6 +6,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   checkPath,
+  isWellFormedText,
   numberOf,
   parseIsoTimestamp,
   utf8Length,
@@ -25,6 +26,12 @@ export function checkFieldName(name: string, where: string): void {
   if (name === '') throw invalid(`${where}: field names must not be empty.`);
   if (/^__.*__$/.test(name)) throw invalid(`${where}: field name "${name}" is reserved (names of the form __x__).`);
   if (utf8Length(name) > FIELD_NAME_MAX_BYTES) throw invalid(`${where}: a field name is longer than 1500 bytes.`);
+  if (!isWellFormedText(name)) throw invalid(`${where}: a field name is not well-formed Unicode (a lone surrogate).`);
+}
+
+function checkText(s: string, where: string): string {
+  if (!isWellFormedText(s)) throw invalid(`${where}: text is not well-formed Unicode (a lone surrogate).`);
+  return s;
 }
 
 export function checkFieldPath(raw: unknown, where: string, allowName = false): FieldPathSegments {
@@ -45,7 +52,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** Checks one tagged value from the wire; throws invalid-argument with the field's path. */
 export function checkValue(raw: unknown, where: string, depth = 0, inArray = false): WireValue {
-  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
+  if (raw === null || typeof raw === 'boolean') return raw;
+  if (typeof raw === 'string') return checkText(raw, where);
   if (depth > MAX_DEPTH) throw invalid(`${where}: values may nest at most ${MAX_DEPTH} levels deep.`);
   if (!isPlainObject(raw)) throw invalid(`${where}: unsupported value ${describe(raw)}.`);
   const keys = Object.keys(raw);
@@ -189,6 +197,26 @@ function canonical(v: WireValue): unknown {
   return v;
 }
 
+/**
+ * A text key per value such that two values have the same key exactly when the database counts
+ * them equal (1 and 1.0 alike, maps whatever their key order): hashed sets of values use it.
+ */
+export function valueKey(v: WireValue): string {
+  if (v === null) return 'n';
+  if (typeof v === 'boolean') return v ? 'T' : 'F';
+  if (typeof v === 'string') return `s${JSON.stringify(v)}`;
+  if ('i' in v || 'd' in v) {
+    const n = numberOf(v);
+    return Number.isNaN(n) ? 'N' : `d${n === 0 ? 0 : n}`;
+  }
+  if ('ts' in v) return `t${v.ts[0]},${v.ts[1]}`;
+  if ('b64' in v) return `y${Buffer.from(v.b64, 'base64').toString('base64')}`;
+  if ('ref' in v) return `r${JSON.stringify(v.ref)}`;
+  if ('a' in v) return `[${v.a.map(valueKey).join(',')}]`;
+  const keys = Object.keys(v.m).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(v.m[k])}`).join(',')}}`;
+}
+
 // ---- plain values ----------------------------------------------------------------------------
 
 /** A document reference in plain form (rules, the server-side handle). */
@@ -245,6 +273,7 @@ export function fromPlain(v: unknown, where: string, opts: PlainOptions = {}, de
   if (depth > MAX_DEPTH) throw invalid(`${where}: values may nest at most ${MAX_DEPTH} levels deep.`);
   if (v === null || typeof v === 'boolean') return v;
   if (typeof v === 'string') {
+    checkText(v, where);
     if (opts.isoTimestamps) {
       const ts = parseIsoTimestamp(v);
       if (ts) return { ts: [ts.seconds, ts.nanoseconds] };

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import type { EmulatorContext } from '../context';
 import { devOnly } from '../dev/guard';
 import { sameSecret } from '../shared/secrets';
+import { CLOSE_PROTOCOL_ERROR, objectFrame, onFrames } from '../shared/sockets';
 
 // The push service. The REST side takes notices from the app (POST /api/v1/notifications?c=push)
 // and hands each to the devices subscribed under the listed ids. The device side lets a browser
@@ -18,6 +19,10 @@ export const DEVICES_PATH = '/api/v1/push/devices';
 const QUEUE_TTL_MS = 3 * 24 * 60 * 60 * 1000;
 const MAX_QUEUED_PER_DEVICE = 1000;
 const MAX_RECORDED = 2000;
+/** A recorded body is kept up to this size: enough for any notice the app sends (a few hundred bytes). */
+export const MAX_RECORDED_BODY_BYTES = 16 * 1024;
+/** Everything recorded together stays under this; the oldest records go first. */
+export const MAX_RECORDED_TOTAL_BYTES = 8 * 1024 * 1024;
 
 export interface RecordedPush {
   receivedAt: string;
@@ -27,8 +32,13 @@ export interface RecordedPush {
   headers: Record<string, string>;
   /** Whether the Authorization header carried the right key. */
   authorized: boolean;
-  /** The decoded JSON body, or the raw text when it was not JSON. */
+  /**
+   * The decoded JSON body, or the raw text when it was not JSON; null for a request refused for
+   * its key. A body over MAX_RECORDED_BODY_BYTES is kept as its first bytes of JSON text.
+   */
   body: unknown;
+  /** Set when the body was cut to MAX_RECORDED_BODY_BYTES. */
+  truncated?: true;
   status: number;
 }
 
@@ -117,6 +127,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   };
 
   const recorded: RecordedPush[] = [];
+  const recordedSizes: number[] = [];
+  let recordedBytes = 0;
   const sockets = new Map<string, Set<WebSocket>>();
   const handle: PushHandle = { recorded: () => recorded.map((r) => ({ ...r })) };
   ctx.services.push = handle;
@@ -136,16 +148,32 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   };
 
   const record = (request: FastifyRequest, authorized: boolean, body: unknown, status: number) => {
-    recorded.push({
+    // A request refused for its key is anyone's: only its metadata is kept.
+    let kept: unknown = authorized ? body : null;
+    let truncated = false;
+    const text = typeof kept === 'string' ? kept : JSON.stringify(kept ?? null);
+    if (Buffer.byteLength(text) > MAX_RECORDED_BODY_BYTES) {
+      kept = Buffer.from(text).subarray(0, MAX_RECORDED_BODY_BYTES).toString('utf8');
+      truncated = true;
+    }
+    const entry: RecordedPush = {
       receivedAt: new Date().toISOString(),
       method: request.method,
-      path: request.url,
+      path: request.url.slice(0, 2048),
       headers: maskedHeaders(request),
       authorized,
-      body,
+      body: kept,
+      ...(truncated ? { truncated: true as const } : {}),
       status,
-    });
-    if (recorded.length > MAX_RECORDED) recorded.splice(0, recorded.length - MAX_RECORDED);
+    };
+    const size = Buffer.byteLength(JSON.stringify(entry));
+    recorded.push(entry);
+    recordedSizes.push(size);
+    recordedBytes += size;
+    while (recorded.length > MAX_RECORDED || (recordedBytes > MAX_RECORDED_TOTAL_BYTES && recorded.length > 1)) {
+      recorded.shift();
+      recordedBytes -= recordedSizes.shift()!;
+    }
   };
 
   const deliver = (subscriptionId: string, notice: DeliveredNotice) => {
@@ -234,7 +262,16 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     return answer(200, invalid.length > 0 ? { id: notificationId, recipients, errors: { invalid_player_ids: invalid } } : { id: notificationId, recipients }, true);
   });
 
-  app.get('/__dev/pushes', { preHandler: devOnly(ctx.config.devControls) }, async () => handle.recorded());
+  // Pages of the record, oldest first: ?offset=N&limit=M (all of it by default, which is bounded).
+  app.get('/__dev/pushes', { preHandler: devOnly(ctx.config.devControls) }, async (request, reply) => {
+    const query = request.query as { offset?: string; limit?: string };
+    const offset = query.offset === undefined ? 0 : Number(query.offset);
+    const limit = query.limit === undefined ? MAX_RECORDED : Number(query.limit);
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(limit) || limit < 1) {
+      return reply.code(400).send({ error: 'offset and limit must be whole numbers (offset from 0, limit from 1)' });
+    }
+    return recorded.slice(offset, offset + limit);
+  });
 
   // ---- Device side ----------------------------------------------------------------------------
 
@@ -282,11 +319,10 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       if (!joined) socket.close(4401, 'no hello');
     }, 10_000);
 
-    socket.on('message', (raw) => {
-      let frame: Json;
-      try {
-        frame = JSON.parse(String(raw)) as Json;
-      } catch {
+    onFrames(socket, ctx.log, 'push', (raw) => {
+      const frame = objectFrame(raw);
+      if (frame === null) {
+        socket.close(CLOSE_PROTOCOL_ERROR, 'expected a JSON object');
         return;
       }
       if (!joined) {
