@@ -18,6 +18,8 @@ export interface EmulatorContext {
   onClose(fn: () => void | Promise<void>): void;
   /** The emulator's own address once it listens, e.g. http://127.0.0.1:8080. */
   baseUrl(): string;
+  /** The origin of links handed out to people: the configured public origin, else baseUrl's. */
+  publicOrigin(): string;
   /** Handles modules publish for each other (for example the database for the push service). */
   services: Record<string, unknown>;
 }

@@ -9,6 +9,7 @@ import type { EmulatorConfig } from './config';
 import { openSqlite, type EmulatorContext } from './context';
 import { FaultRegistry } from './dev/faults';
 import { devOnly } from './dev/guard';
+import { lockDataDir } from './shared/dataLock';
 import { TokenService } from './accounts/tokens';
 import * as accounts from './accounts/index';
 import * as database from './database/index';
@@ -33,7 +34,16 @@ const MODULES = [accounts, database, storage, images, push, assistant, ads, port
 export async function createEmulator(config: EmulatorConfig): Promise<RunningEmulator> {
   const dataDir = resolve(config.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  const unlock = lockDataDir(dataDir);
+  try {
+    return await start(config, dataDir, unlock);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
 
+async function start(config: EmulatorConfig, dataDir: string, unlock: () => void): Promise<RunningEmulator> {
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -44,6 +54,12 @@ export async function createEmulator(config: EmulatorConfig): Promise<RunningEmu
             serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
           },
     bodyLimit: 2 * 1024 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    // Node looks for overdue requests on this interval (30 s by default, longer than short limits).
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
 
   const closers: Array<() => void | Promise<void>> = [];
@@ -63,6 +79,13 @@ export async function createEmulator(config: EmulatorConfig): Promise<RunningEmu
       closers.push(fn);
     },
     baseUrl: () => baseUrl,
+    publicOrigin() {
+      if (config.publicOrigin) return config.publicOrigin;
+      const base = new URL(baseUrl || `http://localhost:${config.port}`);
+      // A wildcard listen address is not one to open.
+      if (base.hostname === '0.0.0.0' || base.hostname === '[::]') base.hostname = 'localhost';
+      return base.origin;
+    },
     services: {},
   };
 
@@ -112,6 +135,7 @@ export async function createEmulator(config: EmulatorConfig): Promise<RunningEmu
       await app.close();
       for (const fn of closers.reverse()) await fn();
       for (const db of databases) if (db.open) db.close();
+      unlock();
     },
   };
 }

@@ -16,17 +16,10 @@ export interface AccountsHandle {
   listMail(): MailRecord[];
 }
 
-/** The emulator's own address for mailed links; a wildcard listen address is not one to open. */
-function linkBase(ctx: EmulatorContext): string {
-  const base = new URL(ctx.baseUrl() || `http://localhost:${ctx.config.port}`);
-  if (base.hostname === '0.0.0.0' || base.hostname === '[::]') base.hostname = 'localhost';
-  return base.origin;
-}
-
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
   const store = new AccountStore(ctx.openDatabase('accounts'));
   const link = (mode: MailKind, code: string) =>
-    `${linkBase(ctx)}${ACTION_PATH}?${new URLSearchParams({ mode, oobCode: code }).toString()}`;
+    `${ctx.publicOrigin()}${ACTION_PATH}?${new URLSearchParams({ mode, oobCode: code }).toString()}`;
   const service = new AccountService(store, ctx.tokens, ctx.config.firebaseProjectId, link);
 
   const handle: AccountsHandle = {

@@ -11,8 +11,11 @@ let ws: WebSocket;
 let token: string;
 const inbox: Record<string, unknown>[] = [];
 
-/** Generous against a shared machine; the attacks used to hold the process for seconds. */
-const PROMPT_MS = 500;
+/**
+ * Generous against a shared, loaded machine (the bound of 100 ms is the benchmarks' to hold); the
+ * attacks used to hold the process for 3 to 45 seconds.
+ */
+const PROMPT_MS = 1_000;
 
 beforeAll(async () => {
   await env.start();

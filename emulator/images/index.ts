@@ -120,7 +120,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       return reply.code(200).type('text/html').send('<html><body>Upstream proxy error</body></html>');
     }
 
-    const address = `${request.protocol}://${request.host}/v1_1/${encodeURIComponent(ctx.config.imageCloudName)}/image/upload/v${version}/${publicId}.${sniffed.format}`;
+    // Built from the configured origin: the Host header is the caller's to choose.
+    const address = `${ctx.publicOrigin()}/v1_1/${encodeURIComponent(ctx.config.imageCloudName)}/image/upload/v${version}/${publicId}.${sniffed.format}`;
     const original = form.file.filename.replace(/\.[^.]*$/, '');
     const body: Record<string, unknown> = {
       asset_id: randomUUID().replace(/-/g, ''),

@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { sameSecret } from '../shared/secrets';
+import { isWellFormedText } from '../../common/dbwire';
 
 // File buckets with public addresses, on the paths the storage client uses:
 //   POST /storage/v1/object/{bucket}/{name}          upload (multipart file part, or raw bytes)
@@ -27,11 +28,16 @@ interface ObjectRow {
   updated_at: string;
 }
 
-/** One path segment: not empty, no separators, not a dot name, no control characters. */
+/**
+ * One path segment: not empty, no separators, not a dot name, no control characters, and no
+ * bidirectional controls (which make "gpj.exe" read as "exe.jpg").
+ */
 export function validObjectName(name: string): boolean {
   if (!name || name.length > MAX_NAME_LENGTH) return false;
   if (name === '.' || name === '..') return false;
   if (name.includes('/') || name.includes('\\')) return false;
+  if (/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(name)) return false;
+  if (!isWellFormedText(name)) return false;
   // eslint-disable-next-line no-control-regex
   return !/[\u0000-\u001f\u007f]/.test(name);
 }
@@ -148,24 +154,28 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     };
   }
 
+  // Who uploads, settled from the headers before a byte of the body is read.
+  const uploaders = new WeakMap<FastifyRequest, string>();
+  async function checkUploader(request: FastifyRequest, reply: FastifyReply) {
+    const apikey = request.headers.apikey;
+    if (typeof apikey !== 'string' || !sameSecret(apikey, ctx.config.storageAnonKey)) {
+      return storageError(reply, 401, 'Unauthorized', 'Invalid API key');
+    }
+    const auth = request.headers.authorization ?? '';
+    try {
+      uploaders.set(request, (await ctx.tokens.verifyIdToken(auth.startsWith('Bearer ') ? auth.slice(7) : null)).uid);
+    } catch {
+      return storageError(reply, 401, 'Unauthorized', 'Sign in to upload files');
+    }
+  }
+
   app.post<{ Params: { bucket: string; '*': string } }>(
     '/storage/v1/object/:bucket/*',
-    { bodyLimit: MAX_OBJECT_BYTES },
+    { bodyLimit: MAX_OBJECT_BYTES, onRequest: checkUploader },
     async (request, reply) => {
       const { bucket } = request.params;
       const name = request.params['*'];
-
-      const apikey = request.headers.apikey;
-      if (typeof apikey !== 'string' || !sameSecret(apikey, ctx.config.storageAnonKey)) {
-        return storageError(reply, 401, 'Unauthorized', 'Invalid API key');
-      }
-      const auth = request.headers.authorization ?? '';
-      let uid: string;
-      try {
-        uid = (await ctx.tokens.verifyIdToken(auth.startsWith('Bearer ') ? auth.slice(7) : null)).uid;
-      } catch {
-        return storageError(reply, 401, 'Unauthorized', 'Sign in to upload files');
-      }
+      const uid = uploaders.get(request)!;
       if (!isBucket(bucket)) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
       if (!validObjectName(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
 
