@@ -6,6 +6,7 @@ import { SocketServer } from './protocol';
 import { RuleSet } from './rules/index';
 import { createService } from './service';
 import { Store } from './store';
+import { claimExistingUsernames } from './usernameClaims';
 
 // The document database: collections of documents in SQLite, access rules per collection,
 // live queries, and one WebSocket per app at /database/v1/connect.
@@ -26,7 +27,10 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   app.get(CONNECT_PATH, { websocket: true }, (socket) => sockets.accept(socket));
   registerDev(app, core, ctx);
 
-  ctx.services.database = createService(core);
+  const service = createService(core);
+  const claimed = claimExistingUsernames(service);
+  if (claimed > 0) ctx.log.info({ claimed }, 'database: claimed the user names stored before claims');
+  ctx.services.database = service;
   // Tests reach the sockets (to drop them) and the core through this handle.
   ctx.services.databaseInternals = { core, sockets };
   ctx.onClose(() => sockets.close());
