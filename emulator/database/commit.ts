@@ -15,7 +15,8 @@ import {
 import { DbError, PERMISSION_DENIED, invalid } from './errors';
 import type { RuleSet, RuleUser, WriteKind } from './rules/index';
 import type { Store } from './store';
-import { checkDocumentSize, checkFieldPath, checkFields, checkValue, cloneFields, deleteField, fieldsEqual, setField, valueKey } from './values';
+import { checkDocumentSize, checkFieldPath, checkFields, checkValue, cloneFields, deleteField, fieldsEqual, setField } from './values';
+import { valueKey as indexKey } from './keys';
 
 // Applying a commit: every write of a batch or transaction, checked, transformed with one server
 // time, judged by the rules against the state it leaves, and stored in one SQLite transaction.
@@ -186,6 +187,9 @@ function applyTransform(fields: WireFields, t: WireTransform, time: number): voi
   }
   setField(fields, t.f, next);
 }
+
+/** Equal values (1 and 1.0 alike) have equal index keys, so the keys serve as a hashed set. */
+const valueKey = (v: WireValue): string => indexKey(v).toString('latin1');
 
 function wireDouble(n: number): WireValue {
   const v = wireNumber(n);

@@ -197,26 +197,6 @@ function canonical(v: WireValue): unknown {
   return v;
 }
 
-/**
- * A text key per value such that two values have the same key exactly when the database counts
- * them equal (1 and 1.0 alike, maps whatever their key order): hashed sets of values use it.
- */
-export function valueKey(v: WireValue): string {
-  if (v === null) return 'n';
-  if (typeof v === 'boolean') return v ? 'T' : 'F';
-  if (typeof v === 'string') return `s${JSON.stringify(v)}`;
-  if ('i' in v || 'd' in v) {
-    const n = numberOf(v);
-    return Number.isNaN(n) ? 'N' : `d${n === 0 ? 0 : n}`;
-  }
-  if ('ts' in v) return `t${v.ts[0]},${v.ts[1]}`;
-  if ('b64' in v) return `y${Buffer.from(v.b64, 'base64').toString('base64')}`;
-  if ('ref' in v) return `r${JSON.stringify(v.ref)}`;
-  if ('a' in v) return `[${v.a.map(valueKey).join(',')}]`;
-  const keys = Object.keys(v.m).sort();
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(v.m[k])}`).join(',')}}`;
-}
-
 // ---- plain values ----------------------------------------------------------------------------
 
 /** A document reference in plain form (rules, the server-side handle). */
