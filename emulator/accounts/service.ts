@@ -98,7 +98,7 @@ export class AccountService {
     private readonly projectId: string,
     private readonly actionLink: (mode: MailKind, code: string) => string,
   ) {
-    tokens.isCurrent = (uid, _iat, claims) => this.tokenIsCurrent(uid, claims);
+    tokens.useRevocationCheck((uid, _iat, claims) => this.tokenIsCurrent(uid, claims));
   }
 
   private tokenIsCurrent(uid: string, claims: JWTPayload): boolean {
@@ -342,6 +342,7 @@ export class AccountService {
       }
       return { updated: after, credentialChanged: changed };
     });
+    if (credentialChanged) this.tokens.revoked(uid);
     if (passwordHash !== undefined && updated.email) this.throttle.clearAccount(updated.email);
 
     const answer: Record<string, unknown> = {
@@ -378,6 +379,7 @@ export class AccountService {
     const caller = await this.authenticate(body);
     this.requireRecentLogin(caller);
     this.store.delete(caller.account.uid, Date.now());
+    this.tokens.revoked(caller.account.uid);
     if (caller.account.email) this.throttle.clearAccount(caller.account.email);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
@@ -423,19 +425,21 @@ export class AccountService {
 
   /** Applies a verification or change-of-address code once. */
   applyCode(code: string, kind?: CodeKind): StoredAccount {
-    return this.store.transaction(() => {
+    const applied = this.store.transaction(() => {
       const found = this.liveCode(code, kind);
       if (found.kind === 'PASSWORD_RESET') throw new AccountError('INVALID_OOB_CODE');
       this.store.deleteCode(code);
-      if (found.kind === 'VERIFY_EMAIL') return this.store.update(found.uid, { emailVerified: true });
+      if (found.kind === 'VERIFY_EMAIL') return { account: this.store.update(found.uid, { emailVerified: true }), revoked: false };
       const target = found.newEmail!;
       const holder = this.store.getByEmail(target);
       if (holder && holder.uid !== found.uid) throw new AccountError('EMAIL_EXISTS');
       const changed = this.store.update(found.uid, { email: target, emailVerified: true });
       this.store.revokeAll(found.uid);
       this.store.deleteCodes(found.uid);
-      return changed;
+      return { account: changed, revoked: true };
     });
+    if (applied.revoked) this.tokens.revoked(applied.account.uid);
+    return applied.account;
   }
 
   async confirmReset(code: string, newPassword: string): Promise<StoredAccount> {
@@ -451,6 +455,7 @@ export class AccountService {
       this.store.revokeAll(found.uid);
       return updated;
     });
+    this.tokens.revoked(account.uid);
     if (account.email) this.throttle.clearAccount(account.email);
     return account;
   }
