@@ -35,9 +35,18 @@ export class DbTestEnv {
     return this;
   }
 
+  private extraGroups: string[] = [];
+
+  /** Lets clients query these collection ids as collection groups (kept across restarts). */
+  withGroups(...ids: string[]): this {
+    this.extraGroups.push(...ids);
+    return this;
+  }
+
   async start(port = 0): Promise<this> {
     this.emu = await createEmulator(testConfig(this.dir, { port }));
     if (this.extraRules.length) this.internals.core.useRules(this.internals.core.rules.extend(this.extraRules));
+    for (const id of this.extraGroups) this.internals.core.groupIds.add(id);
     return this;
   }
 
