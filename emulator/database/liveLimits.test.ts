@@ -4,6 +4,8 @@ import type { Socket } from 'node:net';
 import { DbTestEnv, openRules, until } from './testkit';
 import { MAX_BUFFERED_BYTES, MAX_LIVE_QUERIES_PER_CONNECTION, MAX_LIVE_QUERIES_PER_USER } from './protocol';
 import type { AccountsHandle } from '../accounts/index';
+import type { WireDoc } from '../../common/dbwire';
+import { parseQuery } from './query';
 
 // Live queries an attacker can open, clients that take their time, and tokens that stop being
 // honoured while their live queries are open.
@@ -124,5 +126,25 @@ describe('tokens that stop being honoured end their live queries', () => {
       expect(c.inbox.find((m) => m.t === 'lerr')).toMatchObject({ error: { code: 'unauthenticated', message: 'The ID token has been revoked.' } });
       c.ws.close();
     }
+  });
+});
+
+describe('stored results are shared between live queries', () => {
+  test('many live queries that include one large profile hold one copy of it', async () => {
+    env.service.set('profiles/big', { pad: 'b'.repeat(1_000_000) });
+    const { engine } = env.internals.core;
+    const listener = { onChange: () => {} };
+    const listeners = Array.from({ length: 300 }, () => ({ ...listener }));
+    const before = process.memoryUsage().heapUsed;
+    const results = listeners.map((l, i) =>
+      engine.subscribe({ kind: 'query', query: parseQuery({ parent: 'profiles', where: [{ f: ['pad'], op: '!=', v: `x${i}` }] }) }, l),
+    );
+    const grown = process.memoryUsage().heapUsed - before;
+    const big = (r: { docs: WireDoc[] }) => r.docs.find((d) => d.p === 'profiles/big')!;
+    expect(new Set(results.map(big)).size).toBe(1);
+    expect(engine.subscribe({ kind: 'doc', path: 'profiles/big' }, { onChange: () => {} }).docs[0]).toBe(big(results[0]));
+    // One copy per live query would be 300 MB.
+    expect(grown).toBeLessThan(100 * 1024 * 1024);
+    for (const l of listeners) engine.unsubscribe(l);
   });
 });
