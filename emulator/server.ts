@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { EmulatorConfig } from './config';
 import { openSqlite, type EmulatorContext } from './context';
-import { FaultRegistry } from './dev/faults';
+import { FaultError, FaultRegistry } from './dev/faults';
 import { devOnly } from './dev/guard';
 import { lockDataDir } from './shared/dataLock';
 import { TokenService } from './accounts/tokens';
@@ -20,6 +20,9 @@ import * as assistant from './assistant/index';
 import * as ads from './ads/index';
 import * as portal from './portal/index';
 import { SERVICE_PATH_PREFIXES } from '../common/servicePaths';
+
+/** Every dev control lives below this path, and only there. */
+export const DEV_PREFIX = '/__dev/';
 
 export interface RunningEmulator {
   url: string;
@@ -92,20 +95,39 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } });
 
+  // The one guard of every dev control, whichever module serves it: dev controls on, a loopback
+  // caller, a loopback host name.
   const guard = devOnly(config.devControls);
-  app.post('/__dev/faults', { preHandler: guard }, async (request, reply) => {
-    const body = (request.body ?? {}) as { service?: unknown; mode?: unknown; status?: unknown; delayMs?: unknown };
+  app.addHook('onRequest', async (request, reply) => {
+    // Judged by the route matched, so no spelling of the address slips past.
+    const route = request.routeOptions.url ?? '';
+    if (route.startsWith(DEV_PREFIX) || request.url.startsWith(DEV_PREFIX)) return guard(request, reply);
+  });
+
+  app.post('/__dev/faults', async (request, reply) => {
+    const body = (request.body ?? {}) as { service?: unknown; mode?: unknown; status?: unknown; delayMs?: unknown; scope?: unknown };
     if (typeof body.service !== 'string' || typeof body.mode !== 'string') {
       return reply.code(400).send({ error: 'service and mode are required text' });
     }
-    ctx.faults.set(body.service, {
-      mode: body.mode,
-      status: typeof body.status === 'number' ? body.status : undefined,
-      delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
-    });
+    if (body.scope !== undefined && (typeof body.scope !== 'string' || body.scope === '')) {
+      return reply.code(400).send({ error: 'scope must be non-empty text' });
+    }
+    for (const field of ['status', 'delayMs'] as const) {
+      if (body[field] !== undefined && typeof body[field] !== 'number') return reply.code(400).send({ error: `${field} must be a number` });
+    }
+    try {
+      ctx.faults.set(
+        body.service,
+        { mode: body.mode, status: body.status as number | undefined, delayMs: body.delayMs as number | undefined },
+        body.scope as string | undefined,
+      );
+    } catch (err) {
+      if (err instanceof FaultError) return reply.code(400).send({ error: err.message });
+      throw err;
+    }
     return { ok: true };
   });
-  app.get('/__dev/health', { preHandler: guard }, async () => ({ ok: true }));
+  app.get('/__dev/health', async () => ({ ok: true, services: ctx.faults.services(), faults: ctx.faults.active() }));
 
   for (const mod of MODULES) {
     await app.register(async (scope) => mod.register(scope, ctx));

@@ -25,7 +25,7 @@ import {
 import { createEmulator, type RunningEmulator } from '../server';
 import { testConfig } from '../config';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
-import type { AccountsHandle, MailRecord } from './index';
+import type { MailRecord } from './index';
 
 let emu: TestEmulator;
 const apps: FirebaseApp[] = [];
@@ -51,7 +51,7 @@ function newAuth(target: RunningEmulator = emu): Auth {
 }
 
 const uniqueEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
-const accounts = (target: RunningEmulator = emu) => target.ctx.services.accounts as AccountsHandle;
+const accounts = (target: RunningEmulator = emu) => target.ctx.services.accounts!;
 
 async function mailTo(to: string, kind: MailRecord['kind'], target: RunningEmulator = emu): Promise<MailRecord> {
   const all = (await (await fetch(`${target.url}/__dev/mail`)).json()) as MailRecord[];
@@ -405,7 +405,7 @@ describe('bad input', () => {
       expect(res.status).toBe(400);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     }
-    const faults = await setServiceFault(emu, 'nothing', { mode: 'ok' });
+    const faults = await setServiceFault(emu, 'accounts', { mode: 'ok' });
     expect(faults.status).toBe(200);
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
-import { devOnly } from '../dev/guard';
+import { registerDev } from './dev';
 import { ACTION_PATH, registerActionPages } from './pages';
 import { registerRest } from './rest';
 import { AccountService } from './service';
@@ -16,7 +16,11 @@ export interface AccountsHandle {
   listMail(): MailRecord[];
 }
 
+/** Faults: "offline" drops the connection, "refuse" answers 503 (or `status`), "delay" waits `delayMs`. */
+export const FAULT_MODES = ['offline', 'refuse', 'delay'] as const;
+
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('accounts', FAULT_MODES);
   const store = new AccountStore(ctx.openDatabase('accounts'));
   const link = (mode: MailKind, code: string) =>
     `${ctx.publicOrigin()}${ACTION_PATH}?${new URLSearchParams({ mode, oobCode: code }).toString()}`;
@@ -33,5 +37,5 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   registerRest(app, ctx, service);
   registerActionPages(app, service);
 
-  app.get('/__dev/mail', { preHandler: devOnly(ctx.config.devControls) }, async () => store.listMail());
+  registerDev(app, store);
 }

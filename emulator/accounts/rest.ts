@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
 import { AccountError, identityToolkitError, secureTokenError } from './errors';
 import { MIN_PASSWORD_LENGTH, type AccountService } from './service';
 
@@ -108,7 +109,7 @@ export function registerRest(app: FastifyInstance, ctx: EmulatorContext, service
 
   /** Key check and test faults ("accounts": delayMs, mode "refuse" or "offline"). */
   async function gate(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const fault = ctx.faults.get('accounts');
+    const fault = ctx.faults.get('accounts', scopeOf(request.headers));
     if (fault?.delayMs) await delay(fault.delayMs);
     if (fault?.mode === 'offline') {
       reply.hijack();

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
-import { devOnly } from '../dev/guard';
+import { scopeOf } from '../dev/faults';
+import { registerDev } from './dev';
 
 // The ad service: test interstitials and 320x50 test banners. What a load returns is chosen by the
 // dev control POST /__dev/ads; an interstitial loaded under "fail-to-show" loads fine but refuses
@@ -10,8 +11,8 @@ import { devOnly } from '../dev/guard';
 export type InterstitialMode = 'fill' | 'no-fill' | 'fail-to-show';
 export type BannerMode = 'fill' | 'fail';
 
-const INTERSTITIAL_MODES: readonly InterstitialMode[] = ['fill', 'no-fill', 'fail-to-show'];
-const BANNER_MODES: readonly BannerMode[] = ['fill', 'fail'];
+export const INTERSTITIAL_MODES: readonly InterstitialMode[] = ['fill', 'no-fill', 'fail-to-show'];
+export const BANNER_MODES: readonly BannerMode[] = ['fill', 'fail'];
 
 /** Load errors in the ad service's own numbering. */
 const NO_FILL = { code: 3, domain: 'com.google.android.gms.ads', message: 'No fill.' };
@@ -28,8 +29,39 @@ interface HeldInterstitial {
   expiresAt: number;
 }
 
+export interface AdModes {
+  interstitial: InterstitialMode;
+  banner: BannerMode;
+}
+
 export interface AdsHandle {
-  modes(): { interstitial: InterstitialMode; banner: BannerMode };
+  /** The modes for requests of `scope` (its own, once set), else the global ones. */
+  modes(scope?: string): AdModes;
+}
+
+/**
+ * The ad modes: global ones, and per scope (the dev scope header of a browser test) once a test
+ * sets its own, so tests in parallel each see the ads they asked for.
+ */
+export class AdModeTable {
+  private readonly global: AdModes = { interstitial: 'fill', banner: 'fill' };
+  private readonly scoped = new Map<string, AdModes>();
+
+  get(scope?: string): AdModes {
+    return { ...((scope !== undefined ? this.scoped.get(scope) : undefined) ?? this.global) };
+  }
+
+  set(change: Partial<AdModes>, scope?: string): AdModes {
+    let target = this.global;
+    if (scope !== undefined) {
+      target = this.scoped.get(scope) ?? { ...this.global };
+      this.scoped.set(scope, target);
+      // Scopes are made by tests; a bound keeps a runaway one from growing memory.
+      if (this.scoped.size > MAX_HELD) this.scoped.delete(this.scoped.keys().next().value as string);
+    }
+    Object.assign(target, change);
+    return { ...target };
+  }
 }
 
 function bannerSvg(): string {
@@ -52,9 +84,9 @@ function interstitialSvg(): string {
 }
 
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
-  const modes: { interstitial: InterstitialMode; banner: BannerMode } = { interstitial: 'fill', banner: 'fill' };
+  const table = new AdModeTable();
   const held = new Map<string, HeldInterstitial>();
-  const handle: AdsHandle = { modes: () => ({ ...modes }) };
+  const handle: AdsHandle = { modes: (scope) => table.get(scope) };
   ctx.services.ads = handle;
 
   const prune = () => {
@@ -71,6 +103,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
 
   app.get('/ads/interstitial', async (request, reply) => {
     if (!unitOf(request.query)) return reply.code(400).send({ error: INVALID_REQUEST });
+    const modes = table.get(scopeOf(request.headers));
     if (modes.interstitial === 'no-fill') return { error: NO_FILL };
     prune();
     const id = randomUUID();
@@ -106,7 +139,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     if (size !== undefined && size !== '320x50') {
       return reply.code(400).send({ error: { ...INVALID_REQUEST, message: 'Invalid request: unsupported ad size.' } });
     }
-    if (modes.banner === 'fail') return { error: BANNER_FAIL };
+    if (table.get(scopeOf(request.headers)).banner === 'fail') return { error: BANNER_FAIL };
     return { id: randomUUID(), format: 'banner', width: 320, height: 50, creativeUrl: '/ads/creative/banner.svg' };
   });
 
@@ -117,18 +150,5 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     reply.header('cache-control', 'no-store').type('image/svg+xml').send(interstitialSvg()),
   );
 
-  app.post('/__dev/ads', { preHandler: devOnly(ctx.config.devControls) }, async (request, reply) => {
-    const body = (request.body ?? {}) as { interstitial?: unknown; banner?: unknown };
-    const wantInterstitial = body.interstitial;
-    const wantBanner = body.banner;
-    if (wantInterstitial !== undefined && !INTERSTITIAL_MODES.includes(wantInterstitial as InterstitialMode)) {
-      return reply.code(400).send({ error: `interstitial must be one of ${INTERSTITIAL_MODES.join(', ')}` });
-    }
-    if (wantBanner !== undefined && !BANNER_MODES.includes(wantBanner as BannerMode)) {
-      return reply.code(400).send({ error: `banner must be one of ${BANNER_MODES.join(', ')}` });
-    }
-    if (wantInterstitial !== undefined) modes.interstitial = wantInterstitial as InterstitialMode;
-    if (wantBanner !== undefined) modes.banner = wantBanner as BannerMode;
-    return { ok: true, ...modes };
-  });
+  registerDev(app, table);
 }

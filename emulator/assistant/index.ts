@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
 import { sameSecret } from '../shared/secrets';
 
 // The local stand-in for the chat-completion service, in its OpenAI-style form. Its answer is
@@ -30,7 +31,11 @@ function validMessages(value: unknown): value is ChatMessage[] {
 
 const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ error: { message, code: status } });
 
+/** Faults: see above; "delay" waits `delayMs` (any mode may carry one). */
+export const FAULT_MODES = ['refuse', 'not-json', 'no-choices', 'null-content', 'delay'] as const;
+
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('assistant', FAULT_MODES);
   let served = 0;
 
   app.post('/api/v1/chat/completions', async (request, reply) => {
@@ -46,7 +51,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       return refuse(reply, 400, 'messages must be a list of {role, content} that starts with the system message');
     }
 
-    const fault = ctx.faults.get('assistant');
+    const fault = ctx.faults.get('assistant', scopeOf(request.headers));
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.mode === 'refuse') return refuse(reply, fault.status ?? 500, 'The service is unavailable');
     if (fault?.mode === 'not-json') return reply.code(200).type('text/html').send('<html><body>Bad gateway</body></html>');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
 import { DatabaseCore } from './core';
 import { registerDev } from './dev';
 import { SocketServer } from './protocol';
@@ -18,14 +19,17 @@ import { claimExistingUsernames } from './usernameClaims';
 
 export const CONNECT_PATH = '/database/v1/connect';
 
+export const FAULT_MODES = ['offline', 'fail-queries', 'drop-after-commit', 'hold-after-commit'] as const;
+
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('database', FAULT_MODES);
   const store = new Store(ctx.openDatabase('database'), ctx.log);
   const rules = await RuleSet.load();
   const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
   const sockets = new SocketServer(core, ctx);
 
-  app.get(CONNECT_PATH, { websocket: true }, (socket) => sockets.accept(socket));
-  registerDev(app, core, ctx);
+  app.get(CONNECT_PATH, { websocket: true }, (socket, request) => sockets.accept(socket, scopeOf(request.headers)));
+  registerDev(app, core);
 
   const service = createService(core);
   const claimed = claimExistingUsernames(service);

@@ -3,7 +3,6 @@ import WebSocket from 'ws';
 import type { Socket } from 'node:net';
 import { DbTestEnv, openRules, until } from './testkit';
 import { MAX_BUFFERED_BYTES, MAX_LIVE_QUERIES_PER_CONNECTION, MAX_LIVE_QUERIES_PER_USER } from './protocol';
-import type { AccountsHandle } from '../accounts/index';
 import type { WireDoc } from '../../common/dbwire';
 import { parseQuery } from './query';
 
@@ -106,7 +105,7 @@ describe('tokens that stop being honoured end their live queries', () => {
   });
 
   test('a deleted account, and sessions revoked by a new password, end at once', async () => {
-    const accounts = env.emu.ctx.services.accounts as AccountsHandle;
+    const accounts = env.emu.ctx.services.accounts!;
     const base = `${env.emu.url}/identitytoolkit.googleapis.com/v1`;
     const key = env.emu.ctx.config.firebaseApiKey;
     const call = async (name: string, body: unknown) =>

@@ -149,6 +149,8 @@ export class Connection {
     private readonly limits: SocketLimits,
     private readonly liveByUser: Map<string, number>,
     private readonly onGone: (c: Connection) => void,
+    /** The dev scope of the connection's upgrade request: faults of that scope apply to it. */
+    private readonly scope?: string,
   ) {
     onFrames(socket, ctx.log, 'database', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on('close', () => this.cleanup());
@@ -249,7 +251,7 @@ export class Connection {
   }
 
   private fault(): string | undefined {
-    return this.ctx.faults.get('database')?.mode;
+    return this.ctx.faults.get('database', this.scope)?.mode;
   }
 
   private receive(text: string | null): void {
@@ -446,12 +448,12 @@ export class SocketServer {
     }
   }
 
-  accept(socket: WebSocket): void {
-    if (this.ctx.faults.get('database')?.mode === 'offline') {
+  accept(socket: WebSocket, scope?: string): void {
+    if (this.ctx.faults.get('database', scope)?.mode === 'offline') {
       socket.close(1013, 'offline');
       return;
     }
-    const c = new Connection(this.core, socket, this.ctx, this.auth, this.limits, this.liveByUser, (gone) => this.connections.delete(gone));
+    const c = new Connection(this.core, socket, this.ctx, this.auth, this.limits, this.liveByUser, (gone) => this.connections.delete(gone), scope);
     this.connections.add(c);
   }
 

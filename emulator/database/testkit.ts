@@ -55,11 +55,11 @@ export class DbTestEnv {
   }
 
   get service(): DatabaseService {
-    return this.emu.ctx.services.database as DatabaseService;
+    return this.emu.ctx.services.database!;
   }
 
   get internals(): { core: DatabaseCore; sockets: SocketServer } {
-    return this.emu.ctx.services.databaseInternals as { core: DatabaseCore; sockets: SocketServer };
+    return this.emu.ctx.services.databaseInternals!;
   }
 
   token(user: TestUser, lifetimeS?: number): Promise<string> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
@@ -29,7 +30,11 @@ interface StoredRow {
   file: string;
 }
 
+/** Faults: "refuse" (with `status`), "not-json", "no-url" (a reply without secure_url), "delay" (`delayMs`). */
+export const FAULT_MODES = ['refuse', 'not-json', 'no-url', 'delay'] as const;
+
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('images', FAULT_MODES);
   const root = join(ctx.config.dataDir, 'images');
   mkdirSync(root, { recursive: true });
   const db = ctx.openDatabase('images');
@@ -78,7 +83,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   }
 
   app.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', async (request, reply) => {
-    const fault = ctx.faults.get('images');
+    const fault = ctx.faults.get('images', scopeOf(request.headers));
     if (fault?.delayMs) await sleep(fault.delayMs);
 
     if (request.params.cloud !== ctx.config.imageCloudName) {

@@ -3,7 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { EmulatorContext } from '../context';
-import { devOnly } from '../dev/guard';
+import { scopeOf } from '../dev/faults';
+import { registerDev } from './dev';
 import { sameSecret } from '../shared/secrets';
 import { CLOSE_PROTOCOL_ERROR, objectFrame, onFrames } from '../shared/sockets';
 
@@ -18,7 +19,7 @@ export const DEVICES_PATH = '/api/v1/push/devices';
 /** Notices older than this are dropped from a queue, like the service's default time to live. */
 const QUEUE_TTL_MS = 3 * 24 * 60 * 60 * 1000;
 const MAX_QUEUED_PER_DEVICE = 1000;
-const MAX_RECORDED = 2000;
+export const MAX_RECORDED = 2000;
 /** A recorded body is kept up to this size: enough for any notice the app sends (a few hundred bytes). */
 export const MAX_RECORDED_BODY_BYTES = 16 * 1024;
 /** Everything recorded together stays under this; the oldest records go first. */
@@ -91,7 +92,11 @@ function idList(value: unknown): string[] | null {
   return value as string[];
 }
 
+/** Faults: "refuse" (with `status`), "delay" (`delayMs`). */
+export const FAULT_MODES = ['refuse', 'delay'] as const;
+
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('push', FAULT_MODES);
   const db = ctx.openDatabase('push');
   db.exec(`
     CREATE TABLE IF NOT EXISTS subscriptions (
@@ -210,7 +215,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       return answer(401, { errors: ['The REST API key does not belong to this app_id.'] }, true);
     }
 
-    const fault = ctx.faults.get('push');
+    const fault = ctx.faults.get('push', scopeOf(request.headers));
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault && fault.mode === 'refuse') {
       return answer(fault.status ?? 500, { errors: ['Internal server error'] }, true);
@@ -262,16 +267,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     return answer(200, invalid.length > 0 ? { id: notificationId, recipients, errors: { invalid_player_ids: invalid } } : { id: notificationId, recipients }, true);
   });
 
-  // Pages of the record, oldest first: ?offset=N&limit=M (all of it by default, which is bounded).
-  app.get('/__dev/pushes', { preHandler: devOnly(ctx.config.devControls) }, async (request, reply) => {
-    const query = request.query as { offset?: string; limit?: string };
-    const offset = query.offset === undefined ? 0 : Number(query.offset);
-    const limit = query.limit === undefined ? MAX_RECORDED : Number(query.limit);
-    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(limit) || limit < 1) {
-      return reply.code(400).send({ error: 'offset and limit must be whole numbers (offset from 0, limit from 1)' });
-    }
-    return recorded.slice(offset, offset + limit);
-  });
+  registerDev(app, () => recorded);
 
   // ---- Device side ----------------------------------------------------------------------------
 

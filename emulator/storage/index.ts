@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
 import { sameSecret } from '../shared/secrets';
 import { isWellFormedText } from '../../common/dbwire';
 
@@ -82,7 +83,11 @@ export function parseRange(header: string | undefined, size: number): ParsedRang
 const storageError = (reply: FastifyReply, status: number, error: string, message: string) =>
   reply.code(status).send({ statusCode: String(status), error, message });
 
+/** Faults: "refuse" (with `status`), "delay" (`delayMs`). */
+export const FAULT_MODES = ['refuse', 'delay'] as const;
+
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('storage', FAULT_MODES);
   const root = join(ctx.config.dataDir, 'storage');
   const tmp = join(root, '.incoming');
   for (const b of BUCKETS) mkdirSync(join(root, b), { recursive: true });
@@ -179,7 +184,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       if (!isBucket(bucket)) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
       if (!validObjectName(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
 
-      const fault = ctx.faults.get('storage');
+      const fault = ctx.faults.get('storage', scopeOf(request.headers));
       if (fault?.delayMs) await sleep(fault.delayMs);
       if (fault?.mode === 'refuse') return storageError(reply, fault.status ?? 500, 'internal', 'Storage is refusing uploads');
 
