@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { EmulatorConfig } from './config';
 import { openSqlite, type EmulatorContext } from './context';
-import { FaultError, FaultRegistry } from './dev/faults';
+import { FaultError, FaultRegistry, scopeOf } from './dev/faults';
 import { devOnly } from './dev/guard';
 import { lockDataDir } from './shared/dataLock';
 import { TokenService } from './accounts/tokens';
@@ -119,7 +119,8 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
       ctx.faults.set(
         body.service,
         { mode: body.mode, status: body.status as number | undefined, delayMs: body.delayMs as number | undefined },
-        body.scope as string | undefined,
+        // A caller that carries a dev scope sets faults for that scope alone, unless it names one.
+        (body.scope as string | undefined) ?? scopeOf(request.headers),
       );
     } catch (err) {
       if (err instanceof FaultError) return reply.code(400).send({ error: err.message });

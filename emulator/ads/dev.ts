@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { scopeOf } from '../dev/faults';
 import { BANNER_MODES, INTERSTITIAL_MODES, type AdModeTable, type BannerMode, type InterstitialMode } from './index';
 
 // Dev controls of the ad service (guarded for every module in one place, by the server):
 // POST /__dev/ads {interstitial?, banner?, scope?} chooses what loads return, for every caller
-// or, with `scope`, only for requests carrying that dev scope.
+// or, with `scope` (or the caller's own dev scope header), only for requests carrying that scope.
 export function registerDev(app: FastifyInstance, table: AdModeTable): void {
   app.post('/__dev/ads', async (request, reply) => {
     const body = (request.body ?? {}) as { interstitial?: unknown; banner?: unknown; scope?: unknown };
@@ -22,6 +23,7 @@ export function registerDev(app: FastifyInstance, table: AdModeTable): void {
       ...(wantInterstitial !== undefined ? { interstitial: wantInterstitial as InterstitialMode } : {}),
       ...(wantBanner !== undefined ? { banner: wantBanner as BannerMode } : {}),
     };
-    return { ok: true, ...table.set(change, body.scope as string | undefined) };
+    // A caller that carries a dev scope sets the modes of that scope alone, unless it names one.
+    return { ok: true, ...table.set(change, (body.scope as string | undefined) ?? scopeOf(request.headers)) };
   });
 }
