@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MAX_RECORDED, type RecordedPush } from './index';
+import { MAX_RECORDED, type RecordedPush } from './service';
 
 // Dev controls of the push service (guarded for every module in one place, by the server): the
 // record of notice requests, in pages, oldest first: ?offset=N&limit=M (all of it by default,
