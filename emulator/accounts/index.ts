@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { registerDev } from './dev';
 import { ACTION_PATH, registerActionPages } from './pages';
-import { registerRest } from './rest';
+import { registerRest } from './routes';
 import { AccountService } from './service';
 import { AccountStore, type MailKind, type MailRecord, type UserRecord } from './store';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { scopeOf } from '../dev/faults';
-import { BANNER_MODES, INTERSTITIAL_MODES, type AdModeTable, type BannerMode, type InterstitialMode } from './index';
+import { BANNER_MODES, INTERSTITIAL_MODES, type AdModeTable, type BannerMode, type InterstitialMode } from './service';
 
 // Dev controls of the ad service (guarded for every module in one place, by the server):
 // POST /__dev/ads {interstitial?, banner?, scope?} chooses what loads return, for every caller
