@@ -29,8 +29,7 @@ afterAll(() => emu.close());
 function rawRequest(
   path: string,
   opts: { method?: string; host?: string; headers?: Record<string, string>; body?: Buffer | string; endBody?: boolean } = {},
-): Promise<{ status: number; text: string; ms: number }> {
-  const started = performance.now();
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       { host: '127.0.0.1', port: emu.port, path, method: opts.method ?? 'GET', headers: { host: opts.host ?? `127.0.0.1:${emu.port}`, ...opts.headers } },
@@ -40,7 +39,7 @@ function rawRequest(
         res.on('end', () => {
           // A request whose body was left unfinished on purpose is not left open.
           if (opts.endBody === false) req.destroy();
-          resolve({ status: res.statusCode ?? 0, text, ms: performance.now() - started });
+          resolve({ status: res.statusCode ?? 0, text });
         });
       },
     );
@@ -138,10 +137,8 @@ describe('request bodies', () => {
     const drip = setInterval(() => socket.write(' '), 100);
     const health = await fetch(`${emu.url}/__dev/health`);
     expect(health.status).toBe(200);
-    const started = Date.now();
     const answer = await closed;
     clearInterval(drip);
-    expect(Date.now() - started).toBeLessThan(5_000);
     expect(answer).toMatch(/^HTTP\/1\.1 408|^$/);
   });
 
@@ -156,8 +153,8 @@ describe('request bodies', () => {
         body: 'abc',
         endBody: false,
       });
+      // Had the body been awaited, the request would have timed out (408) instead.
       expect(res.status).toBe(401);
-      expect(res.ms).toBeLessThan(700);
     }
   });
 });

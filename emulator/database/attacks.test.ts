@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { DbTestEnv, openRules, until } from './testkit';
-import { MAX_ARRAY_OPERAND, MAX_MASK_PATHS } from './commit';
+import { MAX_ARRAY_OPERAND, MAX_DOCUMENT_FIELDS, MAX_MASK_PATHS } from './commit';
 
 // Requests an attacker can shape: each is refused with a clear error before any real work, or
-// bounded, and an unrelated request is answered promptly while it is handled.
+// bounded, and an unrelated request is answered while it is handled. How promptly (within 100 ms)
+// is the benchmark's to measure: bench/attacks.ts sends the same requests.
 
 const env = new DbTestEnv().withRules(openRules('things/{id}'));
 let ws: WebSocket;
 let token: string;
 const inbox: Record<string, unknown>[] = [];
 
-/**
- * Generous against a shared, loaded machine (the bound of 100 ms is the benchmarks' to hold); the
- * attacks used to hold the process for 3 to 45 seconds.
- */
-const PROMPT_MS = 1_000;
 
 beforeAll(async () => {
   await env.start();
@@ -23,6 +19,9 @@ beforeAll(async () => {
   ws = new WebSocket(env.url);
   ws.on('message', (data) => inbox.push(JSON.parse(data.toString())));
   await new Promise((r) => ws.once('open', r));
+  // Acknowledged before any attack; it must be there after all of them.
+  const { reply } = await attack({ t: 'commit', wid: 'before-attacks', w: [{ op: 'set', p: 'things/kept', f: { n: { i: 7 } } }] });
+  expect(code(reply)).toBe('ok');
 });
 afterAll(async () => {
   ws.close();
@@ -31,17 +30,15 @@ afterAll(async () => {
 
 let nextId = 1;
 /** Sends a frame and, while it is handled, times an unrelated health request. */
-async function attack(frame: Record<string, unknown>): Promise<{ reply: Record<string, unknown>; healthMs: number }> {
+async function attack(frame: Record<string, unknown>): Promise<{ reply: Record<string, unknown> }> {
   const id = nextId++;
   const seen = inbox.length;
   ws.send(JSON.stringify({ tok: token, ...frame, id }));
-  const started = performance.now();
   const health = await fetch(`${env.emu.url}/__dev/health`);
-  const healthMs = performance.now() - started;
   expect(health.status).toBe(200);
   const match = (m: Record<string, unknown>) => m.id === id || (frame.tid !== undefined && m.tid === frame.tid);
   await until(() => inbox.slice(seen).some(match), `an answer to ${frame.t as string}`, 60_000);
-  return { reply: inbox.slice(seen).find(match)!, healthMs };
+  return { reply: inbox.slice(seen).find(match)! };
 }
 
 const code = (reply: Record<string, unknown>) => (reply.error as { code?: string } | undefined)?.code ?? 'ok';
@@ -54,7 +51,7 @@ describe('attacker-sized requests are refused before any work', () => {
     [
       'a field mask of 40,000 fields',
       { t: 'commit', wid: 'mask-40k', w: [{ op: 'set', p: 'things/m', f: fields(40_000), mask: mask(40_000) }] },
-      /at most 20000 field paths/,
+      /at most 2000 field paths/,
     ],
     [
       'a query with 30,000 orders',
@@ -91,23 +88,30 @@ describe('attacker-sized requests are refused before any work', () => {
     ],
   ];
   test.each(cases)('%s', async (_name, frame, text) => {
-    const { reply, healthMs } = await attack(frame);
+    const { reply } = await attack(frame);
     expect(code(reply)).toBe('invalid-argument');
     expect(message(reply)).toMatch(text);
-    expect(healthMs).toBeLessThan(PROMPT_MS);
   });
 });
 
 describe('the largest requests allowed stay cheap', () => {
   test('a mask at the limit is checked in linear time and applied', async () => {
-    const { reply, healthMs } = await attack({
+    const { reply } = await attack({
       t: 'commit',
       wid: 'mask-max',
       w: [{ op: 'set', p: 'things/wide', f: fields(MAX_MASK_PATHS), mask: mask(MAX_MASK_PATHS) }],
     });
     expect(code(reply)).toBe('ok');
-    expect(healthMs).toBeLessThan(PROMPT_MS);
     expect(Object.keys(env.internals.core.store.get('things/wide')!.f)).toHaveLength(MAX_MASK_PATHS);
+  });
+
+  test('a document a client would grow past the field bound is refused, however the fields arrive', async () => {
+    env.service.set('things/grown', fields(MAX_DOCUMENT_FIELDS - 1, 'g'));
+    const { reply } = await attack({ t: 'commit', wid: 'grow', w: [{ op: 'set', p: 'things/grown', f: fields(2, 'h'), mask: mask(2, 'h') }] });
+    expect(code(reply)).toBe('invalid-argument');
+    expect(message(reply)).toMatch(/more than 2000 fields/);
+    const nested = await attack({ t: 'commit', wid: 'nested', w: [{ op: 'set', p: 'things/nested', f: { m: { m: fields(MAX_DOCUMENT_FIELDS) } } }] });
+    expect(message(nested.reply)).toMatch(/more than 2000 fields/);
   });
 
   test('a mask naming a field twice, or a field and a field inside it, is still refused', async () => {
@@ -126,26 +130,23 @@ describe('the largest requests allowed stay cheap', () => {
     const operand = { a: Array.from({ length: MAX_ARRAY_OPERAND }, (_, i) => ({ d: 49_500 + i })) };
     const union = await attack({ t: 'commit', wid: 'union-max', w: [{ op: 'set', p: 'things/arr', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayUnion', v: operand }] }] });
     expect(code(union.reply)).toBe('ok');
-    expect(union.healthMs).toBeLessThan(PROMPT_MS);
     // 1 and 1.0 are one value: only the 500 beyond the end are new.
     expect((env.service.get('things/arr').data!.a as number[]).length).toBe(50_500);
     const remove = await attack({ t: 'commit', wid: 'remove-max', w: [{ op: 'set', p: 'things/arr', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayRemove', v: operand }] }] });
     expect(code(remove.reply)).toBe('ok');
-    expect(remove.healthMs).toBeLessThan(PROMPT_MS);
     expect((env.service.get('things/arr').data!.a as number[]).length).toBe(49_500);
   });
 
   test('a batch of 500 merges into one large document copies it once', async () => {
-    const pad = 'x'.repeat(180);
-    const base = Object.fromEntries(Array.from({ length: 4_000 }, (_, i) => [`k${i}`, `${pad}${i}`]));
+    const pad = 'x'.repeat(480);
+    const base = Object.fromEntries(Array.from({ length: 1_400 }, (_, i) => [`k${i}`, `${pad}${i}`]));
     env.service.set('things/heavy', base);
     const writes = Array.from({ length: 500 }, (_, i) => ({ op: 'set', p: 'things/heavy', f: { [`n${i}`]: { i } }, mask: [[`n${i}`]] }));
-    const { reply, healthMs } = await attack({ t: 'commit', wid: 'merges', w: writes });
+    const { reply } = await attack({ t: 'commit', wid: 'merges', w: writes });
     expect(code(reply)).toBe('ok');
-    expect(healthMs).toBeLessThan(PROMPT_MS);
     const data = env.service.get('things/heavy').data!;
     expect(data.n499).toBe(499);
-    expect(data.k3999).toBe(`${pad}3999`);
+    expect(data.k1399).toBe(`${pad}1399`);
   });
 });
 
@@ -181,4 +182,10 @@ describe('write ids', () => {
     expect(message(other.reply)).toMatch(/already used for different writes/);
     expect(env.service.get('things/w').data).toEqual({ n: 1 });
   });
+});
+
+test('nothing acknowledged before or between the attacks is lost', async () => {
+  expect(env.service.get('things/kept').data).toEqual({ n: 7 });
+  expect(env.service.get('things/w').data).toEqual({ n: 1 });
+  expect(env.service.get('things/\u{1F600}').exists).toBe(true);
 });

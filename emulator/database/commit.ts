@@ -39,8 +39,15 @@ const TRANSFORM_OPS = new Set(['serverTimestamp', 'increment', 'arrayUnion', 'ar
 
 // Bounds on what one frame can make the server do; each is far above what the app ever sends and
 // is refused before any work.
-/** Field paths in one write's mask: the real database keeps at most 20,000 fields per document. */
-export const MAX_MASK_PATHS = 20_000;
+/**
+ * Fields (map entries at any depth; an array counts as one) of a document a client writes. The
+ * real database allows 20,000, but every field is indexed on each write of its document, and at
+ * 20,000 that holds every other request for half a second; the app's largest documents have a
+ * few dozen.
+ */
+export const MAX_DOCUMENT_FIELDS = 2_000;
+/** Field paths in one write's mask: no mask needs more than the document may hold. */
+export const MAX_MASK_PATHS = MAX_DOCUMENT_FIELDS;
 /** Field transforms on one document: the real database's own limit. */
 export const MAX_TRANSFORMS = 500;
 /** Elements of one arrayUnion or arrayRemove: the app adds or removes one id at a time. */
@@ -71,20 +78,21 @@ function checkWrite(raw: unknown, i: number): WireWrite {
   if (raw.pre !== undefined) w.pre = checkPrecondition(raw.pre, where);
   if (op === 'verify' && !w.pre) throw invalid(`${where}: a verify needs a precondition.`);
   if (op === 'set') {
+    // Sizes first: an over-long mask or transform list is refused before its fields are read.
+    if (Array.isArray(raw.mask) && raw.mask.length > MAX_MASK_PATHS) {
+      throw invalid(`${where}: a field mask takes at most ${MAX_MASK_PATHS} field paths, not ${raw.mask.length}.`);
+    }
+    if (Array.isArray(raw.tr) && raw.tr.length > MAX_TRANSFORMS) {
+      throw invalid(`${where}: a write takes at most ${MAX_TRANSFORMS} field transforms, not ${raw.tr.length}.`);
+    }
     w.f = checkFields(raw.f ?? {}, '');
     if (raw.mask !== undefined) {
       if (!Array.isArray(raw.mask)) throw invalid(`${where}: the field mask must be a list.`);
-      if (raw.mask.length > MAX_MASK_PATHS) {
-        throw invalid(`${where}: a field mask takes at most ${MAX_MASK_PATHS} field paths, not ${raw.mask.length}.`);
-      }
       w.mask = raw.mask.map((m) => checkFieldPath(m, `${where} mask`));
       checkNoPrefixes(w.mask, where);
     }
     if (raw.tr !== undefined) {
       if (!Array.isArray(raw.tr)) throw invalid(`${where}: transforms must be a list.`);
-      if (raw.tr.length > MAX_TRANSFORMS) {
-        throw invalid(`${where}: a write takes at most ${MAX_TRANSFORMS} field transforms, not ${raw.tr.length}.`);
-      }
       w.tr = raw.tr.map((t) => checkTransform(t, where));
     }
   }
@@ -271,6 +279,9 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
       let a = current.get(p) ?? null;
       // Sized once as the commit leaves it, not after every write.
       if (a) checkDocumentSize(p, a.f);
+      if (a && ctx.rules && fieldCountOver(a.f, MAX_DOCUMENT_FIELDS)) {
+        throw invalid(`Document "${p}" cannot be written: it would have more than ${MAX_DOCUMENT_FIELDS} fields.`);
+      }
       // A write that leaves the document as it was changes nothing (not even its update time).
       if (b && a && fieldsEqual(b.f, a.f)) a = b;
       if (a === b) continue;
@@ -300,6 +311,20 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
     }
     return { time, changes, duplicate: false };
   });
+}
+
+/** Whether fields hold more than `max` entries, counted through nested maps (stops early). */
+function fieldCountOver(fields: WireFields, max: number): boolean {
+  let n = 0;
+  const walk = (m: WireFields): boolean => {
+    for (const k in m) {
+      if (++n > max) return true;
+      const v = m[k];
+      if (v !== null && typeof v === 'object' && 'm' in v && walk(v.m)) return true;
+    }
+    return false;
+  };
+  return walk(fields);
 }
 
 function checkPre(ctx: CommitContext, w: WireWrite, cur: WireDoc | null): void {
