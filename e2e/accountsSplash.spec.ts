@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { interstitial, setInterstitial, signInPage, startApp } from './accountsSupport';
+import { interstitial, setInterstitial, signInPage, startApp, useBrowserClock } from './accountsSupport';
 
 // The splash screen's full-screen ad. Each test's ad mode is its own (its requests carry its dev
 // scope), so these run beside every other test; the others cope with an ad whenever it comes.
@@ -43,7 +43,12 @@ test('an ad that cannot appear opens the gate at once', async ({ page }) => {
 
 test("the browser's clock can move a test past the splash's wait", async ({ page }) => {
   await setInterstitial(page.request, 'no-fill');
-  const started = Date.now();
-  await startApp(page, signInPage(page), { skipSplashWait: true });
-  expect(Date.now() - started).toBeLessThan(4_000);
+  await useBrowserClock(page);
+  await page.goto('/');
+  await expect(page.getByText('FEDERAL UNIVERSITY MARRIK')).toBeVisible();
+  await expect(signInPage(page)).toBeHidden();
+  await page.clock.fastForward(4_000);
+  await expect(signInPage(page)).toBeVisible({ timeout: 2_000 });
+  // The same through startApp, on a reload.
+  await startApp(page, signInPage(page), { reload: true, skipSplashWait: true });
 });

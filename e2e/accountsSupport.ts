@@ -125,16 +125,22 @@ const SPLASH_WAIT_MS = 4_000;
 const clocked = new WeakSet<Page>();
 
 /**
+ * Installs the browser's own clock on the page (once), before the app's first script, so a test
+ * can move time forward with page.clock; time flows as usual otherwise.
+ */
+export async function useBrowserClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return;
+  await page.clock.install();
+  clocked.add(page);
+}
+
+/**
  * Opens the app (or reloads it) and waits past the splash screen until `landing` shows, closing
  * the full-screen ad on the way when the splash shows one. With `skipSplashWait` the browser's
  * clock is moved past the splash's wait instead of waiting it out (nothing in the app changes).
  */
 export async function startApp(page: Page, landing: Locator, { reload = false, skipSplashWait = false } = {}): Promise<void> {
-  if (skipSplashWait && !clocked.has(page)) {
-    // The browser's own clock, installed before the app's first script, lets the test move time.
-    await page.clock.install();
-    clocked.add(page);
-  }
+  if (skipSplashWait) await useBrowserClock(page);
   if (reload) await page.reload();
   else await page.goto('/');
   await expect(page.getByText('FEDERAL UNIVERSITY MARRIK')).toBeVisible();

@@ -150,6 +150,18 @@ describe('the largest requests allowed stay cheap', () => {
   });
 });
 
+describe('frames that are not objects', () => {
+  test.each(['null', '42', '[1,2]', '"text"', 'true', '{"t":5}'])('%s gets a clear error on a socket that stays open', async (text) => {
+    const seen = inbox.length;
+    ws.send(text);
+    await until(() => inbox.slice(seen).some((m) => m.t === 'err' && m.id === 0), `an answer to ${text}`);
+    expect(inbox.slice(seen).find((m) => m.t === 'err')).toMatchObject({ error: { code: 'invalid-argument' } });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    const { reply } = await attack({ t: 'get', p: 'things/kept' });
+    expect(code(reply)).toBe('ok');
+  });
+});
+
 describe('ids and values are well-formed Unicode', () => {
   test.each([
     ['a lone high surrogate in an id', { t: 'commit', wid: 'u1', w: [{ op: 'set', p: 'things/a\uD800', f: {} }] }],
