@@ -35,7 +35,8 @@ export function lockDataDir(dataDir: string): () => void {
     const holder = Number(readFileSync(file, 'utf8').trim());
     if (Number.isSafeInteger(holder) && holder > 0 && alive(holder)) {
       throw new Error(
-        `Another emulator (process ${holder}) is already using the data folder ${dataDir}. Stop it, or give this one another DATA_DIR.`,
+        `Another emulator (process ${holder}) is already using the data folder ${dataDir}. Stop it, or give this one ` +
+          `another DATA_DIR. (If no emulator runs, process ${holder} is another program: delete ${file}.)`,
       );
     }
     rmSync(file, { force: true });
