@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import WebSocket from 'ws';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -140,6 +141,17 @@ describe('request bodies', () => {
     const answer = await closed;
     clearInterval(drip);
     expect(answer).toMatch(/^HTTP\/1\.1 408|^$/);
+  });
+
+  it('leaves WebSockets alone: the limit is for a request, not for the stream it opens', async () => {
+    const ws = new WebSocket(`${emu.url.replace('http', 'ws')}/database/v1/connect`);
+    await new Promise((r) => ws.once('open', r));
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    const pong = new Promise((r) => ws.once('message', r));
+    ws.send('{"t":"ping"}');
+    expect(JSON.parse(String(await pong))).toEqual({ t: 'pong' });
+    ws.close();
   });
 
   it('refuses an upload with a wrong key or no sign-in before reading its body', async () => {
