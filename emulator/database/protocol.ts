@@ -60,7 +60,7 @@ export class AuthCache {
     if (hit) {
       const refusal = this.refusal(hit);
       if (refusal) {
-        if (refusal.includes('expired')) this.cache.delete(tok);
+        if (refusal === EXPIRED) this.cache.delete(tok);
         throw new DbError('unauthenticated', refusal);
       }
       return hit;
