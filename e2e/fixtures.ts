@@ -47,7 +47,17 @@ export async function openTabShell(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 }
 
+/** The emulator's dev scope header: faults and ad modes a test sets apply to its own requests only. */
+export const DEV_SCOPE_HEADER = 'x-dev-scope';
+
 export const test = base.extend<{ consoleErrors: string[] }>({
+  /**
+   * Every request of the test (its page and its `request`) carries the test's own dev scope, so
+   * the ad modes and faults it sets do not reach tests running beside it.
+   */
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use, testInfo) => {
+    await use({ ...extraHTTPHeaders, [DEV_SCOPE_HEADER]: `test-${testInfo.testId}` });
+  },
   /** Every console error and uncaught page error of the test, in order. */
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];

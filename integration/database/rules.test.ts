@@ -58,8 +58,16 @@ describe('users rules', () => {
   });
 
   const updates: [string, () => Firestore, string, Record<string, unknown>, string][] = [
-    ['own profile fields', () => ada, 'users/ada', { username: 'ada', bio: 'hi', oneSignalPlayerId: deleteField() }, 'ok'],
+    ['own profile fields', () => ada, 'users/ada', { bio: 'hi', oneSignalPlayerId: deleteField() }, 'ok'],
+    ['own username without its claim', () => ada, 'users/ada', { username: 'ada' }, 'permission-denied'],
     ['own studentIDVerified', () => ada, 'users/ada', { studentIDVerified: true }, 'ok'],
+    ['own studentIDVerified back to false', () => ada, 'users/ada', { studentIDVerified: false }, 'permission-denied'],
+    ['another user: studentIDVerified', () => bob, 'users/ada', { studentIDVerified: false }, 'permission-denied'],
+    ['another user: a rating above 5', () => bob, 'users/ada', { sellerRating: 5.5 }, 'permission-denied'],
+    ['another user: a negative rating', () => bob, 'users/ada', { sellerRating: -1 }, 'permission-denied'],
+    ['another user: a rating that is text', () => bob, 'users/ada', { sellerRating: '5' }, 'permission-denied'],
+    ['another user: a fractional count', () => bob, 'users/ada', { ratingCount: 1.5 }, 'permission-denied'],
+    ['another user: a negative count', () => bob, 'users/ada', { ratingCount: -1 }, 'permission-denied'],
     ['own role', () => ada, 'users/ada', { role: 'admin' }, 'permission-denied'],
     ['own isVerified', () => ada, 'users/ada', { isVerified: true }, 'permission-denied'],
     ['another user: seller aggregate', () => bob, 'users/ada', { sellerRating: 4.5, ratingCount: increment(1) }, 'ok'],
@@ -73,6 +81,27 @@ describe('users rules', () => {
   test.each(updates)('update: %s', async (_name, who, path, data, expected) => {
     const db = who();
     expect(await outcome(updateDoc(doc(db, path), data))).toBe(expected);
+  });
+
+  test('a user name comes with its claim in one commit; the claim is nobody else’s to take or drop', async () => {
+    const claim = writeBatch(ada);
+    claim.update(doc(ada, 'users/ada'), { username: 'ada' });
+    claim.set(doc(ada, 'usernames/ada'), { uid: 'ada' });
+    expect(await outcome(claim.commit())).toBe('ok');
+
+    const steal = writeBatch(bob);
+    steal.update(doc(bob, 'users/bob'), { username: 'ada' });
+    steal.set(doc(bob, 'usernames/ada'), { uid: 'bob' });
+    expect(await outcome(steal.commit())).toBe('permission-denied');
+    expect(await outcome(updateDoc(doc(bob, 'usernames/ada'), { uid: 'bob' }))).toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(bob, 'usernames/ada')))).toBe('permission-denied');
+    // The owner cannot drop the claim while still carrying the name.
+    expect(await outcome(deleteDoc(doc(ada, 'usernames/ada')))).toBe('permission-denied');
+    // A claim with more than the owner's id is refused.
+    const extra = writeBatch(bob);
+    extra.update(doc(bob, 'users/bob'), { username: 'bobby' });
+    extra.set(doc(bob, 'usernames/bobby'), { uid: 'bob', note: 'x' });
+    expect(await outcome(extra.commit())).toBe('permission-denied');
   });
 
   test('anyone signed in reads and queries users; signed out, nothing; nobody deletes', async () => {
@@ -123,5 +152,19 @@ describe('tokens', () => {
     } finally {
       tokens.isCurrent = original;
     }
+  });
+});
+
+describe('user names stored before claims', () => {
+  test('are claimed when the database starts, the first holder by id keeping a shared name', async () => {
+    env.service.set('users/legacy2', { ...registration, username: 'old-name' });
+    env.service.set('users/legacy1', { ...registration, username: 'old-name' });
+    env.service.set('users/legacy3', { ...registration, username: '' });
+    await env.restart();
+    expect(env.service.get('usernames/old-name').data).toEqual({ uid: 'legacy1' });
+    expect(env.service.get('usernames/%').data).toEqual({ uid: 'legacy3' });
+    // The other holder keeps the name; its other fields still change, the name cannot be set anew.
+    const legacy2 = env.client({ uid: 'legacy2' });
+    expect(await outcome(updateDoc(doc(legacy2, 'users/legacy2'), { bio: 'still here' }))).toBe('ok');
   });
 });

@@ -1,10 +1,12 @@
-import { Timestamp } from '../../../common/dbwire';
+import { usernameClaimId, usernameClaimPath } from '../../../common/usernames';
 import type { CollectionRules, WriteRequest } from './index';
 import { changesOnly, isAdmin, signedIn } from './_helpers';
 
 // users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
-// document and never its `role` or `isVerified`; anyone signed in may update another user's
-// seller aggregate; only admins set the verified badge. Nobody deletes a user document.
+// document and never its `role` or `isVerified`; `studentIDVerified` only goes from false to true
+// (the portal check is the app's). A user name needs the writer's own claim in usernames/, in the
+// same commit. Another signed-in user may change only the seller aggregate, within its range; only
+// admins set the verified badge. Nobody deletes a user document.
 // The fields a user may change on their own document (`oneSignalPlayerId` also deleted).
 const OWNER_FIELDS = [
   'username',
@@ -16,6 +18,32 @@ const OWNER_FIELDS = [
   'oneSignalPlayerId',
   'studentIDVerified',
 ];
+/** The seller aggregate's range: ratings are 0 to 5 stars. */
+const MAX_SELLER_RATING = 5;
+
+function ownsUsername(r: WriteRequest): boolean {
+  const name = r.after?.username;
+  // An empty name is allowed and claims nothing.
+  if (name === undefined || name === '') return true;
+  if (typeof name !== 'string') return false;
+  return r.getAfter(usernameClaimPath(name))?.uid === r.user?.uid;
+}
+
+function studentIdChangeAllowed(r: WriteRequest): boolean {
+  const before = r.before?.studentIDVerified;
+  const after = r.after?.studentIDVerified;
+  if (before === after) return true;
+  return before !== true && after === true;
+}
+
+function sellerAggregateInRange(r: WriteRequest): boolean {
+  const rating = r.after?.sellerRating;
+  const count = r.after?.ratingCount;
+  const keys = r.changedKeys();
+  if (keys.includes('sellerRating') && !(typeof rating === 'number' && rating >= 0 && rating <= MAX_SELLER_RATING)) return false;
+  if (keys.includes('ratingCount') && !(typeof count === 'number' && Number.isInteger(count) && count >= 0)) return false;
+  return true;
+}
 
 const users: CollectionRules = {
   match: 'users/{uid}',
@@ -24,38 +52,43 @@ const users: CollectionRules = {
   create: (r) =>
     r.user?.uid === r.params.uid &&
     (r.after?.role === undefined || r.after.role === 'user') &&
-    (r.after?.isVerified === undefined || r.after.isVerified === false),
+    (r.after?.isVerified === undefined || r.after.isVerified === false) &&
+    (r.after?.studentIDVerified === undefined || r.after.studentIDVerified === false) &&
+    ownsUsername(r),
   update: (r) => {
     if (!r.user) return false;
-    if (r.user.uid === r.params.uid && changesOnly(r, OWNER_FIELDS)) {
-      // The student-ID check only ever goes from unverified to verified.
-      return !r.changedKeys().includes('studentIDVerified') || r.after?.studentIDVerified === true;
+    if (r.user.uid === r.params.uid) {
+      if (!changesOnly(r, OWNER_FIELDS)) return false;
+      if (r.changedKeys().includes('username') && !ownsUsername(r)) return false;
+      return studentIdChangeAllowed(r);
     }
-    if (changesOnly(r, ['sellerRating', 'ratingCount'])) return true;
+    if (changesOnly(r, ['sellerRating', 'ratingCount'])) return sellerAggregateInRange(r);
     return changesOnly(r, ['isVerified']) && isAdmin(r);
   },
 };
 
-// locks/usernames: every user-name setup rewrites this document in the same transaction as its
-// check and its save, so two setups cannot both pass the check. It holds only who wrote it last
-// and when, and only a commit that completes the writer's own user-name setup may write it.
-const LOCK_FIELDS = ['at', 'by'];
-
-function completesOwnSetup(r: WriteRequest): boolean {
+// usernames/{name}: one claim per user name, holding only its owner's id. It is created only while
+// missing, by the owner, whose own user document (as the commit leaves it) carries that name; it
+// never changes hands. The owner may give it up once their document no longer carries the name.
+function claimMatchesOwnName(r: WriteRequest): boolean {
   const uid = r.user?.uid;
-  if (!uid || r.params.lockId !== 'usernames' || !r.after) return false;
-  const keys = Object.keys(r.after).sort();
-  if (keys.length !== LOCK_FIELDS.length || keys.some((k, i) => k !== LOCK_FIELDS[i])) return false;
-  if (r.after.by !== uid || !(r.after.at instanceof Timestamp)) return false;
-  const own = r.getAfter(`users/${uid}`);
-  return own?.usernameSetupComplete === true && typeof own.username === 'string';
+  if (!uid || !r.after) return false;
+  const keys = Object.keys(r.after);
+  if (keys.length !== 1 || r.after.uid !== uid) return false;
+  const name = r.getAfter(`users/${uid}`)?.username;
+  return typeof name === 'string' && usernameClaimId(name) === r.params.name;
 }
 
-const locks: CollectionRules = {
-  match: 'locks/{lockId}',
-  read: (r) => signedIn(r) && r.params.lockId === 'usernames',
-  create: completesOwnSetup,
-  update: completesOwnSetup,
+const usernames: CollectionRules = {
+  match: 'usernames/{name}',
+  read: signedIn,
+  create: claimMatchesOwnName,
+  delete: (r) => {
+    const uid = r.user?.uid;
+    if (!uid || r.before?.uid !== uid) return false;
+    const name = r.getAfter(`users/${uid}`)?.username;
+    return typeof name !== 'string' || usernameClaimId(name) !== r.params.name;
+  },
 };
 
-export const rules: CollectionRules[] = [users, locks];
+export const rules: CollectionRules[] = [users, usernames];
