@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { directChatId, otherParticipant, participantsOf } from './chats';
+import { Timestamp } from '../platform/database';
+import { directChatId, newestChatsFirst, otherParticipant, participantsOf, type ChatRecord } from './chats';
 
 describe('direct chat ids', () => {
   it.each([
@@ -19,5 +20,23 @@ describe('direct chat ids', () => {
     expect(directChatId('bob', 'ada')).toBe('ada_bob');
     expect(participantsOf(directChatId('bob', 'ada'))).toEqual(['ada', 'bob']);
     expect(participantsOf('ada_ada')).toBeNull();
+  });
+});
+
+describe('chat list order', () => {
+  const chat = (id: string, last: number | null, created: number | null): ChatRecord => ({
+    id,
+    participants: [],
+    createdAt: created === null ? null : Timestamp.fromMillis(created),
+    lastMessage: null,
+    lastMessageTime: last === null ? null : Timestamp.fromMillis(last),
+    lastMessageSenderId: null,
+    lastMessageRead: false,
+    deletedFor: [],
+  });
+
+  it('puts the newest summary first, the creation time standing in, chats with neither last', () => {
+    const sorted = newestChatsFirst([chat('old', 10, 1), chat('none', null, null), chat('created', null, 30), chat('new', 50, 1)]);
+    expect(sorted.map((c) => c.id)).toEqual(['new', 'created', 'old', 'none']);
   });
 });
