@@ -50,19 +50,21 @@ export function banner(page: Page, text: string): Locator {
  * Opens `me`'s chat with `other` on `me`'s phone the way a person does from a notice: a chat notice
  * from `other` arrives, and its banner is tapped.
  */
-export async function openChatFromNotice(page: Page, me: Student, other: Student): Promise<void> {
+export async function openChatFromNotice(page: Page, me: Student, other: Student, { bare = false } = {}): Promise<void> {
   const text = `Open chat ${other.username} ${Date.now()}`;
+  // A bare notice carries only the chat: the screen is titled "User" and finds the other user by the chat id.
+  const who = bare ? {} : { receiverId: other.uid, receiverName: other.username };
   await postPush(page.request, {
     app_id: PUSH_APP_ID,
     include_player_ids: [me.playerId],
     headings: { en: other.username },
     contents: { en: text },
-    data: { chatId: chatIdOf(me, other), isGroup: false, type: 'chat_message', receiverId: other.uid, receiverName: other.username },
+    data: { chatId: chatIdOf(me, other), isGroup: false, type: 'chat_message', ...who },
     priority: 10,
     small_icon: 'ic_stat_linkicon',
   });
   await banner(page, text).click();
-  await expect(page.getByRole('heading', { name: other.username })).toBeVisible();
+  await expect(page.getByRole('heading', { name: bare ? 'User' : other.username })).toBeVisible();
   await expect(composer(page)).toBeVisible();
 }
 
@@ -96,11 +98,6 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(1000);
   await page.mouse.up();
-}
-
-export async function setFault(request: APIRequestContext, service: string, mode: string): Promise<void> {
-  const response = await request.post('/__dev/faults', { data: { service, mode } });
-  expect(response.ok()).toBe(true);
 }
 
 export async function pushesTo(request: APIRequestContext, playerId: string): Promise<Array<{ contents: { en: string }; data: Record<string, unknown> }>> {
