@@ -197,8 +197,11 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     [chatId, uid, receiverId, replyTo, setReplyTo, pendingKind, scrollToBottom],
   );
 
+  const sendingFile = useRef(false);
   const sendSelectedFile = useCallback(async () => {
-    if (!pending || !pendingKind || uploading) return;
+    // A second press while the attachment is on its way is ignored.
+    if (!pending || !pendingKind || uploading || sendingFile.current) return;
+    sendingFile.current = true;
     setUploading(true);
     setProgress(0);
     try {
@@ -210,6 +213,8 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     } catch (err) {
       if (mounted.current) showSnack(`Upload failed: ${failureText(err).split('\n')[0]}`);
     } finally {
+      sendingFile.current = false;
+      // Cleared even when the screen has closed: the flag is shared with the next chat opened.
       setUploading(false);
     }
   }, [pending, pendingKind, uploading, setUploading, setProgress, sendMessage, setPending, setPendingKind]);
