@@ -2,8 +2,10 @@ import { expect, test } from './fixtures';
 import { readDoc, seedAccount, snack } from './accountsSupport';
 import {
   banner,
+  chatNotice,
   bubble,
   chatIdOf,
+  holdableDatabaseLine,
   composer,
   longPress,
   openChatFromNotice,
@@ -254,6 +256,37 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
     const download = a.page.waitForEvent('download');
     await a.page.getByRole('button', { name: 'Open' }).click();
     expect((await download).suggestedFilename()).toBe('temp_open.pdf');
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('the cached messages show at once while the chat cannot load, and give way to what the chat holds', async ({ browser }) => {
+  const a = await phone(browser);
+  // The phone's database connection, held back on demand as a dead network would.
+  const line = holdableDatabaseLine(a.page);
+  try {
+    await line.ready;
+    const ada = await signInStudent(a.page, 'cache');
+    const bob = await seedAccount(a.page, { label: 'cache_peer', record: { username: `cachepeer_${Date.now() % 100000}` } });
+    const peer: Student = { ...bob, username: 'peer', playerId: '' };
+    const chatId = chatIdOf(ada, peer);
+    // What the device kept from an earlier opening; the chat itself has no messages now.
+    const cachedText = `kept on the phone ${Date.now()}`;
+    await a.page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [`CapacitorStorage.cached_messages_${chatId}`, JSON.stringify(JSON.stringify([{ id: 'c1', senderId: ada.uid, text: cachedText, fileUrl: null, timestamp: { seconds: 1_800_000_000, nanoseconds: 0 }, readBy: [ada.uid], replyingTo: null, isForwarded: false, originalSender: null }]))],
+    );
+    const notice = await chatNotice(a.page, ada, peer);
+    line.hold();
+    await notice.click();
+    await expect(a.page.getByRole('heading', { name: peer.username })).toBeVisible();
+    await expect(bubble(a.page, cachedText)).toBeVisible();
+    await a.page.waitForTimeout(1000);
+    await expect(bubble(a.page, cachedText)).toBeVisible();
+    line.release();
+    await expect(a.page.getByText('Start the conversation!')).toHaveCount(0);
+    await expect(bubble(a.page, cachedText)).toHaveCount(0);
   } finally {
     await a.context.close();
   }
