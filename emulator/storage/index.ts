@@ -216,7 +216,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
         return storageError(reply, 415, 'invalid_mime_type', `mime type ${baseType(upload.contentType)} is not supported`);
       }
 
-      const upsert = request.headers['x-upsert'] === 'true';
+      // Chat attachments are never replaced: a message may already point at the stored file.
+      const upsert = request.headers['x-upsert'] === 'true' && !limits.uuidNames;
       const existing = q.get.get(bucket, name);
       if (existing && !upsert) return storageError(reply, 409, 'Duplicate', 'The resource already exists');
       if (existing && existing.owner !== uid) {
