@@ -115,5 +115,6 @@ try {
   // first run
 }
 writeFileSync(join(ROOT, 'bench', 'RESULTS.md'), `${report}\n${notes || `${NOTES_MARK}\n`}`);
+await (await import('./chats')).chatBench(log);
 log(`written bench/RESULTS.md (${round(minutes, 1)} min)`);
 process.exit(0);
