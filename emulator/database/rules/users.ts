@@ -7,6 +7,24 @@ import { changesOnly, isAdmin, signedIn } from './_helpers';
 // seller aggregate; only admins set the verified badge. Nobody deletes a user document.
 const LOCKED = ['role', 'isVerified'];
 
+// Another user changes a seller's aggregate only in the commit that writes their own rating of
+// that seller: the mean stays within 0 to 5 and the count grows by one for a first rating only.
+function updatesAggregateWithOwnRating(r: WriteRequest): boolean {
+  const uid = r.user?.uid;
+  if (!uid || uid === r.params.uid || !r.after) return false;
+  const { sellerRating, ratingCount } = r.after;
+  if (typeof sellerRating !== 'number' || !(sellerRating >= 0 && sellerRating <= 5)) return false;
+  if (typeof ratingCount !== 'number' || !Number.isInteger(ratingCount) || ratingCount < 0) return false;
+  const path = `seller_ratings/${r.params.uid}/ratings/${uid}`;
+  const written = r.getAfter(path);
+  const earlier = r.get(path);
+  if (!written || !(written.createdAt instanceof Timestamp)) return false;
+  // The rating's server time changes with every write, so an unchanged one was not written now.
+  if (earlier && earlier.createdAt instanceof Timestamp && earlier.createdAt.isEqual(written.createdAt)) return false;
+  const count = typeof r.before?.ratingCount === 'number' ? r.before.ratingCount : 0;
+  return ratingCount === (earlier ? count : count + 1);
+}
+
 const users: CollectionRules = {
   match: 'users/{uid}',
   read: signedIn,
@@ -18,7 +36,7 @@ const users: CollectionRules = {
   update: (r) => {
     if (!r.user) return false;
     if (r.user.uid === r.params.uid && !r.changedKeys().some((k) => LOCKED.includes(k))) return true;
-    if (changesOnly(r, ['sellerRating', 'ratingCount'])) return true;
+    if (changesOnly(r, ['sellerRating', 'ratingCount'])) return updatesAggregateWithOwnRating(r);
     return changesOnly(r, ['isVerified']) && isAdmin(r);
   },
 };
