@@ -8,6 +8,8 @@ import {
   getFirestore,
   orderBy,
   query,
+  runTransaction,
+  serverTimestamp,
   setDoc,
   where,
   type DocumentReference,
@@ -15,6 +17,7 @@ import {
   type Firestore,
   type Query,
 } from '../platform/database';
+import { chatRef, directChatId } from './chats';
 import { liveQueryFamily, type Live } from './live';
 import { UnreadableDocument } from './records';
 
@@ -190,3 +193,30 @@ export const ownProductsProvider = liveQueryFamily<string, Product>(
   (sellerId) => ownProductsQuery(sellerId),
   readProduct,
 );
+
+// ---- the chat with a seller --------------------------------------------------------------------
+
+/**
+ * Creates the direct chat of a buyer and a seller, the marketplace's way ("Chat started" as its
+ * first summary), only when it does not exist yet; an existing chat is never written.
+ */
+export async function createSellerChatIfMissing(
+  me: string,
+  seller: string,
+  db: Firestore = getFirestore(),
+): Promise<{ chatId: string; created: boolean }> {
+  const chatId = directChatId(me, seller);
+  const ref = chatRef(chatId, db);
+  const created = await runTransaction(db, async (tx) => {
+    const existing = await tx.get(ref);
+    if (existing.exists()) return false;
+    tx.set(ref, {
+      participants: me < seller ? [me, seller] : [seller, me],
+      createdAt: serverTimestamp(),
+      lastMessage: 'Chat started',
+      lastMessageTime: serverTimestamp(),
+    });
+    return true;
+  });
+  return { chatId, created };
+}

@@ -6,6 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SettingsIcon from '@mui/icons-material/Settings';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import { navigateWithAnimation, useNavigator } from '../../../utility/navigation';
 import { route } from '../../../routes';
 
@@ -18,6 +19,13 @@ export function ProfileScreen() {
         Profile
       </Typography>
       <List>
+        <ListItemButton onClick={() => navigateWithAnimation(nav, route('MarketplaceHome'))}>
+          <ListItemIcon>
+            <StorefrontIcon />
+          </ListItemIcon>
+          <ListItemText primary="Kessa Market" />
+          <ChevronRightIcon fontSize="small" />
+        </ListItemButton>
         <ListItemButton onClick={() => navigateWithAnimation(nav, route('GeneralSettingsScreen'))}>
           <ListItemIcon>
             <SettingsIcon />
