@@ -98,8 +98,17 @@ test('the category chips and the search filter the live feed', async ({ page }) 
   // Closing and reopening keeps the chip, the view and the search.
   await page.getByRole('button', { name: 'List view' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
+  // The feed stayed subscribed: reopening shows the kept list without the loading placeholders.
+  await page.evaluate(() => {
+    const w = window as unknown as { sawPlaceholders: boolean };
+    w.sawPlaceholders = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading ads"]')) w.sawPlaceholders = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Kessa Market' }).click();
   await expect(page.getByRole('button', { name: 'Grid view' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawPlaceholders: boolean }).sawPlaceholders)).toBe(false);
   await expect(page.getByRole('textbox', { name: 'Search ads' })).toHaveValue(`${word} `);
   await expect(feedItems(page)).toHaveCount(1);
 });
@@ -129,7 +138,7 @@ test('on their own product a seller gets no "Rate Seller" and cannot chat with t
 test('a buyer chats with the seller, shares the product and rates the seller', async ({ page, browser }, testInfo) => {
   const title = token('Bike');
   const sellerPhone = await secondPhone(browser, testInfo);
-  const seller = await openMarket(sellerPhone, 'rated', { username: 'rita_rides' });
+  const seller = await openMarket(sellerPhone, 'rated', { username: 'rita_rides', isVerified: true });
   await seedProduct(page, { title, sellerId: seller.uid, sellerName: 'rita_rides', price: 2500, description: 'Fast bike' });
   await page.addInitScript(() => {
     (window as unknown as { shared: unknown[] }).shared = [];
@@ -139,7 +148,10 @@ test('a buyer chats with the seller, shares the product and rates the seller', a
   });
   const buyer = await openMarket(page, 'rater');
   await search(page, title);
+  await expect(feedItems(page).first().getByRole('img', { name: 'Verified' })).toBeVisible();
   await feedItems(page).first().getByRole('button').click();
+  await expect(page.getByText('Sold by')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Verified' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([

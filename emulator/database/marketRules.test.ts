@@ -12,7 +12,7 @@ import {
   writeBatch,
   type Firestore,
 } from '../../src/platform/database';
-import { ownProductsQuery, productFeedQuery } from '../../src/data/products';
+import { createSellerChatIfMissing, ownProductsQuery, productFeedQuery } from '../../src/data/products';
 import { submitSellerRating } from '../../src/data/sellerRatings';
 import { DbTestEnv } from './testkit';
 
@@ -176,5 +176,17 @@ describe('seller ratings and the seller aggregate', () => {
     await expect(submitSellerRating('ghost', 'bea', 4, bea)).rejects.toThrow('Seller not found');
     expect(await outcome(getDoc(doc(bea, 'seller_ratings/ghost/ratings/bea')))).toBe('ok');
     expect((await getDoc(doc(bea, 'seller_ratings/ghost/ratings/bea'))).exists()).toBe(false);
+  });
+});
+
+describe('the chat with a seller', () => {
+  test('is created once with "Chat started" and never overwritten', async () => {
+    expect(await createSellerChatIfMissing('bea', 'sam', bea)).toEqual({ chatId: 'bea_sam', created: true });
+    const first = (await getDoc(doc(bea, 'chats/bea_sam'))).data()!;
+    expect(Object.keys(first).sort()).toEqual(['createdAt', 'lastMessage', 'lastMessageTime', 'participants']);
+    expect(first).toMatchObject({ participants: ['bea', 'sam'], lastMessage: 'Chat started' });
+    await updateDoc(doc(sam, 'chats/bea_sam'), { lastMessage: 'hello' });
+    expect(await createSellerChatIfMissing('bea', 'sam', bea)).toEqual({ chatId: 'bea_sam', created: false });
+    expect((await getDoc(doc(bea, 'chats/bea_sam'))).data()?.lastMessage).toBe('hello');
   });
 });

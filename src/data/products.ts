@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { v4 as uuidv4 } from 'uuid';
 import {
   Timestamp,
@@ -171,20 +171,47 @@ export const viewModeProvider = atom(true);
 /** Bumped by a refresh: the feed subscribes anew under a new key. */
 export const productFeedGeneration = atom(0);
 
+/** Which feed: the signed-in account's, and the refresh it belongs to. */
+export interface FeedKey {
+  uid: string | null;
+  generation: number;
+}
+
 /** The raw feed, newest first; unreadable documents are skipped and logged. */
-export const productFeedProvider = liveQueryFamily<number, Product>(
+export const productFeedProvider = liveQueryFamily<FeedKey, Product>(
   PRODUCTS,
-  (generation) => `feed:${generation}`,
+  (k) => `feed:${k.uid ?? ''}:${k.generation}`,
   () => productFeedQuery(),
   readProduct,
 );
 
+/** The account the marketplace's filters belong to; another account starts with fresh filters. */
+export const marketOwnerProvider = atom<string | null>(null);
+
+const feedKeyProvider = atom((get): FeedKey => ({ uid: get(marketOwnerProvider), generation: get(productFeedGeneration) }));
+
 /** The filtered feed of the home: the live list with the search text and the category applied. */
 export const productsStreamProvider = atom<Live<Product[]>>((get) => {
-  const live = get(productFeedProvider(get(productFeedGeneration)));
+  const live = get(productFeedProvider(get(feedKeyProvider)));
   if (live.status !== 'data') return live;
   return { status: 'data', data: filterProducts(live.data, get(searchQueryProvider), get(selectedCategoryProvider)) };
 });
+
+type Store = { sub: (a: Atom<unknown>, listener: () => void) => () => void; get: <V>(a: Atom<V>) => V };
+let keptFeed: { key: string; stop: () => void } | null = null;
+
+/**
+ * Keeps the feed subscribed after the marketplace closes, so that reopening it shows the kept list
+ * at once; only a refresh or another account replaces the subscription.
+ */
+export function keepFeedOpen(store: Store): void {
+  const k = store.get(feedKeyProvider);
+  const key = `${k.uid ?? ''}:${k.generation}`;
+  if (keptFeed?.key === key) return;
+  const stop = store.sub(productFeedProvider(k), () => {});
+  keptFeed?.stop();
+  keptFeed = { key, stop };
+}
 
 /** One seller's own products, live. */
 export const ownProductsProvider = liveQueryFamily<string, Product>(

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type TouchEvent } from 'react';
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,6 +27,8 @@ import ViewListIcon from '@mui/icons-material/ViewList';
 import { BannerAdView, useBannerAd } from '../../components/BannerAdView';
 import {
   HOME_CATEGORIES,
+  keepFeedOpen,
+  marketOwnerProvider,
   productFeedGeneration,
   productsStreamProvider,
   searchQueryProvider,
@@ -35,6 +37,7 @@ import {
   type Product,
 } from '../../data/products';
 import type { Live } from '../../data/live';
+import { useSessionUid } from '../../data/session';
 import { fonts } from '../../app/themes';
 import { route } from '../../routes';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
@@ -54,6 +57,24 @@ const riseChips = rise(20);
 
 /** The marketplace's start screen: banner, search, category chips and the live feed. */
 export function MarketplaceHome() {
+  const uid = useSessionUid();
+  const [owner, setOwner] = useAtom(marketOwnerProvider);
+  const setSearch = useSetAtom(searchQueryProvider);
+  const setCategory = useSetAtom(selectedCategoryProvider);
+  const setGridMode = useSetAtom(viewModeProvider);
+  // The filters outlive the screen, but not the account: another student starts afresh.
+  useEffect(() => {
+    if (owner === uid) return;
+    setSearch('');
+    setCategory('All');
+    setGridMode(true);
+    setOwner(uid);
+  }, [owner, uid, setOwner, setSearch, setCategory, setGridMode]);
+  if (owner !== uid) return <Box sx={{ height: '100%', bgcolor: 'background.default' }} />;
+  return <MarketplaceHomeView />;
+}
+
+function MarketplaceHomeView() {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const nav = useNavigator();
@@ -62,6 +83,9 @@ export function MarketplaceHome() {
   const [gridMode, setGridMode] = useAtom(viewModeProvider);
   const [search, setSearch] = useAtom(searchQueryProvider);
   const bumpFeed = useSetAtom(productFeedGeneration);
+  const store = useStore();
+  const generation = useAtomValue(productFeedGeneration);
+  useEffect(() => keepFeedOpen(store), [store, generation]);
   const banner = useBannerAd();
   const [isScrolled, setIsScrolled] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
