@@ -3,8 +3,8 @@ import type { CollectionRules, WriteRequest } from './index';
 import { changesOnly, isAdmin, signedIn } from './_helpers';
 
 // users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
-// document and never its `role` or `isVerified`; anyone signed in may update another user's
-// seller aggregate; only admins set the verified badge. Nobody deletes a user document.
+// document and never its `role` or `isVerified`; a rater updates another user's seller aggregate
+// only with their own rating; only admins set the verified badge. Nobody deletes a user document.
 const LOCKED = ['role', 'isVerified'];
 
 // Another user changes a seller's aggregate only in the commit that writes their own rating of
