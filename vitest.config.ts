@@ -24,6 +24,17 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      {
+        // The app's own clients against a real emulator: the one place that imports both halves.
+        extends: true,
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: ['integration/**/*.test.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
     ],
   },
 });

@@ -7,7 +7,7 @@ import { TokenService } from '../emulator/accounts/tokens';
 import { openSqlite } from '../emulator/context';
 import { Store } from '../emulator/database/store';
 import { connectDatabase, terminate, type Firestore, type WebSocketConstructor } from '../src/platform/database';
-import { freePort } from '../emulator/database/testkit';
+import { freePort } from '../integration/testkit';
 import { LOCAL_DEFAULTS } from '../common/localDefaults';
 
 export const ROOT = join(import.meta.dirname, '..');

@@ -3,7 +3,7 @@
 import { createEmulator } from '../emulator/server';
 import { testConfig } from '../emulator/config';
 import type { DatabaseCore } from '../emulator/database/core';
-import { openRules } from '../emulator/database/testkit';
+import { openRules } from '../integration/testkit';
 
 const [dataDir, port] = process.argv.slice(2);
 const emu = await createEmulator(testConfig(dataDir, { port: Number(port) }));

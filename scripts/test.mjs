@@ -19,6 +19,8 @@ const step = async (name, cmd, args, env = process.env) => {
 };
 
 await step('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+await step('type check of the app (browser types)', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
+await step('type check of the emulator (node types)', bin('tsc'), ['-p', 'tsconfig.emulator.json', '--noEmit']);
 await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 await step('unit and integration tests', bin('vitest'), [
   'run',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useContext, useState } from 'react';
+import { Provider } from 'jotai';
 import { darkTheme, lightTheme } from '../app/themes';
 import { Navigator } from '../utility/navigation';
 import { AppException } from '../utility/failure';
@@ -12,13 +13,13 @@ type Listener = (user: { uid: string; emailVerified: boolean } | null) => void;
 const auth = vi.hoisted(() => ({ listeners: [] as Listener[] }));
 const service = vi.hoisted(() => ({ getUserRole: vi.fn(async (_uid: string): Promise<Record<string, unknown>> => ({})) }));
 
-vi.mock('firebase/auth', () => ({
-  onAuthStateChanged: (_auth: unknown, listener: Listener) => {
+vi.mock('../platform/accounts', () => ({
+  getAccountAuth: () => ({}),
+  watchAccount: (listener: Listener) => {
     auth.listeners.push(listener);
     return () => auth.listeners.splice(auth.listeners.indexOf(listener), 1);
   },
 }));
-vi.mock('../platform/accounts', () => ({ getAccountAuth: () => ({}) }));
 vi.mock('./authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
 
 // The chosen screens stand in as markers that tell whether they know they are the gate's content.
@@ -33,7 +34,9 @@ vi.mock('./loginOrSignup', () => ({ LoginOrSignup: marker('Sign in') }));
 vi.mock('../screens/authscreens/emailVerificationScreen', () => ({ EmailVerificationScreen: marker('Verify') }));
 vi.mock('../screens/authscreens/usernameSetupScreen', () => ({ UsernameSetupScreen: marker('Setup') }));
 vi.mock('../screens/admin/adminDashboard', () => ({ AdminDashboard: marker('Admin console') }));
-vi.mock('../screens/home/home_nav/homenav', () => ({ homenav: (i: number) => <p>{`Tab shell ${i}`}</p> }));
+vi.mock('../screens/home/home_nav/homenav', () => ({
+  HomeNav: ({ initialIndex }: { initialIndex: number }) => <p>{`Tab shell ${initialIndex}`}</p>,
+}));
 
 const emit = (user: { uid: string; emailVerified: boolean } | null) => act(() => auth.listeners.forEach((l) => l(user)));
 const settle = () => act(async () => {});
@@ -42,10 +45,13 @@ let setDark: (dark: boolean) => void = () => {};
 function Themed() {
   const [dark, set] = useState(false);
   setDark = set;
+  // A fresh store per render, so no test starts from the session the last one left.
   return (
-    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-      <Navigator initialPage={<AuthGate />} />
-    </ThemeProvider>
+    <Provider>
+      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+        <Navigator initialPage={<AuthGate />} />
+      </ThemeProvider>
+    </Provider>
   );
 }
 
@@ -64,13 +70,13 @@ describe('AuthGate', () => {
     render(<Themed />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     emit(null);
-    expect(screen.getByText('Sign in (in gate)')).toBeInTheDocument();
+    expect(await screen.findByText('Sign in (in gate)')).toBeInTheDocument();
   });
 
   it('shows the verification for an unverified address without reading the record', async () => {
     render(<Themed />);
     emit({ uid: 'u1', emailVerified: false });
-    expect(screen.getByText('Verify u1 (in gate)')).toBeInTheDocument();
+    expect(await screen.findByText('Verify u1 (in gate)')).toBeInTheDocument();
     expect(service.getUserRole).not.toHaveBeenCalled();
   });
 
@@ -89,7 +95,7 @@ describe('AuthGate', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     await settle();
     expect(service.getUserRole).toHaveBeenCalledWith('u1');
-    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
   });
 
   it('shows the bare text when the record cannot be read', async () => {
@@ -104,13 +110,13 @@ describe('AuthGate', () => {
     render(<Themed />);
     emit({ uid: 'u1', emailVerified: true });
     await settle();
-    expect(screen.getByText('Tab shell 0')).toBeInTheDocument();
+    expect(await screen.findByText('Tab shell 0')).toBeInTheDocument();
     emit(null);
-    expect(screen.getByText('Sign in (in gate)')).toBeInTheDocument();
+    expect(await screen.findByText('Sign in (in gate)')).toBeInTheDocument();
     service.getUserRole.mockResolvedValue({ role: 'admin', usernameSetupComplete: true });
     emit({ uid: 'u2', emailVerified: true });
     await settle();
-    expect(screen.getByText('Admin console (in gate)')).toBeInTheDocument();
+    expect(await screen.findByText('Admin console (in gate)')).toBeInTheDocument();
     expect(service.getUserRole).toHaveBeenCalledTimes(2);
   });
 
@@ -120,7 +126,7 @@ describe('AuthGate', () => {
     await settle();
     act(() => setDark(true));
     await settle();
-    expect(screen.getByText('Tab shell 0')).toBeInTheDocument();
+    expect(await screen.findByText('Tab shell 0')).toBeInTheDocument();
     expect(service.getUserRole).toHaveBeenCalledTimes(1);
     expect(auth.listeners).toHaveLength(1);
   });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, type NavigatorKey } from '../utility/navigation';
 import { routeNotificationTap } from './notificationTaps';
-import { ChatScreen } from '../screens/home/chat/chatScreen';
-import { GroupChatScreen } from '../screens/home/chat/groupChatScreen';
-import { HomeNav } from '../screens/home/home_nav/homenav';
+
+// The route element's props name the screen and its arguments.
+const ChatScreen = 'ChatScreen';
+const GroupChatScreen = 'GroupChatScreen';
+const HomeNav = 'HomeNav';
 
 function stack() {
   const nav = new NavigatorState(<p>current screen</p>);
@@ -16,8 +18,8 @@ function tap(data: Record<string, unknown> | null): [unknown, Record<string, unk
   const { nav, key } = stack();
   routeNotificationTap(data, key);
   if (nav.routes.length === 1) return null;
-  const top = nav.routes.at(-1)!;
-  return [top.element.type, top.element.props as Record<string, unknown>];
+  const { name, args } = nav.routes.at(-1)!.element.props as { name: string; args: Record<string, unknown> };
+  return [name, args];
 }
 
 describe('tap routing', () => {

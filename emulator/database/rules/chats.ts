@@ -29,4 +29,11 @@ const chats: CollectionRules = {
   update: (r: WriteRequest) => isParticipant(r) && participantsMatch(r.params.chatId, r.after),
 };
 
-export const rules: CollectionRules[] = [chats];
+// Its messages: read by the two participants.
+const messages: CollectionRules = {
+  match: 'chats/{chatId}/messages/{messageId}',
+  read: isParticipant,
+  list: isParticipant,
+};
+
+export const rules: CollectionRules[] = [chats, messages];

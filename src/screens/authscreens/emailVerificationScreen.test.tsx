@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Navigator } from '../../utility/navigation';
 import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
 import { AppException } from '../../utility/failure';
+import { prefetchRoute } from '../../routes';
 import { EmailVerificationScreen, formatTime } from './emailVerificationScreen';
 
 const service = vi.hoisted(() => ({
@@ -132,6 +133,8 @@ describe('EmailVerificationScreen', () => {
   });
 
   it('offers "Set Username" once verified, and moves on only when it is tapped', async () => {
+    // Loaded ahead, so the screen it opens shows without waiting for its module under the fake clock.
+    await prefetchRoute('UsernameSetupScreen');
     open();
     await settle();
     expect(screen.queryByText('Email Verified!')).toBeNull();

@@ -16,7 +16,7 @@ vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }:
 vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup {uid}</p> }));
 vi.mock('./forgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>Reset</p> }));
 vi.mock('../admin/adminDashboard', () => ({ AdminDashboard: () => <p>Admin console</p> }));
-vi.mock('../home/home_nav/homenav', () => ({ homenav: (i: number) => <p>Tab shell {i}</p> }));
+vi.mock('../home/home_nav/homenav', () => ({ HomeNav: ({ initialIndex }: { initialIndex: number }) => <p>Tab shell {initialIndex}</p> }));
 
 let store: ReturnType<typeof createStore>;
 let key: NavigatorKey;

@@ -9,7 +9,9 @@ import { UsernameSetupScreen } from './usernameSetupScreen';
 
 vi.mock('./usernameClaim', () => ({ claimUsername: vi.fn(async () => 'saved') }));
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
-vi.mock('../home/home_nav/homenav', () => ({ homenav: (i: number) => <p>{`Tab shell ${i}`}</p> }));
+vi.mock('../home/home_nav/homenav', () => ({
+  HomeNav: ({ initialIndex }: { initialIndex: number }) => <p>{`Tab shell ${initialIndex}`}</p>,
+}));
 
 let key: NavigatorKey;
 function open(page = <UsernameSetupScreen uid="u1" />) {

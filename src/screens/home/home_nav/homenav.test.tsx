@@ -1,22 +1,36 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from '../../../app/themes';
 import { Navigator } from '../../../utility/navigation';
-import { homenav, tabIconSize } from './homenav';
+import { HomeNav, tabIconSize } from './homenav';
+
+// The four pages stand in as markers; a rebuilt page would show as a new element.
+const { page } = vi.hoisted(() => ({
+  page: (label: string) =>
+    function Page() {
+      const [made] = useState(() => `${label} page`);
+      return <button type="button">{made}</button>;
+    },
+}));
+vi.mock('../home-screen/userDashboard', () => ({ UserDashboard: page('Home') }));
+vi.mock('../chat/chatListScreen', () => ({ ChatListScreen: page('Chat') }));
+vi.mock('../live/liveScreen', () => ({ LiveScreen: page('Live') }));
+vi.mock('../profile/profileScreen', () => ({ ProfileScreen: page('Profile') }));
 
 afterEach(() => cleanup());
 
 function renderShell(initialIndex: number) {
   return render(
     <ThemeProvider theme={lightTheme}>
-      <Navigator initialPage={homenav(initialIndex)} />
+      <Navigator initialPage={<HomeNav initialIndex={initialIndex} />} />
     </ThemeProvider>,
   );
 }
 
 describe('homenav', () => {
-  it('opens on the tab it is given, with all four pages built', () => {
+  it('opens on the tab it is given, with all four pages built', async () => {
     renderShell(1);
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual(['Home', 'Chat', 'Live', 'Profile']);
@@ -25,18 +39,19 @@ describe('homenav', () => {
     // Only the selected page is shown; the other three are mounted behind it.
     expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Chat');
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4);
-    expect(screen.getByText('Welcome To Tandel')).not.toBeVisible();
+    expect(await screen.findByText('Chat page')).toBeVisible();
+    expect(await screen.findByText('Home page')).not.toBeVisible();
   });
 
-  it('switches pages without rebuilding them', () => {
+  it('switches pages without rebuilding them', async () => {
     renderShell(0);
     const home = screen.getByRole('tabpanel', { name: 'Home' });
-    const firstRow = within(home).getByText('Item 1');
+    const first = await within(home).findByText('Home page');
     fireEvent.click(screen.getByRole('tab', { name: 'Profile' }));
     expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Profile');
-    expect(screen.getByRole('button', { name: 'Settings' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Profile page' })).toBeVisible();
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
-    expect(within(screen.getByRole('tabpanel')).getByText('Item 1')).toBe(firstRow);
+    expect(within(screen.getByRole('tabpanel')).getByText('Home page')).toBe(first);
   });
 
   it.each([

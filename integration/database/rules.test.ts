@@ -18,7 +18,7 @@ import {
   type Firestore,
   type WebSocketConstructor,
 } from '../../src/platform/database';
-import { DbTestEnv } from './testkit';
+import { DbTestEnv } from '../testkit';
 
 const env = new DbTestEnv();
 let ada: Firestore;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { collection, onSnapshot, type QuerySnapshot } from '../../src/platform/database';
 import { Timestamp } from '../../common/dbwire';
-import { DbTestEnv, openRules, until } from './testkit';
+import { DbTestEnv, openRules, until } from '../testkit';
 
 const env = new DbTestEnv().withRules(openRules('things/{id}', 'things/{id}/subs/{s}'));
 let ws: WebSocket;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DbTestEnv } from '../../../emulator/database/testkit';
-import { doc, getDoc, setDoc, type Firestore } from '../../platform/database';
-import { claimUsername } from './usernameClaim';
+import { DbTestEnv } from '../testkit';
+import { doc, getDoc, setDoc, type Firestore } from '../../src/platform/database';
+import { claimUsername } from '../../src/screens/authscreens/usernameClaim';
 
 // Against a real emulator with the real access rules: the check and the save of a user name are
 // one transaction, so two students who pick the same name at the same moment cannot both get it.

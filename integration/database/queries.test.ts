@@ -24,8 +24,8 @@ import {
   type WhereFilterOp,
 } from '../../src/platform/database';
 import type { WireValue } from '../../common/dbwire';
-import { SERVER } from './core';
-import { DbTestEnv, openRules } from './testkit';
+import { SERVER } from '../../emulator/database/core';
+import { DbTestEnv, openRules } from '../testkit';
 
 const env = new DbTestEnv().withRules(
   openRules('mixed/{id}', 'people/{id}', 'items/{id}', 'groupA/{g}/items/{id}', 'groupB/{g}/items/{id}'),

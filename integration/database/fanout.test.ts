@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { Socket } from 'node:net';
 import { CLOSE_RESUME } from '../../common/dbwire';
 import { collection, onSnapshot, type QuerySnapshot } from '../../src/platform/database';
-import { DbTestEnv, openRules, until } from './testkit';
+import { DbTestEnv, openRules, until } from '../testkit';
 
 const env = new DbTestEnv().withRules(openRules('feed/{id}'));
 beforeAll(() => env.start());

@@ -21,8 +21,8 @@ import {
   type Firestore,
   type QuerySnapshot,
 } from '../../src/platform/database';
-import type { CollectionRules } from './rules/index';
-import { DbTestEnv, openRules, until } from './testkit';
+import type { CollectionRules } from '../../emulator/database/rules/index';
+import { DbTestEnv, openRules, until } from '../testkit';
 
 // Documents here are readable only by their owner, and queries are checked document by document.
 const ownerOnly: CollectionRules = {
@@ -32,7 +32,7 @@ const ownerOnly: CollectionRules = {
   update: (r) => r.user !== null,
 };
 
-const env = new DbTestEnv().withRules([...openRules('chats/{c}/messages/{m}', 'requests/{id}'), ownerOnly]);
+const env = new DbTestEnv().withRules([...openRules('rooms/{c}/messages/{m}', 'requests/{id}'), ownerOnly]);
 let db: Firestore;
 
 beforeAll(async () => {
@@ -55,7 +55,7 @@ const summary = (s: QuerySnapshot) => ({
 
 describe('live queries', () => {
   test('a limited window follows adds, changes and removals, with documents entering and leaving it', async () => {
-    const msgs = collection(db, 'chats/c1/messages');
+    const msgs = collection(db, 'rooms/c1/messages');
     await setDoc(doc(msgs, 'm1'), { text: 'one', timestamp: at(1) });
     await setDoc(doc(msgs, 'm2'), { text: 'two', timestamp: at(2) });
     const c = collect<QuerySnapshot>();
@@ -89,7 +89,7 @@ describe('live queries', () => {
 
     // Changes outside the window send nothing.
     await updateDoc(doc(msgs, 'm3'), { text: 'still out' });
-    await setDoc(doc(db, 'chats/c2/messages/x'), { text: 'other chat', timestamp: at(9) });
+    await setDoc(doc(db, 'rooms/c2/messages/x'), { text: 'other chat', timestamp: at(9) });
     await updateDoc(doc(msgs, 'm2'), { text: 'marker' });
     expect(await step(7)).toEqual({ ids: ['m2', 'm1', 'm0'], changes: ['modified m2 0>0'] });
 
@@ -145,9 +145,9 @@ describe('live queries', () => {
   test('a second client sees a document written by the first through its live query', async () => {
     const other = env.client({ uid: 'bob' });
     const c = collect<QuerySnapshot>();
-    const stop = onSnapshot(query(collection(other, 'chats/c9/messages'), orderBy('timestamp', 'desc')), c.next);
+    const stop = onSnapshot(query(collection(other, 'rooms/c9/messages'), orderBy('timestamp', 'desc')), c.next);
     await until(() => c.snaps.length === 1, 'first');
-    await setDoc(doc(db, 'chats/c9/messages/hello'), { text: 'hi bob', timestamp: at(5) });
+    await setDoc(doc(db, 'rooms/c9/messages/hello'), { text: 'hi bob', timestamp: at(5) });
     await until(() => c.snaps.length === 2, 'the write');
     expect(c.snaps[1].docs.map((d) => d.data().text)).toEqual(['hi bob']);
     stop();

@@ -19,7 +19,7 @@ import {
   writeBatch,
   type Firestore,
 } from '../../src/platform/database';
-import { DbTestEnv, openRules } from './testkit';
+import { DbTestEnv, openRules } from '../testkit';
 
 const env = new DbTestEnv().withRules(openRules('things/{id}', 'things/{id}/parts/{part}'));
 let db: Firestore;

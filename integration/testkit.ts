@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createEmulator, type RunningEmulator } from '../server';
-import { testConfig } from '../config';
-import { connectDatabase, terminate, type Firestore, type WebSocketConstructor } from '../../src/platform/database';
-import type { DatabaseService } from './service';
-import type { DatabaseCore } from './core';
-import type { SocketServer } from './protocol';
-import type { CollectionRules } from './rules/index';
+import { createEmulator, type RunningEmulator } from '../emulator/server';
+import { testConfig } from '../emulator/config';
+import { connectDatabase, terminate, type Firestore, type WebSocketConstructor } from '../src/platform/database';
+import type { DatabaseService } from '../emulator/database/service';
+import type { DatabaseCore } from '../emulator/database/core';
+import type { SocketServer } from '../emulator/database/protocol';
+import type { CollectionRules } from '../emulator/database/rules/index';
 
 export interface TestUser {
   uid: string;
@@ -122,7 +122,7 @@ export async function freePort(): Promise<number> {
 
 export async function spawnEmulator(dataDir: string, port: number, extraEnv: Record<string, string> = {}): Promise<EmulatorProcess> {
   const { spawn } = await import('node:child_process');
-  const root = join(import.meta.dirname, '..', '..');
+  const root = join(import.meta.dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/index.ts'], {
     cwd: root,
     env: {

@@ -11,7 +11,7 @@ import {
   updateDoc,
   type QuerySnapshot,
 } from '../../src/platform/database';
-import { DbTestEnv, openRules, until } from './testkit';
+import { DbTestEnv, openRules, until } from '../testkit';
 
 let env: DbTestEnv;
 

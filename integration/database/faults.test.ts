@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { TokenService } from '../accounts/tokens';
+import { TokenService } from '../../emulator/accounts/tokens';
 import {
   collection,
   connectDatabase,
@@ -19,7 +19,7 @@ import {
   type QuerySnapshot,
   type WebSocketConstructor,
 } from '../../src/platform/database';
-import { PROCESS_PROJECT_ID, freePort, spawnEmulator, until, type EmulatorProcess } from './testkit';
+import { PROCESS_PROJECT_ID, freePort, spawnEmulator, until, type EmulatorProcess } from '../testkit';
 
 // The emulator is killed for real (SIGKILL) while clients write, then started again on the same
 // data and port. Every write a client made must be there exactly once, and every live query must

@@ -1,0 +1,134 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { readDoc, seedAccount, signIn, signInPage, startApp, writeDoc, snack } from './accountsSupport';
+
+// The Chat tab as students use it: their chats newest first with unread counts, hiding a chat and
+// getting it back through the search, and asking to join a group found by its code.
+
+async function student(browser: Browser, label: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const username = `${label}${Date.now() % 1_000_000}`;
+  const account = await seedAccount(page, { label, record: { username } });
+  return { context, page, ...account, username };
+}
+
+async function openChatTab(page: Page, email: string, password: string) {
+  await startApp(page, signInPage(page));
+  await signIn(page, email, password);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'Chat' }).getByRole('heading', { name: 'Chat' })).toBeVisible({ timeout: 20_000 });
+  return page.getByRole('tabpanel', { name: 'Chat' });
+}
+
+const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
+
+test('the Chat tab lists chats newest first with unread counts, hides one and brings it back from the search', async ({ browser }) => {
+  const ada = await student(browser, 'ada');
+  const bob = await student(browser, 'bob');
+  const cy = await student(browser, 'cy');
+  try {
+    const withBob = [ada.uid, bob.uid].sort().join('_');
+    const withCy = [ada.uid, cy.uid].sort().join('_');
+    await writeDoc(ada.page.request, `chats/${withBob}`, { participants: [ada.uid, bob.uid].sort(), lastMessage: 'See you at eight', lastMessageTime: iso(5 * 60_000), createdAt: iso(3_600_000) }, false);
+    await writeDoc(ada.page.request, `chats/${withCy}`, { participants: [ada.uid, cy.uid].sort(), lastMessage: 'Old news', lastMessageTime: iso(3 * 3_600_000), createdAt: iso(4 * 3_600_000) }, false);
+    for (const [i, text] of ['one', 'two'].entries()) {
+      await writeDoc(ada.page.request, `chats/${withBob}/messages/m${i}`, { senderId: bob.uid, text, readBy: [bob.uid], timestamp: iso(6 * 60_000) }, false);
+    }
+    await writeDoc(ada.page.request, `chats/${withBob}/messages/mine`, { senderId: ada.uid, text: 'mine', readBy: [ada.uid], timestamp: iso(60_000) }, false);
+
+    const tab = await openChatTab(ada.page, ada.email, ada.password);
+    const rows = tab.getByRole('list', { name: 'Chats' }).getByRole('button');
+    await expect(rows.nth(0)).toHaveAccessibleName(bob.username);
+    await expect(rows.nth(1)).toHaveAccessibleName(cy.username);
+    await expect(rows.nth(0)).toContainText('See you at eight');
+    await expect(rows.nth(0)).toContainText('5m ago');
+    await expect(rows.nth(0).getByLabel('2 unread')).toHaveText('2');
+    await expect(rows.nth(1)).toContainText('3h ago');
+
+    // A long press hides the chat from Ada's list only.
+    const cyRow = tab.getByRole('button', { name: cy.username });
+    const box = (await cyRow.boundingBox())!;
+    await ada.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await ada.page.mouse.down();
+    await ada.page.waitForTimeout(900);
+    await ada.page.mouse.up();
+    const dialog = ada.page.getByRole('dialog', { name: 'Delete Chat' });
+    await expect(dialog).toContainText('Are you sure you want to delete this chat?');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(snack(ada.page, 'Chat removed from your list')).toBeVisible();
+    await expect(cyRow).toHaveCount(0);
+    expect((await readDoc(ada.page.request, `chats/${withCy}`)).data?.deletedFor).toEqual([ada.uid]);
+
+    // Found by the search, the chat opens and is back in the list with its summary as it was.
+    await tab.getByRole('textbox', { name: 'Search for users...' }).fill(cy.username);
+    await tab.getByRole('button', { name: cy.username }).click();
+    await expect(ada.page.getByRole('heading', { name: cy.username })).toBeVisible();
+    const chat = (await readDoc(ada.page.request, `chats/${withCy}`)).data!;
+    expect(chat.deletedFor).toEqual([]);
+    expect(chat.lastMessage).toBe('Old news');
+  } finally {
+    await Promise.all([ada.context.close(), bob.context.close(), cy.context.close()]);
+  }
+});
+
+test('a group found by its exact code takes a join request; a code in other letter case finds nothing', async ({ browser }) => {
+  const ada = await student(browser, 'adm');
+  const eve = await student(browser, 'eve');
+  try {
+    const code = `Zq${Date.now() % 1_000_000}`.padEnd(8, 'x').slice(0, 8);
+    await writeDoc(ada.page.request, 'group_chats/g-' + code, {
+      name: 'Chess Club',
+      description: '',
+      participants: [ada.uid],
+      adminId: ada.uid,
+      groupCode: code,
+      createdAt: iso(0),
+    }, false);
+    const tab = await openChatTab(eve.page, eve.email, eve.password);
+    await expect(tab.getByText('No chats available')).toBeVisible();
+    const field = tab.getByRole('textbox', { name: 'Search for users...' });
+    await field.fill(code.toUpperCase());
+    await expect(tab.getByText('No chats available')).toBeVisible();
+    await field.fill(code);
+    await expect(tab.getByText(`Group code: ${code}`)).toBeVisible();
+    await tab.getByRole('button', { name: 'Join' }).click();
+    await expect(snack(eve.page, 'Join request sent to admin')).toBeVisible();
+    expect((await readDoc(eve.page.request, `group_chats/g-${code}`)).data?.joinRequests).toEqual([eve.uid]);
+  } finally {
+    await Promise.all([ada.context.close(), eve.context.close()]);
+  }
+});
+
+test('a group is made with a member found by name; it shows in the Chat tab with no messages yet', async ({ browser }) => {
+  const ada = await student(browser, 'mk');
+  const bob = await student(browser, 'mem');
+  try {
+    const tab = await openChatTab(ada.page, ada.email, ada.password);
+    await tab.getByRole('button', { name: 'Create group' }).click();
+    const page = ada.page;
+    await expect(page.getByRole('heading', { name: 'Create Group' })).toBeVisible();
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect(page.getByRole('heading', { name: 'Create Group' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Group Name' }).fill('Study Group');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect(snack(page, 'Please add at least one member')).toBeVisible();
+
+    await page.getByRole('textbox', { name: 'Add Members' }).fill(bob.username.slice(0, 5).toUpperCase());
+    await page.getByRole('button', { name: `Add ${bob.username}` }).click();
+    await expect(page.getByRole('textbox', { name: 'Add Members' })).toHaveValue('');
+    await expect(page.getByRole('button', { name: `Remove ${bob.username}` })).toBeVisible();
+    await page.getByRole('button', { name: 'Create' }).click();
+
+    const row = tab.getByRole('button', { name: 'Study Group' });
+    await expect(row).toContainText('No messages yet');
+    const groups = (await (await page.request.get('/__dev/query?collection=group_chats')).json()) as { path: string; data: Record<string, unknown> }[];
+    const made = groups.find((g) => g.data.name === 'Study Group' && g.data.adminId === ada.uid)!;
+    expect(made.data.participants).toEqual([ada.uid, bob.uid]);
+    expect(String(made.data.groupCode)).toHaveLength(8);
+    expect(made.data).not.toHaveProperty('avatarUrl');
+    expect(made.data).not.toHaveProperty('lastMessage');
+  } finally {
+    await Promise.all([ada.context.close(), bob.context.close()]);
+  }
+});

@@ -1,0 +1,179 @@
+import { atom } from 'jotai';
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type Timestamp,
+} from '../platform/database';
+import { CHATS, chatRef, directChatId } from './chats';
+import { groupsOfUserQuery, readGroupChatRecord, GROUP_CHATS, type GroupChatRecord } from './groupChats';
+import { liveFamily, type Live } from './live';
+import { asOptionalString, asStringList, asTimestamp, readList } from './records';
+import { sessionUidProvider } from './session';
+
+/** A direct chat as the chat list sees it. */
+export interface DirectChatEntry {
+  kind: 'direct';
+  id: string;
+  participants: string[];
+  lastMessage: string | null;
+  lastMessageTime: Timestamp | null;
+  createdAt: Timestamp | null;
+  deletedFor: string[];
+}
+
+export interface GroupChatEntry {
+  kind: 'group';
+  id: string;
+  group: GroupChatRecord;
+}
+
+export type ChatListEntry = DirectChatEntry | GroupChatEntry;
+
+function readDirectEntry(snapshot: DocumentSnapshot): DirectChatEntry | null {
+  const d = snapshot.data();
+  // A document with `name` is a group; it never belongs among the direct chats.
+  if (!d || 'name' in d) return null;
+  return {
+    kind: 'direct',
+    id: snapshot.id,
+    participants: asStringList(d.participants),
+    lastMessage: asOptionalString(d.lastMessage),
+    lastMessageTime: asTimestamp(d.lastMessageTime),
+    createdAt: asTimestamp(d.createdAt),
+    deletedFor: asStringList(d.deletedFor),
+  };
+}
+
+/** The time an entry sorts by: its last message's, else its creation's; null when it has neither. */
+export function entryTime(entry: ChatListEntry): Timestamp | null {
+  if (entry.kind === 'group') return entry.group.lastMessageTime ?? entry.group.createdAt;
+  return entry.lastMessageTime ?? entry.createdAt;
+}
+
+/**
+ * The direct chats then the groups, without those `uid` removed from the list, newest first;
+ * entries without a time after every dated one.
+ */
+export function mergeChatList(direct: DirectChatEntry[], groups: GroupChatRecord[], uid: string): ChatListEntry[] {
+  const all: ChatListEntry[] = [...direct, ...groups.map((group): GroupChatEntry => ({ kind: 'group', id: group.id, group }))];
+  const shown = all.filter((e) => !(e.kind === 'group' ? e.group.deletedFor : e.deletedFor).includes(uid));
+  return shown
+    .map((entry, i) => ({ entry, i, t: entryTime(entry) }))
+    .sort((a, b) => {
+      if (a.t && b.t) return b.t.toMillis() - a.t.toMillis() || a.i - b.i;
+      if (a.t) return -1;
+      if (b.t) return 1;
+      return a.i - b.i;
+    })
+    .map((x) => x.entry);
+}
+
+/** Each change of its value reloads the chat list. */
+export const chatListRefreshTrigger = atom(0);
+
+const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntry[]>(
+  ({ uid, trigger }) => `chatList:${uid}:${trigger}`,
+  ({ uid }) =>
+    (next, fail) => {
+      const db = getFirestore();
+      let open = true;
+      // Snapshots of the direct chats are handled one at a time, in order of arrival; each reads the
+      // groups once.
+      let queue: Promise<void> = Promise.resolve();
+      const stop = onSnapshot(query(collection(db, CHATS), where('participants', 'array-contains', uid)), {
+        next: (snapshot) => {
+          const direct = readList(snapshot.docs, readDirectEntry, CHATS);
+          queue = queue.then(async () => {
+            if (!open) return;
+            try {
+              const groups = await getDocs(groupsOfUserQuery(uid, db));
+              if (open) next(mergeChatList(direct, readList(groups.docs, readGroupChatRecord, GROUP_CHATS), uid));
+            } catch (err) {
+              if (open) fail(err);
+            }
+          });
+        },
+        error: fail,
+      });
+      return () => {
+        open = false;
+        stop();
+      };
+    },
+);
+
+const NO_USER = atom<Live<ChatListEntry[]>>({ status: 'loading' });
+
+/** The signed-in user's direct chats and groups, newest first; loading while nobody is signed in. */
+export const chatListProvider = atom((get) => {
+  const uid = get(sessionUidProvider);
+  const trigger = get(chatListRefreshTrigger);
+  return get(uid ? chatListFamily({ uid, trigger }) : NO_USER);
+});
+
+/**
+ * The unread messages of one chat or group for `uid`: those from someone else whose `readBy` does
+ * not hold `uid`. Follows the whole `messages` sub-collection; a failing query counts nothing.
+ */
+export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId: string; uid: string }, number>(
+  ({ kind, chatId, uid }) => `unread:${kind}:${chatId}:${uid}`,
+  ({ kind, chatId, uid }) =>
+    (next) =>
+      onSnapshot(collection(getFirestore(), kind === 'group' ? GROUP_CHATS : CHATS, chatId, 'messages'), {
+        next: (snapshot) => {
+          let n = 0;
+          for (const d of snapshot.docs) {
+            const m = d.data();
+            if (m.senderId !== uid && !asStringList(m.readBy).includes(uid)) n += 1;
+          }
+          next(n);
+        },
+        error: (err) => {
+          console.debug(`Unread count of ${chatId} unavailable`, err);
+          next(0);
+        },
+      }),
+);
+
+/** Hides a direct chat or a group from `uid`'s own list; the others keep it. */
+export function hideChatFor(id: string, isGroup: boolean, uid: string): Promise<void> {
+  const db = getFirestore();
+  return updateDoc(doc(db, isGroup ? GROUP_CHATS : CHATS, id), { deletedFor: arrayUnion(uid) });
+}
+
+/**
+ * Opens the direct chat with a found user from the Chat tab's search: created with "Chat started"
+ * when missing (atomically, never overwriting one the other side just made), else only brought
+ * back into `me`'s list.
+ */
+export async function resumeDirectChat(me: string, other: string): Promise<string> {
+  const db = getFirestore();
+  const chatId = directChatId(me, other);
+  const ref = chatRef(chatId, db);
+  await runTransaction(db, async (tx) => {
+    const existing = await tx.get(ref);
+    if (existing.exists()) {
+      tx.update(ref, { deletedFor: arrayRemove(me) });
+      return;
+    }
+    tx.set(ref, {
+      participants: me < other ? [me, other] : [other, me],
+      createdAt: serverTimestamp(),
+      lastMessage: 'Chat started',
+      lastMessageTime: serverTimestamp(),
+      deletedFor: [],
+    });
+  });
+  return chatId;
+}
