@@ -18,6 +18,7 @@ import { NetworkImage } from '../../components/NetworkImage';
 import { POSTING_CATEGORIES, createProduct, newProductId, type Product } from '../../data/products';
 import { useSessionUid } from '../../data/session';
 import { fetchUserRecord } from '../../data/users';
+import { pickFiles } from '../../platform/device/filePicker';
 import { postImageUpload, secureUrlOf, uploadFailureText } from '../../services/imageUpload';
 import { AppException, failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
@@ -62,7 +63,6 @@ export function PostProductScreen() {
   const nav = useNavigator();
   const mounted = useMounted();
   const sessionUid = useSessionUid();
-  const picker = useRef<HTMLInputElement>(null);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [price, setPrice] = useState('');
@@ -80,13 +80,11 @@ export function PostProductScreen() {
 
   const pickImages = () => {
     if (busy.current) return;
-    picker.current?.click();
+    void pickFiles({ accept: 'image/*', multiple: true }).then(onPicked);
   };
 
-  const onPicked = async (files: FileList | null) => {
-    const picked = files ? [...files] : [];
-    if (picker.current) picker.current.value = '';
-    if (picked.length === 0 || busy.current) return;
+  const onPicked = async (picked: File[]) => {
+    if (picked.length === 0 || busy.current || !mounted.current) return;
     const kept = picked.slice(0, Math.max(0, MAX_PHOTOS - held.current.length));
     if (kept.length === 0) return;
     busy.current = true;
@@ -161,15 +159,6 @@ export function PostProductScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <input
-        ref={picker}
-        type="file"
-        accept="image/*"
-        multiple
-        hidden
-        data-testid="product-photo-input"
-        onChange={(e) => void onPicked(e.currentTarget.files)}
-      />
       {isUploading ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
           <CircularProgress variant="determinate" value={uploadProgress} aria-label="Upload progress" />

@@ -1,3 +1,4 @@
+import { copyText } from '../../platform/device/clipboard';
 import { showSnack } from '../../utility/feedback';
 
 // The share sheet: the browser's own where it has one, else the text goes to the clipboard.
@@ -18,7 +19,7 @@ export async function shareText({ subject, text }: ShareContent): Promise<void> 
     }
   }
   try {
-    await navigator.clipboard.writeText(text);
+    await copyText(text);
     showSnack('Copied to clipboard');
   } catch {
     showSnack('Could not share this product');

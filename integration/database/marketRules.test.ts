@@ -14,7 +14,7 @@ import {
 } from '../../src/platform/database';
 import { createSellerChatIfMissing, ownProductsQuery, productFeedQuery } from '../../src/data/products';
 import { submitSellerRating } from '../../src/data/sellerRatings';
-import { DbTestEnv } from './testkit';
+import { DbTestEnv } from '../testkit';
 
 // The marketplace's access rules, driven through the app's own client: listings, one rating per
 // rater, and the seller aggregate that only a rater's own rating may move.
