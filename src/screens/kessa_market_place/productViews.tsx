@@ -135,7 +135,7 @@ export function ProductGrid({ products }: { products: readonly Product[] }) {
       sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', p: '12px', height: '100%', overflowY: 'auto', alignContent: 'start' }}
     >
       {products.map((p) => (
-        <Box key={p.id} role="listitem" sx={{ aspectRatio: '0.7', minWidth: 0 }}>
+        <Box key={p.id} role="listitem" sx={{ minWidth: 0 }}>
           <ProductCard product={p} onTap={() => open(p)} />
         </Box>
       ))}
