@@ -2,7 +2,7 @@ import { readDoc, snack } from './accountsSupport';
 import { expect, test } from './fixtures';
 import { PNG, feedItems, openMarket, search, secondPhone, seedProduct, token } from './marketSupport';
 
-test('a seller posts a product with a photo; both phones see it in the grid and the list', async ({ page, browser }, testInfo) => {
+test('a seller posts a product with a photo; both phones see it in the grid and the list', async ({ page, browser, consoleErrors }, testInfo) => {
   const title = token('Lamp');
   const seller = await openMarket(page, 'seller', { username: 'sam_seller' });
   const buyer = await secondPhone(browser, testInfo);
@@ -66,6 +66,7 @@ test('a seller posts a product with a photo; both phones see it in the grid and 
     ratingCount: 0,
   });
   expect(doc.data.imageUrls).toHaveLength(1);
+  expect(consoleErrors).toEqual([]);
   await buyer.context().close();
 });
 
