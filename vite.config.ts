@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { SERVICE_PATH_PREFIXES } from './common/servicePaths.ts';
 
@@ -12,8 +13,24 @@ const proxy = Object.fromEntries(
   ]),
 );
 
+// A cloud build binds the real database SDK in place of the local client: every import of the
+// database door resolves to its cloud module, so the local build never carries the SDK and the
+// cloud build never carries our client.
+const cloud = process.env.VITE_TARGET === 'cloud';
+const cloudDatabase = fileURLToPath(new URL('./src/platform/cloud/firestore.ts', import.meta.url));
+function cloudDatabaseDoor(): Plugin {
+  return {
+    name: 'tandel-cloud-database',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || importer === cloudDatabase || !importer.includes('/src/')) return null;
+      return /(^|\/)platform\/database(\/index)?(\.ts)?$/.test(source) ? cloudDatabase : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...(cloud ? [cloudDatabaseDoor()] : [])],
   // The light player has no expression engine (it never evals animation text); our animations use none.
   resolve: { alias: [{ find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' }] },
   server: { proxy },

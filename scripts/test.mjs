@@ -32,6 +32,9 @@ await step('browser tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'],
   ...process.env,
   PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json`,
 });
+await step('cloud build', 'node', ['scripts/cloud-build-check.mjs']);
+// The browser tests' build is what the Android project packages.
+await step('android project sync', 'node', ['scripts/android-sync.mjs']);
 
 let passed = 0;
 let failed = 0;

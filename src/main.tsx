@@ -10,6 +10,8 @@ import { initAds } from './platform/ads';
 import { initStorage } from './platform/storage';
 import * as push from './platform/push';
 import { initDownloadManager } from './platform/device/downloads';
+import { listenToBackButton } from './platform/device/backButton';
+import { handleSystemBack } from './utility/navigation';
 import { MyApp } from './app/myApp';
 import { onNotificationTap } from './services/notificationTaps';
 
@@ -34,6 +36,8 @@ async function main(): Promise<void> {
   push.addClickListener(onNotificationTap);
 
   await initDownloadManager({ debug: false });
+  // Android's back button closes the top dialog or screen, as the browser's Back does.
+  await listenToBackButton(() => handleSystemBack());
 
   createRoot(document.getElementById('root')!).render(
     <Provider>

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeInitAds, nativeLoadInterstitial, nativeRemoveBanner, nativeShowBanner, nativeShowInterstitial } from './adsNative';
 import { settings } from '../settings';
 
 // The ad service, shaped like the mobile ads SDK: an interstitial is loaded with a callback and
@@ -52,6 +54,10 @@ let initialised = false;
  */
 export async function initAds(): Promise<InitializationStatus> {
   initialised = true;
+  if (Capacitor.isNativePlatform()) {
+    await nativeInitAds().catch((err: unknown) => console.warn('The ad SDK did not start', err));
+    return { adapterStatuses: { native: { state: 'ready', description: 'device ads' } } };
+  }
   return { adapterStatuses: { local: { state: 'ready', description: 'web ads' } } };
 }
 
@@ -129,6 +135,15 @@ export class InterstitialAd {
     adLoadCallback: InterstitialAdLoadCallback;
   }): Promise<void> {
     const { adUnitId, adLoadCallback } = options;
+    if (Capacitor.isNativePlatform()) {
+      try {
+        await nativeLoadInterstitial(adUnitId);
+        adLoadCallback.onAdLoaded(new InterstitialAd(adUnitId, 'native'));
+      } catch (err) {
+        adLoadCallback.onAdFailedToLoad(new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, err instanceof Error ? err.message : String(err)));
+      }
+      return;
+    }
     let outcome: InterstitialAd | LoadAdError;
     try {
       const response = await fetch(serviceUrl(`/interstitial?unit=${encodeURIComponent(adUnitId)}`), { cache: 'no-store' });
@@ -155,6 +170,23 @@ export class InterstitialAd {
     if (this.disposed) return fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, 'The ad has been disposed.'));
     if (this.showing || overlayOpen) return fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, 'An ad is already showing.'));
     this.showing = true;
+    if (Capacitor.isNativePlatform()) {
+      return nativeShowInterstitial({
+        onShowed: () => {
+          this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
+          this.fullScreenContentCallback?.onAdImpression?.(this);
+        },
+        onDismissed: () => {
+          this.showing = false;
+          this.disposed = true;
+          this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+        },
+        onFailedToShow: (message) => {
+          this.showing = false;
+          fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, message));
+        },
+      });
+    }
     let creativeUrl: string;
     try {
       const response = await fetch(serviceUrl(`/interstitial/${encodeURIComponent(this.id)}`), { cache: 'no-store' });
@@ -290,6 +322,18 @@ export class BannerAd {
   async load(): Promise<void> {
     if (this.disposedFlag) return;
     const seq = ++this.loadSeq;
+    if (Capacitor.isNativePlatform()) {
+      // The SDK draws the banner itself, pinned to the bottom of the screen.
+      try {
+        await nativeShowBanner(this.adUnitId);
+        if (!this.disposedFlag && seq === this.loadSeq) this.listener.onAdLoaded?.(this);
+      } catch (err) {
+        if (!this.disposedFlag && seq === this.loadSeq) {
+          this.listener.onAdFailedToLoad?.(this, new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, err instanceof Error ? err.message : String(err)));
+        }
+      }
+      return;
+    }
     let outcome: string | LoadAdError;
     try {
       const query = `unit=${encodeURIComponent(this.adUnitId)}&size=${this.size.width}x${this.size.height}`;
@@ -324,6 +368,7 @@ export class BannerAd {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    if (Capacitor.isNativePlatform()) await nativeRemoveBanner().catch(() => {});
     this.creativeUrl = null;
     this.notify();
     this.watchers.clear();

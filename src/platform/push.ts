@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings';
+import { nativeInitialize, nativeRequestPermission, nativeSetLogLevel, nativeSubscription } from './pushNative';
 import { openPreferences } from './preferences';
 
 // The device side of push notifications: the log level, the start with the app id, the
@@ -43,8 +45,12 @@ let logLevel = 0;
 let appId: string | null = null;
 const clickListeners = new Set<PushClickListener>();
 
+/** On Android the push service's SDK does the work; the browser has the stand-in below. */
+const native = (): boolean => Capacitor.isNativePlatform();
+
 export async function setLogLevel(level: number): Promise<void> {
   logLevel = level;
+  if (native()) await nativeSetLogLevel(level);
 }
 
 export function getLogLevel(): number {
@@ -172,6 +178,7 @@ async function syncOptIn(): Promise<void> {
 
 export async function initialize(id: string): Promise<void> {
   appId = id;
+  if (native()) return nativeInitialize(id, dispatchClick, noticeAllowed);
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') permissionGranted = true;
   if (!onlineHooked && typeof window !== 'undefined') {
     onlineHooked = true;
@@ -189,7 +196,7 @@ export async function initialize(id: string): Promise<void> {
  * Resolves with whether notices may be shown. The subscription is opted in only once it is granted.
  */
 export async function requestPermission(fallbackToSettings: boolean): Promise<boolean> {
-  void fallbackToSettings;
+  if (native()) return nativeRequestPermission(fallbackToSettings);
   let granted = false;
   if (typeof Notification !== 'undefined') {
     if (Notification.permission === 'granted') granted = true;
@@ -203,6 +210,7 @@ export async function requestPermission(fallbackToSettings: boolean): Promise<bo
 
 /** This browser's subscription: its id (once known) and whether it is opted in. */
 export async function pushSubscription(): Promise<PushSubscriptionState> {
+  if (native()) return nativeSubscription();
   const d = (await ensureRegistered()) ?? readStoredDevice();
   return { id: d?.subscriptionId ?? null, optedIn: d !== null && permissionGranted && serverOptedIn };
 }

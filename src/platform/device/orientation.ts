@@ -1,14 +1,16 @@
 import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 /**
- * Allows only the two portrait orientations. In the browser there is nothing to lock (the layout is
- * a phone's, in portrait). The Android build pins the activity to `sensorPortrait` in its manifest,
- * which allows portrait up and down; the call below is the in-app request for the same.
+ * Allows only portrait. In the browser there is nothing to lock (the layout is a phone's, in
+ * portrait). On Android the activity is pinned to portrait in its manifest, and the plugin's lock
+ * is the in-app request for the same, so a failed lock is only logged.
  */
 export async function allowPortraitOnly(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const orientation = screen.orientation as ScreenOrientation & {
-    lock?: (orientation: 'portrait') => Promise<void>;
-  };
-  if (typeof orientation?.lock === 'function') await orientation.lock('portrait');
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  } catch (err) {
+    console.warn('Locking the screen to portrait failed', err);
+  }
 }
