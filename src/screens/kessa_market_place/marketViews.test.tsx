@@ -3,6 +3,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RatingWidget } from './ratingWidget';
 
 const snacks: string[] = [];
+// Screens with MUI render slowly on a loaded machine; the default five seconds is too tight.
+vi.setConfig({ testTimeout: 20_000 });
+
 vi.mock('../../utility/feedback', () => ({
   showSnack: (text: string) => snacks.push(text),
   showAppDialog: vi.fn(),

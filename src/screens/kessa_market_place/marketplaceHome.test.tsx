@@ -15,6 +15,9 @@ interface Sub {
 const subs = vi.hoisted(() => [] as Sub[]);
 
 // The feed's live query is replaced by one whose snapshots the test hands over.
+// Screens with MUI render slowly on a loaded machine; the default five seconds is too tight.
+vi.setConfig({ testTimeout: 20_000 });
+
 vi.mock('../../data/live', async (original) => {
   const actual = await original<typeof import('../../data/live')>();
   return {

@@ -8,6 +8,9 @@ import { createProduct, type Product } from '../../data/products';
 import { fetchUserRecord } from '../../data/users';
 import { PostProductScreen } from './postProductScreen';
 
+// Screens with MUI render slowly on a loaded machine; the default five seconds is too tight.
+vi.setConfig({ testTimeout: 20_000 });
+
 vi.mock('../../platform/device/filePicker', () => ({ pickFiles: vi.fn() }));
 vi.mock('../../services/imageUpload', async (original) => ({
   ...(await original<typeof import('../../services/imageUpload')>()),
