@@ -9,6 +9,7 @@ const plugins = Object.keys(pkg.dependencies).filter(
   (name) =>
     (name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/cli'].includes(name)) ||
     name.startsWith('@capacitor-community/') ||
+    name.startsWith('@capgo/') ||
     name.endsWith('-cordova-plugin'),
 );
 const result = spawnSync(bin('cap'), ['sync', 'android'], { encoding: 'utf8', env: { ...process.env, CI: 'true' } });

@@ -1,4 +1,4 @@
-import { LOCAL_DEFAULTS } from '../common/localDefaults';
+import { DEFAULT_ASSISTANT_MODEL, LOCAL_DEFAULTS } from '../common/localDefaults';
 
 // Every address, key and id the app uses, fixed at build time. In local mode (the default) every
 // service lives on the app's own origin, played by the emulator; a cloud build sets VITE_TARGET=cloud
@@ -53,12 +53,17 @@ export const settings = {
   assistant: {
     url: read('VITE_ASSISTANT_URL', local('/api/v1/chat/completions')),
     key: read('VITE_ASSISTANT_KEY', ''),
-    model: read('VITE_ASSISTANT_MODEL', LOCAL_DEFAULTS.assistantModel),
+    model: read('VITE_ASSISTANT_MODEL', DEFAULT_ASSISTANT_MODEL),
   },
   ads: {
     serviceUrl: read('VITE_ADS_URL', local('/ads')),
     bannerUnitId: read('VITE_AD_UNIT_BANNER', isLocal ? LOCAL_DEFAULTS.adUnitBanner : ''),
     interstitialUnitId: read('VITE_AD_UNIT_INTERSTITIAL', isLocal ? LOCAL_DEFAULTS.adUnitInterstitial : ''),
+  },
+  support: {
+    email: read('VITE_SUPPORT_EMAIL', 'support@tandel.app'),
+    /** A click-to-chat link: the support number in international form, without "+". */
+    whatsappUrl: read('VITE_SUPPORT_WHATSAPP_URL', 'https://wa.me/2348000000000'),
   },
   portal: {
     loginUrl: read('VITE_PORTAL_LOGIN_URL', local('/ecampus/login.html')),

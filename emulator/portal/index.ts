@@ -4,12 +4,16 @@ import type { EmulatorContext } from '../context';
 
 // The university's e-campus portal, as far as the student-ID check sees it: a sign-in page whose
 // form takes a student number and a password. Any non-empty pair signs in and lands on
-// /ecampus/user.html?sessionid=…&userid=…; an empty field shows the portal's own error. Nothing
+// /ecampus/user.html?sessionid=…&userid=…; an empty field shows the portal's own error. The
+// session check page carries only a session id (no user id). Nothing
 // typed here is stored, and session ids never reach the log (logged addresses drop their query).
 
 export const LOGIN_PATH = '/ecampus/login.html';
 export const USER_PATH = '/ecampus/user.html';
 export const EMPTY_FIELD_ERROR = 'Please enter your student number and password.';
+/** The session of nobody: its page carries a session id but no user id. */
+export const GUEST_SESSION = 'guest';
+export const NO_STUDENT_TEXT = 'No student is signed in on this session.';
 
 const SESSION_LIFETIME_MS = 60 * 60 * 1000;
 const MAX_SESSIONS = 5000;
@@ -45,7 +49,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   <label for="password">Password</label>
   <input id="password" name="password" type="password" autocomplete="current-password">
   <button type="submit">Login</button>
-</form>`,
+</form>
+<p><a href="${USER_PATH}?sessionid=${GUEST_SESSION}">Check my session</a></p>`,
   );
 }
 
@@ -85,6 +90,9 @@ export async function register(app: FastifyInstance, _ctx: EmulatorContext): Pro
 
   app.get(USER_PATH, async (request, reply) => {
     const query = request.query as { sessionid?: unknown; userid?: unknown };
+    if (query.sessionid === GUEST_SESSION && query.userid === undefined) {
+      return sendPage(reply, page('e-Campus', `<h1>Session</h1><p>${NO_STUDENT_TEXT}</p><p><a href="${LOGIN_PATH}">Back to login</a></p>`));
+    }
     const session = typeof query.sessionid === 'string' ? sessions.get(query.sessionid) : undefined;
     if (!session || session.expiresAt <= Date.now() || session.userId !== query.userid) {
       return reply.code(302).header('location', LOGIN_PATH).send();

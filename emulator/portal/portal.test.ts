@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestEmulator, type TestEmulator } from '../testing';
-import { EMPTY_FIELD_ERROR } from './index';
+import { EMPTY_FIELD_ERROR, NO_STUDENT_TEXT } from './index';
 
 let emu: TestEmulator;
 const logLines: string[] = [];
@@ -78,5 +78,15 @@ describe('e-campus portal', () => {
     const forged = await fetch(`${emu.url}/ecampus/user.html?sessionid=deadbeef&userid=1`, { redirect: 'manual' });
     expect(forged.status).toBe(302);
     expect(forged.headers.get('location')).toBe('/ecampus/login.html');
+  });
+
+  it('serves the session check page, linked from the sign-in page, with a session id and no user id', async () => {
+    const login = await (await fetch(`${emu.url}/ecampus/login.html`)).text();
+    const href = /href="([^"]*sessionid[^"]*)"/.exec(login)![1];
+    expect(href).toContain('user.html?sessionid');
+    expect(href).not.toContain('userid');
+    const res = await fetch(new URL(href, emu.url), { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(NO_STUDENT_TEXT);
   });
 });

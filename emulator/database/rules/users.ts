@@ -5,7 +5,18 @@ import { changesOnly, isAdmin, signedIn } from './_helpers';
 // users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
 // document and never its `role` or `isVerified`; a rater updates another user's seller aggregate
 // only with their own rating; only admins set the verified badge. Nobody deletes a user document.
-const LOCKED = ['role', 'isVerified'];
+
+// The fields a user may change on their own document (`oneSignalPlayerId` also deleted).
+const OWNER_FIELDS = [
+  'username',
+  'usernameSetupComplete',
+  'bio',
+  'department',
+  'level',
+  'avatarUrl',
+  'oneSignalPlayerId',
+  'studentIDVerified',
+];
 
 // Another user changes a seller's aggregate only in the commit that writes their own rating of
 // that seller: the mean stays within 0 to 5 and the count grows by one for a first rating only.
@@ -35,7 +46,10 @@ const users: CollectionRules = {
     (r.after?.isVerified === undefined || r.after.isVerified === false),
   update: (r) => {
     if (!r.user) return false;
-    if (r.user.uid === r.params.uid && !r.changedKeys().some((k) => LOCKED.includes(k))) return true;
+    if (r.user.uid === r.params.uid && changesOnly(r, OWNER_FIELDS)) {
+      // The student-ID check only ever goes from unverified to verified.
+      return !r.changedKeys().includes('studentIDVerified') || r.after?.studentIDVerified === true;
+    }
     if (changesOnly(r, ['sellerRating', 'ratingCount'])) return updatesAggregateWithOwnRating(r);
     return changesOnly(r, ['isVerified']) && isAdmin(r);
   },

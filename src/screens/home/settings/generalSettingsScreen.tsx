@@ -1,25 +1,74 @@
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../../utility/navigation';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LanguageIcon from '@mui/icons-material/Language';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
+import { Fragment, type ReactElement } from 'react';
+import { route, type RouteName } from '../../../routes';
+import { navigateWithAnimation, useNavigator, type NavigatorState } from '../../../utility/navigation';
+import { SectionHeader, SettingsCard, SettingsFooter, SettingsPage, SettingsRow } from './settingsLook';
 
-// Stands in for the settings menu until it is built.
+interface Row {
+  title: string;
+  subtitle: string;
+  icon: ReactElement;
+  open?: (nav: NavigatorState) => void;
+}
+
+const openOf = (name: RouteName & ('UserAccountScreen' | 'NotificationSettingsScreen' | 'AboutScreen' | 'ContactUsScreen')) => (nav: NavigatorState) =>
+  navigateWithAnimation(nav, route(name));
+
+const SECTIONS: { header: string; rows: Row[] }[] = [
+  { header: 'Account', rows: [{ title: 'Account', subtitle: 'Manage your profile settings', icon: <PersonOutlineIcon />, open: openOf('UserAccountScreen') }] },
+  {
+    header: 'Appearance',
+    rows: [
+      {
+        title: 'Theme',
+        subtitle: 'Change app color scheme',
+        icon: <PaletteOutlinedIcon />,
+        // After the current frame has been drawn.
+        open: (nav) => requestAnimationFrame(() => navigateWithAnimation(nav, route('ThemeSettingsScreen'))),
+      },
+    ],
+  },
+  {
+    header: 'Preferences',
+    rows: [
+      { title: 'Notifications', subtitle: 'Manage notification preferences', icon: <NotificationsNoneIcon />, open: openOf('NotificationSettingsScreen') },
+      { title: 'Language', subtitle: 'Change app language', icon: <LanguageIcon /> },
+    ],
+  },
+  {
+    header: 'About',
+    rows: [
+      { title: 'About App', subtitle: 'Learn more about this application', icon: <InfoOutlinedIcon />, open: openOf('AboutScreen') },
+      { title: 'Help & Support', subtitle: 'Get help using the app', icon: <HelpOutlineIcon />, open: openOf('ContactUsScreen') },
+    ],
+  },
+];
+
+/** The settings menu. */
 export function GeneralSettingsScreen() {
   const nav = useNavigator();
   return (
-    <>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </>
+    <SettingsPage title="General Settings" footer={<SettingsFooter lines={['Kessa App', 'Version 1.1.0']} />}>
+      {SECTIONS.map((section) => (
+        <Box key={section.header} component="section" aria-label={section.header}>
+          <SectionHeader>{section.header}</SectionHeader>
+          <SettingsCard>
+            {section.rows.map((row, i) => (
+              <Fragment key={row.title}>
+                {i > 0 && <Divider />}
+                <SettingsRow icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => row.open?.(nav)} />
+              </Fragment>
+            ))}
+          </SettingsCard>
+        </Box>
+      ))}
+    </SettingsPage>
   );
 }

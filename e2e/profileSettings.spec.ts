@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { latestLink, mailsTo, readDoc, signIn, signInPage, snack, startApp } from './accountsSupport';
+import { DARK_BACKGROUND, LIGHT_BACKGROUND, PREFERENCE_PREFIX, expect, pageBackground, test } from './fixtures';
+import { openProfileTab, openSettings } from './profileSupport';
+
+async function passwordSignIn(page: Page, email: string, password: string): Promise<boolean> {
+  const res = await page.request.post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=tandel-local-api-key', {
+    data: { email, password, returnSecureToken: true },
+  });
+  return res.ok();
+}
+
+const SWITCHES = ['All Notifications', 'Chat Messages', 'Match Updates', 'News Updates', 'Verification Updates'];
+
+test.describe('the settings menu', () => {
+  test('walks the menu, about and contact pages; Language does nothing', async ({ page }) => {
+    await openProfileTab(page);
+    await openSettings(page);
+    await expect(page.getByText('Kessa App')).toBeVisible();
+    await expect(page.getByText('Version 1.1.0')).toBeVisible();
+
+    await page.getByRole('button', { name: /Language/ }).click();
+    await expect(page.getByRole('heading', { name: 'General Settings' })).toBeVisible();
+
+    await page.getByRole('button', { name: /About App/ }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome to Tandel' })).toBeVisible();
+    await expect(page.getByText('Version 1.0.0')).toBeVisible();
+    await expect(page.getByText('it\u2019s your companion throughout your university journey.', { exact: false })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: /Help & Support/ }).click();
+    await expect(page.getByRole('heading', { name: "We'd love to hear from you!" })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Message us on WhatsApp' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Send us an Email' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'General Settings' })).toBeVisible();
+  });
+});
+
+test.describe('notification and theme settings', () => {
+  test('the five switches follow the master logic and survive a reload', async ({ page }) => {
+    await openProfileTab(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: /Notifications/ }).click();
+    await expect(page.getByRole('heading', { name: 'Notification Settings' })).toBeVisible();
+    for (const name of SWITCHES) await expect(page.getByRole('switch', { name })).toBeChecked();
+
+    await page.getByRole('switch', { name: 'All Notifications' }).click();
+    for (const name of SWITCHES) await expect(page.getByRole('switch', { name })).not.toBeChecked();
+    for (const name of SWITCHES.slice(1, 4)) await page.getByRole('switch', { name }).click();
+    await expect(page.getByRole('switch', { name: 'All Notifications' })).not.toBeChecked();
+    await page.getByRole('switch', { name: 'Verification Updates' }).click();
+    await expect(page.getByRole('switch', { name: 'All Notifications' })).toBeChecked();
+    await page.getByRole('switch', { name: 'News Updates' }).click();
+    await expect(page.getByRole('switch', { name: 'All Notifications' })).not.toBeChecked();
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k), `${PREFERENCE_PREFIX}news_notifications`))
+      .toBe('false');
+
+    await startApp(page, page.getByRole('tab', { name: 'Home' }), { reload: true });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await openSettings(page);
+    await page.getByRole('button', { name: /Notifications/ }).click();
+    await expect(page.getByRole('switch', { name: 'News Updates' })).not.toBeChecked();
+    await expect(page.getByRole('switch', { name: 'All Notifications' })).not.toBeChecked();
+    for (const name of ['Chat Messages', 'Match Updates', 'Verification Updates']) await expect(page.getByRole('switch', { name })).toBeChecked();
+  });
+
+  test('the theme applies at once and survives a reload', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openProfileTab(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: /Theme/ }).click();
+    await expect(page.getByRole('heading', { name: 'Theme Settings' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'System Default' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: 'Dark Mode' }).click();
+    await expect(page.getByRole('radio', { name: 'Dark Mode' })).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+    // The screen stays where it was.
+    await expect(page.getByRole('heading', { name: 'Theme Settings' })).toBeVisible();
+
+    await startApp(page, page.getByRole('tab', { name: 'Home' }), { reload: true });
+    await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await openSettings(page);
+    await page.getByRole('button', { name: /Theme/ }).click();
+    await expect(page.getByRole('radio', { name: 'Dark Mode' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: 'Light Mode' }).click();
+    await expect.poll(() => pageBackground(page)).toBe(LIGHT_BACKGROUND);
+  });
+});
+
+test.describe('the account screen', () => {
+  test('shows the account, sends the reset mail, and a delete ends on the sign-in page', async ({ page }) => {
+    const account = await openProfileTab(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Account Manage your profile settings/ }).click();
+    await expect(page.getByRole('heading', { name: 'Account Settings' })).toBeVisible();
+    await expect(page.getByText(account.email)).toBeVisible();
+    await expect(page.getByText(/^Account created: \d{4}-\d{2}-\d{2}$/)).toBeVisible();
+    await expect(page.getByText(`Account ID: ${account.uid.slice(0, 8)}...`)).toBeVisible();
+
+    const before = (await mailsTo(page.request, account.email, 'resetPassword')).length;
+    await page.getByRole('button', { name: /Reset Password/ }).click();
+    await expect(snack(page, 'Password reset email sent')).toBeVisible();
+    await latestLink(page.request, account.email, 'resetPassword', before);
+
+    // Cancel first: nothing happens.
+    await page.getByRole('button', { name: /Delete Account/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+    await expect(dialog.getByText('Are you sure you want to delete your account? This action cannot be undone.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('heading', { name: 'Account Settings' })).toBeVisible();
+
+    await page.getByRole('button', { name: /Delete Account/ }).click();
+    await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(signInPage(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Account Settings' })).toHaveCount(0);
+    // The account is gone; its user document stays.
+    expect((await readDoc(page.request, `users/${account.uid}`)).exists).toBe(true);
+    await signIn(page, account.email, account.password);
+    await expect(page.getByText('No account found with this email.')).toBeVisible();
+  });
+
+  test('disabling changes the sign-in address and ends on the sign-in page', async ({ page }) => {
+    const account = await openProfileTab(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Account Manage your profile settings/ }).click();
+    await page.getByRole('button', { name: /Disable Account/ }).click();
+    await page.getByRole('dialog', { name: 'Disable Account' }).getByRole('button', { name: 'Disable' }).click();
+    await expect(snack(page, 'Account disabled successfully')).toBeVisible();
+    await expect(signInPage(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Account Settings' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    // From now on the account signs in only with the changed address.
+    expect(await passwordSignIn(page, account.email, account.password)).toBe(false);
+    expect(await passwordSignIn(page, `${account.email}.disabled`, account.password)).toBe(true);
+  });
+});

@@ -1,0 +1,55 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { readDoc, seedAccount, signIn, signInPage, startApp, type SeededAccount } from './accountsSupport';
+
+// Helpers of the profile and settings browser tests.
+
+/** Signs a freshly made student in and opens the Profile tab. */
+export async function openProfileTab(page: Page, record: Record<string, unknown> = {}): Promise<SeededAccount> {
+  const account = await seedAccount(page, { label: 'profile', record });
+  await startApp(page, signInPage(page));
+  await signIn(page, account.email, account.password);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByRole('button', { name: 'View Profile' })).toBeVisible();
+  return account;
+}
+
+/** The Profile tab's page. */
+export function profilePanel(page: Page): Locator {
+  return page.getByRole('tabpanel', { name: 'Profile' });
+}
+
+/**
+ * Pulls a list down from near its top, as a person pulls to refresh: with a mouse drag, or with a
+ * finger (touch events through the browser's input domain).
+ */
+export async function pullToRefresh(page: Page, list: Locator, { by = 'mouse', from = 40 }: { by?: 'mouse' | 'touch'; from?: number } = {}): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + from;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 20);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A field of the user's stored document, polled until it has the expected value. */
+export async function expectUserField(page: Page, uid: string, field: string, value: unknown): Promise<void> {
+  await expect
+    .poll(async () => (await readDoc(page.request, `users/${uid}`)).data?.[field], { timeout: 15_000 })
+    .toEqual(value);
+}
+
+/** Opens the settings menu from the Profile tab. */
+export async function openSettings(page: Page): Promise<void> {
+  await profilePanel(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'General Settings' })).toBeVisible();
+}

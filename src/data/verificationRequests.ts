@@ -1,0 +1,79 @@
+import {
+  collection,
+  doc,
+  getFirestore,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type Timestamp,
+} from '../platform/database';
+import { asString, asTimestamp, isString, required } from './records';
+
+/** The stored collection of requests for the verified badge, one per applicant. */
+export const VERIFICATION_REQUESTS = 'verificationRequests';
+
+export type VerificationStatus = 'pending' | 'approved' | 'rejected';
+
+/** A request for the verified badge, keyed by the applicant's user id. */
+export interface VerificationRequest {
+  /** The document id: the applicant's user id. */
+  id: string;
+  userId: string;
+  status: string;
+  reason: string;
+  /** The applicant's self-description, apart from the profile's bio. */
+  bio: string;
+  whatsapp: string;
+  /** Null while the server's time of the write is not yet known. */
+  requestedAt: Timestamp | null;
+}
+
+/** What the applicant types. */
+export interface VerificationForm {
+  reason: string;
+  bio: string;
+  whatsapp: string;
+}
+
+export function readVerificationRequest(snapshot: DocumentSnapshot): VerificationRequest | null {
+  const d = snapshot.data();
+  if (!d) return null;
+  return {
+    id: snapshot.id,
+    userId: required(d.userId, isString, 'userId'),
+    status: required(d.status, isString, 'status'),
+    reason: asString(d.reason),
+    bio: asString(d.bio),
+    whatsapp: asString(d.whatsapp),
+    requestedAt: asTimestamp(d.requestedAt),
+  };
+}
+
+export function verificationRequestRef(uid: string, db: Firestore = getFirestore()): DocumentReference {
+  return doc(db, VERIFICATION_REQUESTS, uid);
+}
+
+/** The requests waiting for a decision. */
+export function pendingVerificationRequestsQuery(db: Firestore = getFirestore()): Query {
+  return query(collection(db, VERIFICATION_REQUESTS), where('status', '==', 'pending'));
+}
+
+/**
+ * Writes the applicant's request as a whole (a set, not a merge): a new request replaces an
+ * earlier one and puts it back to "pending".
+ */
+export async function submitVerificationRequest(uid: string, form: VerificationForm, db: Firestore = getFirestore()): Promise<void> {
+  await setDoc(verificationRequestRef(uid, db), {
+    userId: uid,
+    status: 'pending',
+    reason: form.reason,
+    bio: form.bio,
+    whatsapp: form.whatsapp,
+    requestedAt: serverTimestamp(),
+  });
+}

@@ -1,0 +1,44 @@
+import { settings } from '../../../settings';
+
+/** The path the portal opens after a successful sign-in. */
+export const PORTAL_SUCCESS_PATH = '/ecampus/user.html';
+
+export interface PortalOrigin {
+  /** "https:" for the university's portal; the local stand-in may be "http:". */
+  protocol: string;
+  host: string;
+}
+
+export function configuredPortal(): PortalOrigin {
+  return { protocol: new URL(settings.portal.loginUrl).protocol, host: settings.portal.host };
+}
+
+/**
+ * Whether `address` is the portal's page after a successful sign-in: it carries the texts
+ * "user.html?sessionid" and "userid", and it is the portal's own scheme, host and path with both
+ * query parameters, so that a look-alike address on another site never counts.
+ */
+export function isPortalSuccessAddress(address: string, portal: PortalOrigin = configuredPortal()): boolean {
+  if (!address.includes('user.html?sessionid') || !address.includes('userid')) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return (
+    url.protocol === portal.protocol &&
+    url.host === portal.host &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === PORTAL_SUCCESS_PATH &&
+    url.searchParams.has('sessionid') &&
+    url.searchParams.has('userid')
+  );
+}
+
+/** An address as it may be logged: without its query and fragment, which carry session ids. */
+export function loggableAddress(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut === -1 ? address : address.slice(0, cut);
+}
