@@ -1,3 +1,4 @@
+import type { CollectionRules } from './database/rules/index';
 import { LOCAL_DEFAULTS } from '../common/localDefaults';
 
 export interface EmulatorConfig {
@@ -20,6 +21,8 @@ export interface EmulatorConfig {
   imageCloudName: string;
   imageUploadPreset: string;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Access rules of collections that exist only in tests; never read from the environment. */
+  extraRules?: CollectionRules[];
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<EmulatorConfig> = {}): EmulatorConfig {

@@ -120,10 +120,15 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function spawnEmulator(dataDir: string, port: number, extraEnv: Record<string, string> = {}): Promise<EmulatorProcess> {
+export async function spawnEmulator(
+  dataDir: string,
+  port: number,
+  extraEnv: Record<string, string> = {},
+  entry = 'emulator/index.ts',
+): Promise<EmulatorProcess> {
   const { spawn } = await import('node:child_process');
   const root = join(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/index.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     env: {
       ...process.env,

@@ -19,7 +19,7 @@ export const CONNECT_PATH = '/database/v1/connect';
 
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
   const store = new Store(ctx.openDatabase('database'), ctx.log);
-  const rules = await RuleSet.load();
+  const rules = (await RuleSet.load()).extend(ctx.config.extraRules ?? []);
   const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
   const sockets = new SocketServer(core, ctx);
 

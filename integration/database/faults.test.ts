@@ -21,6 +21,9 @@ import {
 } from '../../src/platform/database';
 import { PROCESS_PROJECT_ID, freePort, spawnEmulator, until, type EmulatorProcess } from '../testkit';
 
+/** The emulator with a test-only collection whose documents are counters. */
+const COUNTERS_ENTRY = 'integration/support/emulatorWithCounters.ts';
+
 // The emulator is killed for real (SIGKILL) while clients write, then started again on the same
 // data and port. Every write a client made must be there exactly once, and every live query must
 // show the final state.
@@ -37,7 +40,7 @@ afterAll(async () => {
 
 test('killed while clients write: nothing acknowledged is lost, nothing is applied twice, live queries resume', { timeout: 120_000 }, async () => {
   const port = await freePort();
-  emu = await spawnEmulator(dir, port);
+  emu = await spawnEmulator(dir, port, {}, COUNTERS_ENTRY);
   const tokens = await TokenService.open(dir, PROCESS_PROJECT_ID);
 
   const N = 4;
@@ -54,11 +57,11 @@ test('killed while clients write: nothing acknowledged is lost, nothing is appli
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
     clients.push(db);
-    onSnapshot(query(collection(db, 'users'), where('team', '==', 'faults')), (s) => views[i].push(s));
-    await setDoc(doc(db, 'users', uid), { role: 'user', team: 'faults', n: 0 });
+    onSnapshot(query(collection(db, 'counters'), where('team', '==', 'faults')), (s) => views[i].push(s));
+    await setDoc(doc(db, 'counters', uid), { team: 'faults', n: 0 });
     for (let k = 0; k < WRITES; k++) {
       issued[i]++;
-      await updateDoc(doc(db, 'users', uid), { n: increment(1) });
+      await updateDoc(doc(db, 'counters', uid), { n: increment(1) });
       acked[i]++;
     }
   });
@@ -67,15 +70,15 @@ test('killed while clients write: nothing acknowledged is lost, nothing is appli
   for (let round = 0; round < 2; round++) {
     await until(() => acked.every((a) => a >= 5 + round * 10), 'writes under way', 60_000);
     await emu.kill('SIGKILL');
-    emu = await spawnEmulator(dir, port);
+    emu = await spawnEmulator(dir, port, {}, COUNTERS_ENTRY);
   }
   await Promise.all(writers);
   expect(issued).toEqual(new Array(N).fill(WRITES));
 
   // The stored counters equal the number of writes: none lost, none doubled.
-  const res = await fetch(`http://127.0.0.1:${port}/__dev/query?collection=users`);
+  const res = await fetch(`http://127.0.0.1:${port}/__dev/query?collection=counters`);
   const rows = (await res.json()) as { path: string; data: { n: number } }[];
-  expect(Object.fromEntries(rows.map((r) => [r.path, r.data.n]))).toEqual(Object.fromEntries(uids.map((u) => [`users/${u}`, WRITES])));
+  expect(Object.fromEntries(rows.map((r) => [r.path, r.data.n]))).toEqual(Object.fromEntries(uids.map((u) => [`counters/${u}`, WRITES])));
 
   // Every client's live query ends on that state.
   for (const v of views) {
