@@ -70,7 +70,7 @@ describe('users rules', () => {
     ['another user: a negative count', () => bob, 'users/ada', { ratingCount: -1 }, 'permission-denied'],
     ['own role', () => ada, 'users/ada', { role: 'admin' }, 'permission-denied'],
     ['own isVerified', () => ada, 'users/ada', { isVerified: true }, 'permission-denied'],
-    ['another user: seller aggregate', () => bob, 'users/ada', { sellerRating: 4.5, ratingCount: increment(1) }, 'ok'],
+    ['another user: seller aggregate without a rating', () => bob, 'users/ada', { sellerRating: 4.5, ratingCount: increment(1) }, 'permission-denied'],
     ['another user: anything else', () => bob, 'users/ada', { bio: 'hacked' }, 'permission-denied'],
     ['another user: aggregate and more', () => bob, 'users/ada', { ratingCount: 2, username: 'x' }, 'permission-denied'],
     ['another user: role', () => bob, 'users/ada', { role: 'user2' }, 'permission-denied'],
@@ -105,7 +105,7 @@ describe('users rules', () => {
   });
 
   test('anyone signed in reads and queries users; signed out, nothing; nobody deletes', async () => {
-    expect((await getDoc(doc(bob, 'users/ada'))).data()).toMatchObject({ username: 'ada', isVerified: true, ratingCount: 1 });
+    expect((await getDoc(doc(bob, 'users/ada'))).data()).toMatchObject({ username: 'ada', isVerified: true });
     expect((await getDocs(query(collection(bob, 'users'), where('username', '==', 'ada')))).size).toBe(1);
     expect(await outcome(getDoc(doc(signedOut, 'users/ada')))).toBe('permission-denied');
     expect(await outcome(getDocs(collection(signedOut, 'users')))).toBe('permission-denied');

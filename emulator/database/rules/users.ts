@@ -1,3 +1,4 @@
+import { Timestamp } from '../../../common/dbwire';
 import { usernameClaimId, usernameClaimPath } from '../../../common/usernames';
 import type { CollectionRules, WriteRequest } from './index';
 import { changesOnly, isAdmin, signedIn } from './_helpers';
@@ -5,7 +6,7 @@ import { changesOnly, isAdmin, signedIn } from './_helpers';
 // users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
 // document and never its `role` or `isVerified`; `studentIDVerified` only goes from false to true
 // (the portal check is the app's). A user name needs the writer's own claim in usernames/, in the
-// same commit. Another signed-in user may change only the seller aggregate, within its range; only
+// same commit. A rater updates another user's seller aggregate only with their own rating; only
 // admins set the verified badge. Nobody deletes a user document.
 // The fields a user may change on their own document (`oneSignalPlayerId` also deleted).
 const OWNER_FIELDS = [
@@ -36,13 +37,23 @@ function studentIdChangeAllowed(r: WriteRequest): boolean {
   return before !== true && after === true;
 }
 
-function sellerAggregateInRange(r: WriteRequest): boolean {
-  const rating = r.after?.sellerRating;
-  const count = r.after?.ratingCount;
-  const keys = r.changedKeys();
-  if (keys.includes('sellerRating') && !(typeof rating === 'number' && rating >= 0 && rating <= MAX_SELLER_RATING)) return false;
-  if (keys.includes('ratingCount') && !(typeof count === 'number' && Number.isInteger(count) && count >= 0)) return false;
-  return true;
+
+// Another user changes a seller's aggregate only in the commit that writes their own rating of
+// that seller: the mean stays within 0 to 5 and the count grows by one for a first rating only.
+function updatesAggregateWithOwnRating(r: WriteRequest): boolean {
+  const uid = r.user?.uid;
+  if (!uid || uid === r.params.uid || !r.after) return false;
+  const { sellerRating, ratingCount } = r.after;
+  if (typeof sellerRating !== 'number' || !(sellerRating >= 0 && sellerRating <= MAX_SELLER_RATING)) return false;
+  if (typeof ratingCount !== 'number' || !Number.isInteger(ratingCount) || ratingCount < 0) return false;
+  const path = `seller_ratings/${r.params.uid}/ratings/${uid}`;
+  const written = r.getAfter(path);
+  const earlier = r.get(path);
+  if (!written || !(written.createdAt instanceof Timestamp)) return false;
+  // The rating's server time changes with every write, so an unchanged one was not written now.
+  if (earlier && earlier.createdAt instanceof Timestamp && earlier.createdAt.isEqual(written.createdAt)) return false;
+  const count = typeof r.before?.ratingCount === 'number' ? r.before.ratingCount : 0;
+  return ratingCount === (earlier ? count : count + 1);
 }
 
 const users: CollectionRules = {
@@ -62,7 +73,7 @@ const users: CollectionRules = {
       if (r.changedKeys().includes('username') && !ownsUsername(r)) return false;
       return studentIdChangeAllowed(r);
     }
-    if (changesOnly(r, ['sellerRating', 'ratingCount'])) return sellerAggregateInRange(r);
+    if (changesOnly(r, ['sellerRating', 'ratingCount'])) return updatesAggregateWithOwnRating(r);
     return changesOnly(r, ['isVerified']) && isAdmin(r);
   },
 };
