@@ -5,11 +5,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { navigateWithAnimation, useNavigator } from '../../../utility/navigation';
 import { route } from '../../../routes';
 
-// Stands in for the Profile tab until it is built; it already carries the "Settings" row.
+// Stands in for the Profile tab until it is built; it already carries the "Mivo Ai" and "Settings" rows.
 export function ProfileScreen() {
   const nav = useNavigator();
   return (
@@ -18,6 +19,13 @@ export function ProfileScreen() {
         Profile
       </Typography>
       <List>
+        <ListItemButton onClick={() => navigateWithAnimation(nav, route('MivoAi'))}>
+          <ListItemIcon>
+            <AutoAwesomeIcon />
+          </ListItemIcon>
+          <ListItemText primary="Mivo Ai" />
+          <ChevronRightIcon fontSize="small" />
+        </ListItemButton>
         <ListItemButton onClick={() => navigateWithAnimation(nav, route('GeneralSettingsScreen'))}>
           <ListItemIcon>
             <SettingsIcon />
