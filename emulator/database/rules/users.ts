@@ -4,8 +4,18 @@ import { changesOnly, isAdmin, signedIn } from './_helpers';
 
 // users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
 // document and never its `role` or `isVerified`; anyone signed in may update another user's
-// seller aggregate; only admins set the verified badge. Nobody deletes a user document.
+// seller aggregate; only admins set the verified badge, in the commit that approves the user's
+// request. Nobody deletes a user document.
 const LOCKED = ['role', 'isVerified'];
+
+/**
+ * The badge changes only together with the decision on the user's verification request: the same
+ * commit moves the request from "pending" to "approved" and sets the badge.
+ */
+function decidedInSameCommit(r: WriteRequest): boolean {
+  const request = `verificationRequests/${r.params.uid}`;
+  return r.get(request)?.status === 'pending' && r.getAfter(request)?.status === 'approved' && r.after?.isVerified === true;
+}
 
 const users: CollectionRules = {
   match: 'users/{uid}',
@@ -19,7 +29,7 @@ const users: CollectionRules = {
     if (!r.user) return false;
     if (r.user.uid === r.params.uid && !r.changedKeys().some((k) => LOCKED.includes(k))) return true;
     if (changesOnly(r, ['sellerRating', 'ratingCount'])) return true;
-    return changesOnly(r, ['isVerified']) && isAdmin(r);
+    return changesOnly(r, ['isVerified']) && isAdmin(r) && decidedInSameCommit(r);
   },
 };
 
