@@ -32,6 +32,9 @@ test('the welcome page: four suggestions in two columns, the tag line, no clear 
   await expect(page.getByTestId('suggestions')).toHaveAttribute('data-columns', '2');
   await expect(page.getByText('powerd by deepseek.', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Clear chat' })).toHaveCount(0);
+  // A wider screen gets three columns.
+  await page.setViewportSize({ width: 700, height: 900 });
+  await expect(page.getByTestId('suggestions')).toHaveAttribute('data-columns', '3');
   expect(consoleErrors).toEqual([]);
 });
 
