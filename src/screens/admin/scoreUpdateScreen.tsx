@@ -112,7 +112,7 @@ function TeamSection({
         {heading}
       </Typography>
       <StyledTextField value={name} onChange={onName} icon={<GroupsIcon />} label="Team Name" />
-      <Button variant="outlined" startIcon={<ImageIcon />} onClick={onPick} fullWidth>
+      <Button variant="outlined" startIcon={<ImageIcon />} onClick={onPick} fullWidth sx={{ textTransform: 'none' }}>
         Upload Logo
       </Button>
       {preview && <Avatar src={preview} alt={`${heading} logo`} sx={{ width: '20vw', height: '20vw' }} />}

@@ -176,17 +176,17 @@ function UploadNewsScreen() {
         </Typography>
         <TextField label="Title" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth />
         <TextField label="Content" value={content} onChange={(e) => setContent(e.target.value)} fullWidth multiline rows={5} />
-        <Button variant="outlined" startIcon={<ImageIcon />} onClick={() => void uploadImage()}>
+        <Button variant="outlined" startIcon={<ImageIcon />} onClick={() => void uploadImage()} sx={{ textTransform: 'none' }}>
           Upload Image
         </Button>
         {uploadedImageUrl !== null && (
           <NetworkImage src={uploadedImageUrl} alt="News image" width="100%" height={100} style={{ borderRadius: 12 }} />
         )}
-        <Button variant="outlined" startIcon={<AttachFileIcon />} onClick={() => void uploadAttachment()}>
+        <Button variant="outlined" startIcon={<AttachFileIcon />} onClick={() => void uploadAttachment()} sx={{ textTransform: 'none' }}>
           Upload Attachment (PDF/DOCX)
         </Button>
         {uploadedAttachmentUrl !== null && <Typography sx={{ wordBreak: 'break-all' }}>Attachment Uploaded: {uploadedAttachmentUrl}</Typography>}
-        <Button variant="contained" onClick={() => publish.run()} disabled={publish.busy}>
+        <Button variant="contained" onClick={() => publish.run()} disabled={publish.busy} sx={{ textTransform: 'none' }}>
           Publish News
         </Button>
         <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>

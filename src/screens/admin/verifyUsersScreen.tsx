@@ -162,7 +162,7 @@ export function VerifyUserDetailScreen({ userId, requestId }: { userId: string; 
           <Box sx={{ display: 'flex', gap: 2, width: '100%' }}>
             <Button
               variant="contained"
-              sx={{ flex: 1, bgcolor: adminColors.reject }}
+              sx={{ flex: 1, bgcolor: adminColors.reject, textTransform: 'none' }}
               disabled={decision.busy}
               onClick={() => decision.run('rejected')}
             >
@@ -170,7 +170,7 @@ export function VerifyUserDetailScreen({ userId, requestId }: { userId: string; 
             </Button>
             <Button
               variant="contained"
-              sx={{ flex: 1, bgcolor: adminColors.approve }}
+              sx={{ flex: 1, bgcolor: adminColors.approve, textTransform: 'none' }}
               disabled={decision.busy}
               onClick={() => decision.run('approved')}
             >
