@@ -74,7 +74,7 @@ describe('users rules', () => {
     ['another user: anything else', () => bob, 'users/ada', { bio: 'hacked' }, 'permission-denied'],
     ['another user: aggregate and more', () => bob, 'users/ada', { ratingCount: 2, username: 'x' }, 'permission-denied'],
     ['another user: role', () => bob, 'users/ada', { role: 'user2' }, 'permission-denied'],
-    ['an admin: the badge', () => admin, 'users/ada', { isVerified: true }, 'ok'],
+    ['an admin: the badge without a decision on the request', () => admin, 'users/ada', { isVerified: true }, 'permission-denied'],
     ['a non-admin: the badge of another', () => bob, 'users/ada', { isVerified: false }, 'permission-denied'],
     ['signed out', () => signedOut, 'users/ada', { sellerRating: 1 }, 'permission-denied'],
   ];
@@ -105,7 +105,7 @@ describe('users rules', () => {
   });
 
   test('anyone signed in reads and queries users; signed out, nothing; nobody deletes', async () => {
-    expect((await getDoc(doc(bob, 'users/ada'))).data()).toMatchObject({ username: 'ada', isVerified: true });
+    expect((await getDoc(doc(bob, 'users/ada'))).data()).toMatchObject({ username: 'ada' });
     expect((await getDocs(query(collection(bob, 'users'), where('username', '==', 'ada')))).size).toBe(1);
     expect(await outcome(getDoc(doc(signedOut, 'users/ada')))).toBe('permission-denied');
     expect(await outcome(getDocs(collection(signedOut, 'users')))).toBe('permission-denied');

@@ -56,6 +56,15 @@ function updatesAggregateWithOwnRating(r: WriteRequest): boolean {
   return ratingCount === (earlier ? count : count + 1);
 }
 
+/**
+ * The badge changes only together with the decision on the user's verification request: the same
+ * commit moves the request from "pending" to "approved" and sets the badge.
+ */
+function decidedInSameCommit(r: WriteRequest): boolean {
+  const request = `verificationRequests/${r.params.uid}`;
+  return r.get(request)?.status === 'pending' && r.getAfter(request)?.status === 'approved' && r.after?.isVerified === true;
+}
+
 const users: CollectionRules = {
   match: 'users/{uid}',
   read: signedIn,
@@ -74,7 +83,7 @@ const users: CollectionRules = {
       return studentIdChangeAllowed(r);
     }
     if (changesOnly(r, ['sellerRating', 'ratingCount'])) return updatesAggregateWithOwnRating(r);
-    return changesOnly(r, ['isVerified']) && isAdmin(r);
+    return changesOnly(r, ['isVerified']) && isAdmin(r) && decidedInSameCommit(r);
   },
 };
 
