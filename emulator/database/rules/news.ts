@@ -1,0 +1,12 @@
+import type { CollectionRules } from './index';
+import { isAdmin, signedIn } from './_helpers';
+
+// news/{id}: published by admins, read by every signed-in student.
+export const rules: CollectionRules = {
+  match: 'news/{newsId}',
+  read: signedIn,
+  list: signedIn,
+  create: isAdmin,
+  update: isAdmin,
+  delete: isAdmin,
+};
