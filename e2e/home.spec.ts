@@ -90,6 +90,8 @@ test('a photo post is uploaded, shows its first photo, opens full screen and dow
   await card.getByRole('button', { name: 'Post photo' }).click();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
+  // A snack bar under the pointer waits; a finger leaves the glass.
+  await page.mouse.move(10, 10);
   await expect(snack(page, 'Download started...')).toBeVisible();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^\d+(\.\w+)?$/);
