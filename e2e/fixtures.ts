@@ -49,6 +49,19 @@ export async function openTabShell(page: Page, record: Record<string, unknown> =
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 }
 
+/** Home's studentship reminder, shown to a student who has not proved studentship. */
+export function studentReminder(page: Page) {
+  return page.getByRole('dialog').filter({ hasText: 'Student ID Verification Required' });
+}
+
+/** Closes Home's studentship reminder with "Later". */
+export async function dismissStudentReminder(page: Page): Promise<void> {
+  const dialog = studentReminder(page);
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await dialog.getByRole('button', { name: 'Later' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 export const test = base.extend<{ consoleErrors: string[] }>({
   /** Every console error and uncaught page error of the test, in order. */
   consoleErrors: async ({ page }, use) => {
