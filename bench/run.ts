@@ -42,6 +42,8 @@ const l = await listenerScaling();
 const listenRatio = l[1].p50 / l[0].p50;
 log(`  10: p50 ${ms(l[0].p50)}; 10k: p50 ${ms(l[1].p50)} (${x(listenRatio)})`);
 
+await (await import('./feed')).feed(log);
+
 const minutes = (now() - started) / 60000;
 const scaleRows = s.rows
   .map((r) => `| ${r.size.toLocaleString('en-US')} | ${ms(r.posts.p50)} | ${ms(r.posts.p99)} | ${ms(r.search.p50)} | ${ms(r.search.p99)} | ${round(r.seedSeconds, 1)} s |`)

@@ -286,3 +286,21 @@ test('the Live tab announces what is coming, already finished when opened later'
   await expect(live.getByText('100% COMPLETE')).toBeVisible();
   await ada.context.close();
 });
+
+test('pulling Home down reloads the news', async ({ browser }) => {
+  const ada = await openPhone(browser, 'pull');
+  const page = ada.page;
+  const greeting = page.getByRole('heading', { name: /Welcome To/ });
+  await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible({ timeout: 20_000 });
+  const box = (await greeting.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + 60, { steps: 5 });
+  await expect(page.getByText('Pull down to refresh')).toBeVisible();
+  await page.mouse.move(box.x + 20, box.y + 200, { steps: 10 });
+  await expect(page.getByText('Release to refresh')).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByText('Refresh complete')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible();
+  await ada.context.close();
+});

@@ -5,6 +5,7 @@ import {
   deleteDoc,
   doc,
   getFirestore,
+  limit,
   orderBy,
   query,
   setDoc,
@@ -85,9 +86,16 @@ export function postRef(postId: string, db: Firestore = getFirestore()): Documen
   return doc(db, POSTS, postId);
 }
 
-/** Every post, newest first. */
-export function feedQuery(db: Firestore = getFirestore()): Query {
-  return query(postsCollection(db), orderBy('timestamp', 'desc'));
+/**
+ * How many posts the feed follows at first, and how many more each time its end comes into view.
+ * The feed is newest first over every post; following all of them at once would grow with the
+ * collection, so it follows a window that widens as the student scrolls.
+ */
+export const FEED_PAGE = 20;
+
+/** The newest `size` posts. */
+export function feedQuery(size: number, db: Firestore = getFirestore()): Query {
+  return query(postsCollection(db), orderBy('timestamp', 'desc'), limit(size));
 }
 
 /** One author's posts, newest first. */
@@ -95,8 +103,8 @@ export function postsByUserQuery(uid: string, db: Firestore = getFirestore()): Q
   return query(postsCollection(db), where('userId', '==', uid), orderBy('timestamp', 'desc'));
 }
 
-/** The home feed, live. */
-export const postsFeedProvider = liveQueryFamily<void, SocialPost>(POSTS, () => 'feed', () => feedQuery(), readSocialPost);
+/** The home feed's newest `size` posts, live. */
+export const postsFeedProvider = liveQueryFamily<number, SocialPost>(POSTS, (size) => `feed:${size}`, (size) => feedQuery(size), readSocialPost);
 
 /** One author's posts, live (another user's profile and the own-posts list). */
 export const userPostsProvider = liveQueryFamily<string, SocialPost>(

@@ -60,26 +60,39 @@ export function PullToRefresh({
     );
   };
 
+  const begin = (y: number, id: number) => {
+    if (phase === 'refreshing' || (scrollRef.current?.scrollTop ?? 0) > 0) return;
+    start.current = { y, id };
+  };
+  const drag = (y: number, id: number) => {
+    const s = start.current;
+    if (!s || s.id !== id) return;
+    const dy = Math.max(0, y - s.y) * 0.6;
+    setPull(Math.min(dy, 120));
+    setPhase(dy >= TRIGGER_PX ? 'armed' : 'idle');
+  };
+  const end = () => {
+    if (start.current) release();
+  };
+
   return (
     <Box
       ref={scrollRef}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      // Touch events keep coming while the browser scrolls (pointer events are cancelled then);
+      // a mouse drags through pointer events.
+      onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0, -1)}
+      onTouchMove={(e) => drag(e.touches[0]?.clientY ?? 0, -1)}
+      onTouchEnd={() => end()}
+      onTouchCancel={() => end()}
       onPointerDown={(e) => {
-        if (phase === 'refreshing' || (scrollRef.current?.scrollTop ?? 0) > 0) return;
-        start.current = { y: e.clientY, id: e.pointerId };
+        if (e.pointerType === 'mouse') begin(e.clientY, e.pointerId);
       }}
       onPointerMove={(e) => {
-        const s = start.current;
-        if (!s || s.id !== e.pointerId) return;
-        const dy = Math.max(0, e.clientY - s.y);
-        setPull(Math.min(dy * 0.6, 120));
-        setPhase(dy * 0.6 >= TRIGGER_PX ? 'armed' : 'idle');
+        if (e.pointerType === 'mouse') drag(e.clientY, e.pointerId);
       }}
-      onPointerUp={() => {
-        if (start.current) release();
-      }}
-      onPointerCancel={() => {
-        if (start.current) release();
+      onPointerUp={(e) => {
+        if (e.pointerType === 'mouse') end();
       }}
     >
       <Box aria-live="polite" sx={{ height: pull, overflow: 'hidden', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', transition: start.current ? 'none' : 'height 200ms' }}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +22,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import SearchIcon from '@mui/icons-material/Search';
 import { imageAssets } from '../../../assets';
 import { useLive } from '../../../data/live';
-import { postsFeedProvider } from '../../../data/posts';
+import { FEED_PAGE, postsFeedProvider, type SocialPost } from '../../../data/posts';
 import { useSessionUid } from '../../../data/session';
 import { verifiedStudentsProvider, type UserMap, type UserResultMap } from '../../../data/userSearch';
 import { route } from '../../../routes';
@@ -334,14 +334,32 @@ function DiscoverPeople({ uid, dark, onChat }: { uid: string | null; dark: boole
 }
 
 function PostsFeed() {
-  const live = useLive(postsFeedProvider());
-  const posts = useMemo(() => (live.status === 'data' ? live.data : null), [live]);
+  const [size, setSize] = useState(FEED_PAGE);
+  const live = useLive(postsFeedProvider(size));
+  // While a wider window loads, the posts already shown stay.
+  const shown = useRef<SocialPost[] | null>(null);
+  if (live.status === 'data') shown.current = live.data;
+  const posts = shown.current;
+  const full = live.status === 'data' && live.data.length >= size;
+  const end = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = end.current;
+    if (!el || !full || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setSize((n) => n + FEED_PAGE);
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [full, size]);
+
   if (posts === null) return <LoadingIndicator dark={false} />;
   return (
     <Box component="section" aria-label="Posts" sx={{ display: 'flex', flexDirection: 'column', gap: '2vh' }}>
       {posts.map((p) => (
         <PostCard key={p.id} post={p} />
       ))}
+      <div ref={end} style={{ height: 1 }} />
     </Box>
   );
 }
