@@ -35,3 +35,7 @@ export const WHITE = '#ffffff';
 export const VERIFIED_BLUE = '#2196F3';
 export const LIKE_RED = '#F44336';
 export const POST_GREEN = '#2E7D32';
+export const SCRIM = 'rgba(0,0,0,0.5)';
+export const SCRIM_STRONG = 'rgba(0,0,0,0.6)';
+/** The shade over a news slide: black at 70 % at the bottom to clear at the top. */
+export const SLIDE_SHADE = 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))';

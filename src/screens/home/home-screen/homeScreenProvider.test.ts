@@ -6,16 +6,15 @@ const user = (userId: string): UserResultMap => ({ userId, username: userId, ava
 
 function setup(over: Partial<HomeScreenDeps> = {}) {
   const searches: { text: string; resolve: (r: UserResultMap[]) => void; reject: (e: unknown) => void }[] = [];
-  let uid: string | null = 'me';
   const deps: HomeScreenDeps = {
-    currentUid: () => uid,
+    currentUid: () => 'me',
     readStudentIDVerified: async () => false,
     fetchNews: async () => [{ title: 'Football final', content: 'Sunday' }, { title: 'Library hours' }],
     searchUsers: (text) => new Promise((resolve, reject) => searches.push({ text, resolve, reject })),
     ...over,
   };
   const n = new HomeScreenNotifier(deps, false);
-  return { n, searches, signInAs: (next: string | null) => (uid = next) };
+  return { n, searches };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -90,14 +89,13 @@ describe('the user search', () => {
     expect(n.state.searchResults.map((u) => u.userId)).toEqual(['a1']);
   });
 
-  test("another account's new Home tab starts without the last account's search", () => {
-    const { n, signInAs } = setup();
+  test('a new Home tab starts without the search of an earlier one', () => {
+    const { n } = setup();
     n.handleSearch('ada');
-    n.resetSearchForAccount();
-    expect(n.state.isSearchingUsers).toBe(true);
-    signInAs('other');
-    n.resetSearchForAccount();
-    expect(n.state).toMatchObject({ isSearchingUsers: false, currentSearchQuery: '' });
+    n.resetSearchForNewTab();
+    expect(n.state).toMatchObject({ isSearchingUsers: false, currentSearchQuery: '', searchResults: [] });
+    vi.advanceTimersByTime(1000);
+    expect(n.state.isSearchingUsers).toBe(false);
   });
 });
 

@@ -64,8 +64,6 @@ export class HomeScreenNotifier {
   private current: HomeScreenState = initialHomeScreenState;
   private readonly listeners = new Set<() => void>();
   debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The account the search state belongs to; another account starts with an empty search. */
-  private searchOwner: string | null = null;
 
   constructor(
     private readonly deps: HomeScreenDeps = appDeps,
@@ -118,7 +116,6 @@ export class HomeScreenNotifier {
   }
 
   handleSearch(text: string): void {
-    this.searchOwner = this.deps.currentUid();
     this.set({ currentSearchQuery: text });
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
@@ -137,13 +134,11 @@ export class HomeScreenNotifier {
   }
 
   /**
-   * A new Home tab calls this: when another account than the one that searched is signed in, the
-   * search is dropped, so the new student sees the feed and not the last one's search.
+   * A new Home tab (after a sign-in, say) starts with an empty field, so a search still held from
+   * an earlier tab is dropped: the student sees the feed, not a blank tab or another's search.
    */
-  resetSearchForAccount(): void {
-    const uid = this.deps.currentUid();
+  resetSearchForNewTab(): void {
     if (this.current.currentSearchQuery === '' && !this.current.isSearchingUsers) return;
-    if (uid === this.searchOwner) return;
     this.handleSearch('');
   }
 

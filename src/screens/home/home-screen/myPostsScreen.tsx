@@ -15,13 +15,13 @@ import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useNavigator } from '../../../utility/navigation';
-import { WHITE } from './homeColors';
+import { POST_GREEN, SCRIM, SCRIM_STRONG, WHITE } from './homeColors';
 import { PostCard } from './postCard';
 
 async function _deletePost(id: string): Promise<void> {
   try {
     await deletePost(id);
-    showSnack('Post deleted', { background: '#2E7D32', floating: true });
+    showSnack('Post deleted', { background: POST_GREEN, floating: true });
   } catch (err) {
     showSnack(`Error: ${failureText(err)}`, { variant: 'error', floating: true });
   }
@@ -71,7 +71,7 @@ function OwnPosts({ uid }: { uid: string }) {
             <IconButton
               aria-label="Delete post"
               onClick={() => void _deletePost(p.id)}
-              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'rgba(0,0,0,0.5)', color: WHITE, '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' } }}
+              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: SCRIM, color: WHITE, '&:hover': { bgcolor: SCRIM_STRONG } }}
             >
               <DeleteIcon />
             </IconButton>

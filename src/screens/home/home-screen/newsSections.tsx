@@ -10,7 +10,7 @@ import { newsTitle, type NewsMap } from '../../../data/news';
 import { route } from '../../../routes';
 import { navigateWithAnimation, useNavigator } from '../../../utility/navigation';
 import { NewsRow } from '../../news_details_screen/newsRow';
-import { WHITE } from './homeColors';
+import { SLIDE_SHADE, WHITE } from './homeColors';
 
 export const CAROUSEL_ADVANCE_MS = 4000;
 const CAROUSEL_ANIMATION_MS = 800;
@@ -139,7 +139,7 @@ function Slide({ news, dark, centred, onOpen }: { news: NewsMap; dark: boolean; 
           }
         />
       </Box>
-      <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))' }} />
+      <Box sx={{ position: 'absolute', inset: 0, background: SLIDE_SHADE }} />
       <Typography
         sx={{
           position: 'absolute',

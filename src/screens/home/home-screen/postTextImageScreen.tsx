@@ -29,7 +29,7 @@ import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
 import { useNavigator } from '../../../utility/navigation';
-import { POST_GREEN, WHITE, homeGradient, postBackgroundCss, postBackgroundGradients } from './homeColors';
+import { POST_GREEN, SCRIM, WHITE, homeGradient, postBackgroundCss, postBackgroundGradients } from './homeColors';
 
 /** The quick ideas, in their order. */
 export const quickIdeaPresets: readonly string[] = [
@@ -285,7 +285,7 @@ export function PostTextImageScreen() {
                   aria-label="Remove photo"
                   size="small"
                   onClick={() => removeImage(url)}
-                  sx={{ position: 'absolute', top: 4, right: 4, bgcolor: 'rgba(0,0,0,0.5)', color: WHITE }}
+                  sx={{ position: 'absolute', top: 4, right: 4, bgcolor: SCRIM, color: WHITE }}
                 >
                   <CloseIcon fontSize="small" />
                 </IconButton>

@@ -106,7 +106,7 @@ export function UserDashboard() {
   const verificationChecked = useRef(false);
 
   useEffect(() => {
-    notifier.resetSearchForAccount();
+    notifier.resetSearchForNewTab();
     if (verificationChecked.current) return;
     verificationChecked.current = true;
     void (async () => {
@@ -189,7 +189,7 @@ export function UserDashboard() {
               {state.filteredNewsList.length > 5 && <MoreNewsSection newsList={state.filteredNewsList} dark={dark} />}
               <ScoresSection dark={dark} />
               <DiscoverPeople uid={uid} dark={dark} onChat={startChat} />
-              <PostsFeed />
+              <PostsFeed dark={dark} />
             </>
           )}
         </Box>
@@ -333,7 +333,7 @@ function DiscoverPeople({ uid, dark, onChat }: { uid: string | null; dark: boole
   );
 }
 
-function PostsFeed() {
+function PostsFeed({ dark }: { dark: boolean }) {
   const [size, setSize] = useState(FEED_PAGE);
   const live = useLive(postsFeedProvider(size));
   // While a wider window loads, the posts already shown stay.
@@ -353,7 +353,7 @@ function PostsFeed() {
     return () => io.disconnect();
   }, [full, size]);
 
-  if (posts === null) return <LoadingIndicator dark={false} />;
+  if (posts === null) return <LoadingIndicator dark={dark} />;
   return (
     <Box component="section" aria-label="Posts" sx={{ display: 'flex', flexDirection: 'column', gap: '2vh' }}>
       {posts.map((p) => (
