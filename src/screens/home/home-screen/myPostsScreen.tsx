@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -44,6 +45,7 @@ export function MyPostsScreen() {
 function OwnPosts({ uid }: { uid: string }) {
   const nav = useNavigator();
   const live = useLive(userPostsProvider(uid));
+  const [scrolled, setScrolled] = useState(0);
   const compose = () => void nav.push(route('PostTextImageScreen'));
   let body;
   if (live.status === 'loading') {
@@ -81,13 +83,14 @@ function OwnPosts({ uid }: { uid: string }) {
     );
   }
   return (
-    <Box sx={{ height: '100%', overflowY: 'scroll', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100%', overflowY: 'scroll', bgcolor: 'background.default' }} onScroll={(e) => setScrolled(e.currentTarget.scrollTop)}>
       <Box
         sx={{
           position: 'sticky',
           top: 0,
           zIndex: 2,
-          height: 'max(56px, 15vh)',
+          // Expanded at 15 % of the screen's height, collapsing to the toolbar's 56 as the list scrolls.
+          height: `max(56px, calc(15vh - ${scrolled}px))`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
