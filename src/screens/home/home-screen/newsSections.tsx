@@ -39,9 +39,20 @@ export function NewsCarousel({ news, dark }: { news: readonly NewsMap[]; dark: b
     return () => clearInterval(t);
   }, [count]);
 
-  const current = count === 0 ? 0 : ((index % count) + count) % count;
   const pageWidth = width * fraction;
-  const offset = (width - pageWidth) / 2 - current * pageWidth;
+  const left = (width - pageWidth) / 2;
+  // Endless: the pages around the current one are drawn by their place in an unending row, so
+  // going on from the last page reaches the first, and back from the first the last.
+  const around = count === 0 ? [] : [-2, -1, 0, 1, 2].map((k) => index + k);
+  const slot = (virtual: number) => ((virtual % count) + count) % count;
+  // With fewer than five items a page shows twice; only its copy nearest the centre is announced.
+  const announced = new Set<number>();
+  const seen = new Set<number>();
+  for (const k of count > 0 ? [0, -1, 1, -2, 2] : []) {
+    if (seen.has(slot(index + k))) continue;
+    seen.add(slot(index + k));
+    announced.add(index + k);
+  }
 
   return (
     <Box>
@@ -61,7 +72,7 @@ export function NewsCarousel({ news, dark }: { news: readonly NewsMap[]; dark: b
       <Box
         aria-roledescription="carousel"
         aria-label="Latest News"
-        sx={{ height: '25vh', mx: -2, overflow: 'hidden', touchAction: 'pan-y' }}
+        sx={{ height: '25vh', mx: -2, overflow: 'hidden', touchAction: 'pan-y', position: 'relative' }}
         onPointerDown={(e) => {
           touching.current = true;
           drag.current = { x: e.clientX, moved: false };
@@ -82,25 +93,34 @@ export function NewsCarousel({ news, dark }: { news: readonly NewsMap[]; dark: b
           touching.current = false;
         }}
       >
-        <Box
-          sx={{
-            display: 'flex',
-            height: '24vh',
-            transform: `translateX(${offset}px)`,
-            transition: `transform ${CAROUSEL_ANIMATION_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
-          }}
-        >
-          {slides.map((item, i) => (
-            <Box key={i} sx={{ width: pageWidth, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+        {around.map((virtual) => {
+          const item = slides[slot(virtual)];
+          const k = virtual - index;
+          return (
+            <Box
+              key={virtual}
+              aria-hidden={announced.has(virtual) ? undefined : true}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: pageWidth,
+                height: '24vh',
+                display: 'flex',
+                justifyContent: 'center',
+                transform: `translateX(${left + k * pageWidth}px)`,
+                transition: `transform ${CAROUSEL_ANIMATION_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+              }}
+            >
               <Slide
                 news={item}
                 dark={dark}
-                centred={i === current}
+                centred={k === 0}
                 onOpen={() => navigateWithAnimation(nav, route('NewsDetailScreen', { newsData: item }))}
               />
             </Box>
-          ))}
-        </Box>
+          );
+        })}
       </Box>
       <Box sx={{ height: '4vh' }} />
     </Box>
