@@ -125,7 +125,10 @@ test('a search result opens the direct chat, made once with its four fields', as
   const other = await openPhone(browser, 'tgt', { username: target });
   await other.context.close();
   const page = ada.page;
+  // The query is lower-cased; until its answer, after the 500 ms wait, the section says so.
   await page.getByRole('textbox', { name: 'Search...' }).fill(target.slice(0, 8).toUpperCase());
+  await expect(page.getByText('No users found')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Latest News' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Matching Users' })).toBeVisible();
   await page.getByRole('button', { name: target, exact: true }).click();
   await expect(page.getByRole('heading', { name: target })).toBeVisible();
@@ -136,8 +139,12 @@ test('a search result opens the direct chat, made once with its four fields', as
   expect(Object.keys(chat.data!).sort()).toEqual(['createdAt', 'lastMessage', 'lastMessageTime', 'participants']);
   expect(chat.data).toMatchObject({ participants: [a, b], lastMessage: '' });
 
-  // Back on Home, emptying the field brings the feed back.
+  // Back on Home: the student's own name is never among the results.
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('textbox', { name: 'Search...' }).fill(ada.username);
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('No users found')).toBeVisible();
+  // Emptying the field brings the feed back.
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(page.getByRole('heading', { name: 'Matching Users' })).toHaveCount(0);
   await ada.context.close();
