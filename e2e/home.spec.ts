@@ -152,14 +152,16 @@ test('a search result opens the direct chat, made once with its four fields', as
 
 test('news: the carousel, "More News", the list and the details', async ({ browser, request }) => {
   const tag = uniqueName('n');
+  // Dated a century ahead and later than any earlier attempt's, so these twelve are the newest.
+  const base = Date.now() + 100 * 365 * 86_400_000;
+  const when = (i: number) => new Date(base + i * 86_400_000);
   for (let i = 1; i <= 12; i++) {
-    const day = String(i).padStart(2, '0');
     await writeDoc(request, `news/${tag}-${i}`, {
       title: `${tag} story ${i}`,
       content: `Body of story ${i}`,
       imageURL: null,
       attachmentURL: i === 12 ? 'https://files.test/a.pdf' : null,
-      timestamp: `2099-03-${day}T10:00:00.000Z`,
+      timestamp: when(i).toISOString(),
     });
   }
   const ada = await openPhone(browser, 'news');
@@ -169,7 +171,9 @@ test('news: the carousel, "More News", the list and the details', async ({ brows
   await expect(carousel.getByRole('button', { name: new RegExp(`^${tag} story`) })).toHaveCount(5);
   await expect(page.getByRole('heading', { name: 'More News' })).toBeVisible();
   for (const i of [7, 6, 5]) await expect(page.getByRole('button', { name: `${tag} story ${i}`, exact: true }).last()).toBeVisible();
-  await expect(page.getByText('Mar 7, 2099')).toBeVisible();
+  const seventh = when(7);
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  await expect(page.getByText(`${months[seventh.getMonth()]} ${seventh.getDate()}, ${seventh.getFullYear()}`)).toBeVisible();
 
   await page.getByRole('button', { name: 'View All' }).click();
   await expect(page.getByRole('heading', { name: 'All News' })).toBeVisible();
@@ -248,14 +252,14 @@ test("own posts are listed and deleted at once; another student's profile shows 
   // Another student opens Ada's profile from "Connect With Students".
   const bob = await openPhone(browser, 'viewer');
   const profileButton = bob.page.getByRole('button', { name: `Profile of ${ada.username}` });
-  await expect(profileButton).toBeVisible({ timeout: 20_000 }).catch(async () => {
-    // The strip shows 12 students picked at random: look again until Ada is among them.
-    await expect(async () => {
-      await bob.page.getByRole('tab', { name: 'Chat' }).click();
-      await bob.page.getByRole('tab', { name: 'Home' }).click();
-      await expect(profileButton).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
-  });
+  // The strip shows 12 proven students picked at random at every build: rebuild it (a search
+  // typed and cleared hides and shows it) until Ada is among them.
+  await expect(async () => {
+    if (await profileButton.isVisible()) return;
+    await bob.page.getByRole('textbox', { name: 'Search...' }).fill('x');
+    await bob.page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(profileButton).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 45_000 });
   await profileButton.click();
   await expect(bob.page.getByRole('heading', { name: 'Profile' })).toBeVisible();
   await expect(bob.page.getByText('Physics • 300').last()).toBeVisible();
