@@ -45,6 +45,8 @@ log(`  10: p50 ${ms(l[0].p50)}; 10k: p50 ${ms(l[1].p50)} (${x(listenRatio)})`);
 log('6. marketplace queries');
 const products = await (await import('./products')).productQueries(log);
 
+await (await import('./feed')).feed(log);
+
 const minutes = (now() - started) / 60000;
 const scaleRows = s.rows
   .map((r) => `| ${r.size.toLocaleString('en-US')} | ${ms(r.posts.p50)} | ${ms(r.posts.p99)} | ${ms(r.search.p50)} | ${ms(r.search.p99)} | ${round(r.seedSeconds, 1)} s |`)

@@ -1,12 +1,12 @@
 import type { CollectionRules } from './index';
 import { isAdmin, signedIn } from './_helpers';
 
-// matches/{matchId}: every signed-in user reads the matches; only admins add and delete them, and
-// nobody edits one once stored.
+// matches/{id}: entered by admins, read by every signed-in student.
 export const rules: CollectionRules = {
   match: 'matches/{matchId}',
   read: signedIn,
   list: signedIn,
   create: isAdmin,
+  update: isAdmin,
   delete: isAdmin,
 };
