@@ -167,7 +167,8 @@ describe('comments', () => {
       avatarUrl: '',
       text: 'mine',
       timestamp: serverTimestamp(),
-      isVerified: false,
+      // A comment carries its author's own badge, as the student's record holds it by now.
+      isVerified: env.service.get('users/stu').data?.isVerified === true,
     });
     expect((await getDocs(query(collection(student, 'posts/p1/comments'), orderBy('timestamp', 'desc')))).size).toBe(3);
     const all = await getDocs(query(collectionGroup(admin, 'comments'), orderBy('timestamp', 'desc')));
