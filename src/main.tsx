@@ -1,10 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { onIdTokenChanged } from 'firebase/auth';
 import { settings } from './settings';
 import { openPreferences } from './platform/preferences';
 import { allowPortraitOnly } from './platform/device/orientation';
-import { currentIdToken, initAccounts } from './platform/accounts';
+import { accountsDoor, currentIdToken, initAccounts } from './platform/accounts';
 import { initDatabase, notifyAuthChanged } from './platform/database';
 import { initAds } from './platform/ads';
 import { initStorage } from './platform/storage';
@@ -20,9 +19,9 @@ async function main(): Promise<void> {
   await openPreferences();
   await allowPortraitOnly();
 
-  const auth = initAccounts();
+  initAccounts();
   await initDatabase({ url: settings.databaseUrl, getIdToken: currentIdToken });
-  onIdTokenChanged(auth, () => notifyAuthChanged());
+  accountsDoor().onTokenChanged(() => notifyAuthChanged());
 
   await initAds();
   initStorage();

@@ -1,16 +1,4 @@
-import {
-  createUserWithEmailAndPassword,
-  deleteUser,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut as signOutOfAccount,
-  type Auth,
-  type User,
-  type UserCredential,
-} from 'firebase/auth';
-import { getAccountAuth } from '../platform/accounts';
+import { accountsDoor, type Account, type AccountsDoor } from '../platform/accounts';
 import { deleteField, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../platform/database';
 import { pushSubscription } from '../platform/push';
 import { AccountMessage, AppException, failureText } from '../utility/failure';
@@ -48,7 +36,7 @@ interface Wording {
 /** The one place where the account screens talk to the account service and the user's record. */
 export class AuthService {
   constructor(
-    private readonly auth: Auth = getAccountAuth(),
+    private readonly accounts: AccountsDoor = accountsDoor(),
     private readonly db: Firestore = getFirestore(),
   ) {}
 
@@ -60,16 +48,16 @@ export class AuthService {
 
   async login(email: string, password: string): Promise<UserData> {
     return this.run({ timedOut: 'Request timed out. Please try again.', otherwise: 'Login failed: ', translate: true }, async () => {
-      const credential = await withinLimit(signInWithEmailAndPassword(this.auth, email, password));
-      const uid = credential.user.uid;
+      const account = await withinLimit(this.accounts.signIn(email, password));
+      const uid = account.uid;
       await this._storePlayerId(uid);
       return this.readUser(uid);
     });
   }
 
-  async register(email: string, password: string): Promise<UserCredential> {
+  async register(email: string, password: string): Promise<{ user: Account }> {
     return this.run({ timedOut: 'Registration timed out. Please try again.', otherwise: 'Registration failed: ', translate: true }, async () => {
-      const credential = await withinLimit(createUserWithEmailAndPassword(this.auth, email, password));
+      const credential = { user: await withinLimit(this.accounts.register(email, password)) };
       const playerId = await this._getPlayerId();
       try {
         await withinLimit(
@@ -91,21 +79,21 @@ export class AuthService {
     });
   }
 
-  async isEmailVerified(user: User): Promise<boolean> {
+  async isEmailVerified(user: Account): Promise<boolean> {
     return this.run(
       { timedOut: 'Email verification check timed out.', otherwise: 'Failed to check email verification: ', translate: false },
       async () => {
-        await withinLimit(reload(user));
+        await withinLimit(this.accounts.reload(user));
         return user.emailVerified;
       },
     );
   }
 
-  async sendVerificationEmail(user: User): Promise<void> {
+  async sendVerificationEmail(user: Account): Promise<void> {
     return this.run(
       { timedOut: 'Email verification request timed out.', otherwise: 'Failed to send verification email: ', translate: false },
       async () => {
-        await withinLimit(sendEmailVerification(user));
+        await withinLimit(this.accounts.sendVerificationMail(user));
       },
     );
   }
@@ -114,14 +102,14 @@ export class AuthService {
     return this.run(
       { timedOut: 'Password reset request timed out.', otherwise: 'Failed to send password reset email: ', translate: true },
       async () => {
-        await withinLimit(sendPasswordResetEmail(this.auth, email));
+        await withinLimit(this.accounts.sendPasswordReset(email));
       },
     );
   }
 
   async signOut(): Promise<void> {
     try {
-      const user = this.auth.currentUser;
+      const user = this.accounts.currentAccount();
       if (user) {
         try {
           await withinLimit(updateDoc(doc(this.db, 'users', user.uid), { oneSignalPlayerId: deleteField() }));
@@ -130,7 +118,7 @@ export class AuthService {
           if (!isNotFound(err)) throw err;
         }
       }
-      await signOutOfAccount(this.auth);
+      await this.accounts.signOut();
     } catch (err) {
       throw new AppException(`Failed to sign out: ${failureText(err)}`, { cause: err });
     }
@@ -166,9 +154,9 @@ export class AuthService {
     return snapshot.data() as UserData;
   }
 
-  private async removeNewAccount(user: User): Promise<void> {
+  private async removeNewAccount(user: Account): Promise<void> {
     try {
-      await withinLimit(deleteUser(user));
+      await withinLimit(this.accounts.remove(user));
     } catch (err) {
       console.debug(`Could not remove the account left without a record: ${failureText(err)}`);
     }

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { HTTP_LIMITS_MS, httpRequest } from './http';
 import { openPreferences } from './preferences';
 
 // The device side of push notifications: the log level, the start with the app id, the
@@ -125,10 +126,10 @@ function storeDevice(d: Device): void {
 async function registerDevice(): Promise<Device | null> {
   const stored = readStoredDevice();
   try {
-    const response = await fetch(devicesUrl(), {
+    const response = await httpRequest(devicesUrl(), {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ app_id: appId, ...(stored ?? {}) }),
+      json: { app_id: appId, ...(stored ?? {}) },
+      limitMs: HTTP_LIMITS_MS.service,
     });
     if (!response.ok) throw new Error(`registration refused (${response.status})`);
     const body = (await response.json()) as { subscriptionId: string; deviceToken: string; optedIn: boolean };
@@ -162,10 +163,10 @@ function ensureRegistered(): Promise<Device | null> {
 async function syncOptIn(): Promise<void> {
   if (!device || serverOptedIn === permissionGranted) return;
   const want = permissionGranted;
-  const response = await fetch(devicesUrl(`/${encodeURIComponent(device.subscriptionId)}/opt-in`), {
+  const response = await httpRequest(devicesUrl(`/${encodeURIComponent(device.subscriptionId)}/opt-in`), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceToken: device.deviceToken, optedIn: want }),
+    json: { deviceToken: device.deviceToken, optedIn: want },
+    limitMs: HTTP_LIMITS_MS.service,
   });
   if (response.ok) serverOptedIn = want;
 }
@@ -201,9 +202,14 @@ export async function requestPermission(fallbackToSettings: boolean): Promise<bo
   return granted;
 }
 
-/** This browser's subscription: its id (once known) and whether it is opted in. */
+/**
+ * This browser's subscription as it is known now: its id and whether it is opted in. It never
+ * waits on the network (a push service that does not answer must not hold up a sign-in or a
+ * registration); when the device is not registered yet, registration is tried in the background.
+ */
 export async function pushSubscription(): Promise<PushSubscriptionState> {
-  const d = (await ensureRegistered()) ?? readStoredDevice();
+  if (!device) void ensureRegistered();
+  const d = device ?? readStoredDevice();
   return { id: d?.subscriptionId ?? null, optedIn: d !== null && permissionGranted && serverOptedIn };
 }
 

@@ -1,3 +1,4 @@
+import { HTTP_LIMITS_MS, httpRequest } from '../platform/http';
 import { settings } from '../settings';
 
 // The image service's unsigned upload, shared by the profile photo, the post composer and the
@@ -43,7 +44,7 @@ export async function postImageUpload(file: ImageFile, options: { folder?: strin
   form.append('file', bytes, lastPathSegment(file.path));
 
   // No header of our own: the client sets the multipart type with its boundary.
-  const response = await fetch(imageUploadAddress(), { method: 'POST', body: form });
+  const response = await httpRequest(imageUploadAddress(), { method: 'POST', body: form, limitMs: HTTP_LIMITS_MS.imageUpload });
   const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
   return { status: response.status, body: JSON.parse(text) as unknown };
 }

@@ -1,4 +1,5 @@
 import { collection, doc, getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
+import { HTTP_LIMITS_MS, httpRequest, type HttpDoor } from '../platform/http';
 import { settings } from '../settings';
 import { failureText } from '../utility/failure';
 import { withinLimit } from '../auth/timeLimit';
@@ -8,7 +9,7 @@ import { withinLimit } from '../auth/timeLimit';
 // their users' records (`oneSignalPlayerId`). Senders never fail: every failure is logged.
 
 /** A send (its reads and its request) that takes longer than this is given up and logged. */
-export const PUSH_SEND_LIMIT_MS = 30_000;
+export const PUSH_SEND_LIMIT_MS = HTTP_LIMITS_MS.pushSend;
 
 export type PushPayload =
   | { chatId: string; isGroup: false; type: 'chat_message'; receiverId: string; receiverName: string }
@@ -90,12 +91,11 @@ export class NotificationService {
     return new NotificationService(getFirestore());
   }
 
-  /** For tests: forget the shared instance. */
-  static resetForTests(): void {
-    NotificationService._instance = null;
-  }
-
-  private constructor(private readonly _db: Firestore) {}
+  /** A sender on the given doors (tests hand in their own). */
+  constructor(
+    private readonly _db: Firestore,
+    private readonly http: HttpDoor = httpRequest,
+  ) {}
 
   async sendChatNotification(
     chatId: string,
@@ -196,14 +196,11 @@ export class NotificationService {
       priority: 10,
       small_icon: 'ic_stat_linkicon',
     };
-    const response = await fetch(settings.push.restUrl, {
+    const response = await this.http(settings.push.restUrl, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Basic ${settings.push.restKey}`,
-      },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(PUSH_SEND_LIMIT_MS),
+      headers: { Authorization: `Basic ${settings.push.restKey}` },
+      json: body,
+      limitMs: PUSH_SEND_LIMIT_MS,
     });
     return response.status;
   }

@@ -1,4 +1,3 @@
-import { signOut } from 'firebase/auth';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -6,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { route } from '../../routes';
-import { getAccountAuth } from '../../platform/accounts';
+import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { replaceWithAnimation, useNavigator, type NavigatorState } from '../../utility/navigation';
@@ -17,7 +16,7 @@ import { replaceWithAnimation, useNavigator, type NavigatorState } from '../../u
  */
 export async function adminLogOut(nav: NavigatorState): Promise<void> {
   try {
-    await signOut(getAccountAuth());
+    await accountsDoor().signOut();
     replaceWithAnimation(nav, route('LoginOrSignup'));
     showSnack('Logged out successfully!');
   } catch (err) {

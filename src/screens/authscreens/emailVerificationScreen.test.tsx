@@ -13,7 +13,7 @@ const service = vi.hoisted(() => ({
 const account = vi.hoisted(() => ({ currentUser: { uid: 'u1' } as { uid: string } | null }));
 
 vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
-vi.mock('../../platform/accounts', () => ({ getAccountAuth: () => account }));
+vi.mock('../../platform/accounts', () => ({ accountsDoor: () => ({ currentAccount: () => account.currentUser }) }));
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
 vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup for {uid}</p> }));
 
@@ -28,7 +28,7 @@ function open() {
 
 /** Lets the screen's pending promises settle without moving the clock. */
 const settle = () => act(async () => {});
-const tick = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
+const tick = (seconds: number) => act(() => void vi.advanceTimersByTime(seconds * 1000));
 /** Runs past the resend's countdown and lets the first snack bar finish leaving. */
 const runOutCountdown = () => {
   tick(301);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '../../auth/authService';
-import { getAccountAuth } from '../../platform/accounts';
+import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { useMounted } from '../../utility/mounted';
@@ -59,7 +59,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
   async function checkEmailVerification(): Promise<void> {
     setIsLoading(true);
     try {
-      const user = getAccountAuth().currentUser;
+      const user = accountsDoor().currentAccount();
       if (user) {
         const verified = await new AuthService().isEmailVerified(user);
         if (!mounted.current) return;
@@ -76,7 +76,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
   async function resendVerificationEmail(): Promise<void> {
     setIsLoading(true);
     try {
-      const user = getAccountAuth().currentUser;
+      const user = accountsDoor().currentAccount();
       if (user) {
         await new AuthService().sendVerificationEmail(user);
         if (!mounted.current) return;

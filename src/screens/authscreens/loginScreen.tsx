@@ -11,7 +11,7 @@ import { useIsGateContent } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { TimeLimitExceeded, withinLimit, STEP_LIMIT_MS } from '../../auth/timeLimit';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
-import { getAccountAuth } from '../../platform/accounts';
+import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { useMounted } from '../../utility/mounted';
@@ -19,7 +19,7 @@ import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { landingFor } from '../../auth/landing';
 import { route } from '../../routes';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
-import { lightTick, mediumTick } from './haptics';
+import { lightTick, mediumTick } from '../../platform/device/haptics';
 
 /** The e-mail and password sign-in page. `onTap` switches to the registration page. */
 export function LoginScreen({ onTap }: { onTap: () => void }) {
@@ -43,7 +43,7 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
       const data = await withinLimit(new AuthService().login(emailController.text, passwordController.text), STEP_LIMIT_MS);
       if (!_isMounted.current || inGate) return;
       // On a page of its own (after a log-out) the way on follows the gate's order.
-      const user = getAccountAuth().currentUser;
+      const user = accountsDoor().currentAccount();
       if (!user) return;
       const landing = landingFor(user.emailVerified, data);
       if (landing === 'HomeNav') navigateWithAnimation(nav, route('HomeNav', { initialIndex: 0 }));

@@ -22,7 +22,7 @@ import { useMounted } from '../../utility/mounted';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
 import { route } from '../../routes';
-import { mediumTick } from './haptics';
+import { mediumTick } from '../../platform/device/haptics';
 
 const TERMS_FILLER =
   'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. ' +
