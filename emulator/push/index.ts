@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import type { EmulatorContext } from '../context';
 import { devOnly } from '../dev/guard';
 import { sameSecret } from '../shared/secrets';
+import { PUSH_CLOSE_UNKNOWN_DEVICE, PUSH_HELLO_WITHIN_MS, type ServiceFrame } from '../../common/pushwire';
 
 // The push service. The REST side takes notices from the app (POST /api/v1/notifications?c=push)
 // and hands each to the devices subscribed under the listed ids. The device side lets a browser
@@ -154,7 +155,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     q.trim.run(subscriptionId, subscriptionId);
     const live = sockets.get(subscriptionId);
     if (!live) return;
-    const frame = JSON.stringify({ type: 'notice', seq: Number(info.lastInsertRowid), notice });
+    const frame = JSON.stringify({ type: 'notice', seq: Number(info.lastInsertRowid), notice } satisfies ServiceFrame);
     for (const ws of live) if (ws.readyState === ws.OPEN) ws.send(frame);
   };
 
@@ -279,8 +280,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
     const id = request.params.id;
     let joined = false;
     const helloTimer = setTimeout(() => {
-      if (!joined) socket.close(4401, 'no hello');
-    }, 10_000);
+      if (!joined) socket.close(PUSH_CLOSE_UNKNOWN_DEVICE, 'no hello');
+    }, PUSH_HELLO_WITHIN_MS);
 
     socket.on('message', (raw) => {
       let frame: Json;
@@ -291,7 +292,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
       }
       if (!joined) {
         if (frame.type !== 'hello' || !authorisedDevice(id, frame.deviceToken)) {
-          socket.close(4401, 'unknown device');
+          socket.close(PUSH_CLOSE_UNKNOWN_DEVICE, 'unknown device');
           return;
         }
         joined = true;
@@ -300,9 +301,9 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
         if (!set) sockets.set(id, (set = new Set()));
         set.add(socket);
         q.expire.run(Date.now() - QUEUE_TTL_MS);
-        socket.send(JSON.stringify({ type: 'ready' }));
+        socket.send(JSON.stringify({ type: 'ready' } satisfies ServiceFrame));
         for (const row of q.queued.all(id, Date.now() - QUEUE_TTL_MS)) {
-          socket.send(JSON.stringify({ type: 'notice', seq: row.seq, notice: JSON.parse(row.notice) }));
+          socket.send(JSON.stringify({ type: 'notice', seq: row.seq, notice: JSON.parse(row.notice) } satisfies ServiceFrame));
         }
         return;
       }

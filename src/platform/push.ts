@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { PUSH_CLOSE_UNKNOWN_DEVICE, type DeviceFrame } from '../../common/pushwire';
 import { HTTP_LIMITS_MS, httpRequest } from './http';
 import { openPreferences } from './preferences';
 
@@ -249,7 +250,8 @@ function connect(): void {
     return;
   }
   socket = ws;
-  ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', deviceToken: current.deviceToken }));
+  const sendFrame = (frame: DeviceFrame) => ws.send(JSON.stringify(frame));
+  ws.onopen = () => sendFrame({ type: 'hello', deviceToken: current.deviceToken });
   ws.onmessage = (event) => {
     let frame: { type?: unknown; seq?: unknown; notice?: unknown };
     try {
@@ -262,14 +264,14 @@ function connect(): void {
       return;
     }
     if (frame.type === 'notice' && typeof frame.seq === 'number') {
-      ws.send(JSON.stringify({ type: 'ack', seq: frame.seq }));
+      sendFrame({ type: 'ack', seq: frame.seq });
       const notice = toNotice(frame.notice);
       if (notice) void receive(notice);
     }
   };
   ws.onclose = (event) => {
     if (socket === ws) socket = null;
-    if (event.code === 4401) {
+    if (event.code === PUSH_CLOSE_UNKNOWN_DEVICE) {
       // The service no longer knows this device (its data was reset): subscribe afresh.
       try {
         window.localStorage.removeItem(STORAGE_KEY);

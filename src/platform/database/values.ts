@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64, Timestamp, type WireFields, wireNumber, type WireValue } from '../../../common/dbwire';
+import { MAX_DEPTH, base64ToBytes, bytesToBase64, Timestamp, type WireFields, wireNumber, type WireValue } from '../../../common/dbwire';
 import { Firestore } from './connection';
 import { type DocumentData, invalid } from './errors';
 import { DocumentReference } from './references';
@@ -77,7 +77,7 @@ export function checkFieldName(k: string, where: string): void {
 
 /** Plain data to a wire value; markers are refused (they are handled by the write planners). */
 export function toWire(v: unknown, where: string, inArray = false, depth = 0): WireValue {
-  if (depth > 20) throw invalid(`${where}: values may nest at most 20 levels deep.`);
+  if (depth > MAX_DEPTH) throw invalid(`${where}: values may nest at most ${MAX_DEPTH} levels deep.`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return wireNumber(v);
   if (v instanceof Timestamp) return { ts: [v.seconds, v.nanoseconds] };
