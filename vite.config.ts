@@ -17,7 +17,22 @@ export default defineConfig({
   // The light player has no expression engine (it never evals animation text); our animations use none.
   resolve: { alias: [{ find: /^lottie-web(\/build\/player\/lottie_svg\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' }] },
   server: { proxy },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    // No source maps in dist/: the emulator serves the folder as it is.
+    sourcemap: false,
+    // Pictures stay files: inlined into the script they would count against the first load and
+    // could not be cached apart from it.
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // React on its own: it changes less often than the app, so its hashed file stays cached.
+        // Only what every start loads goes into a group; a group of anything larger would pull
+        // screens' modules into the first load.
+        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

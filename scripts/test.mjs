@@ -28,6 +28,7 @@ await step('unit and integration tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${out}/vitest.json`,
 ]);
+await step('first-load size', 'node', ['scripts/size-check.mjs']);
 await step('browser tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'], {
   ...process.env,
   PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json`,

@@ -7,7 +7,7 @@ import { keyframes } from '@emotion/react';
 import { green } from '@mui/material/colors';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { themeModeProvider } from '../../auth/providers';
-import { imageAssets } from '../../assets';
+import { imageAssets } from '../../assets/images';
 import { BusyButton } from './busyButton';
 
 // The look the sign-in and registration pages share: a diagonal gradient by the app theme's

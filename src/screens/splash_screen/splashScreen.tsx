@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
-import { imageAssets } from '../../assets';
+import { imageAssets } from '../../assets/images';
 import { AuthGate } from '../../auth/authGate';
 import { SPLASH_GRADIENT } from '../../auth/gateStyle';
 import { AdHelper } from '../../services/adHelper';
