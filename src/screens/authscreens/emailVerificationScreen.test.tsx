@@ -79,7 +79,7 @@ describe('EmailVerificationScreen', () => {
     expect(screen.getByRole('button', { name: 'Resend Verification Email' })).toBeInTheDocument();
   });
 
-  it('a resend starts the countdown again from 5:00, and two resends leave one timer', async () => {
+  it('a resend starts the countdown again from 5:00; a second tap while it runs is ignored and one timer runs', async () => {
     open();
     await settle();
     runOutCountdown();
@@ -91,7 +91,7 @@ describe('EmailVerificationScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
     fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
     await settle();
-    expect(service.sendVerificationEmail).toHaveBeenCalledTimes(3);
+    expect(service.sendVerificationEmail).toHaveBeenCalledTimes(2);
     // Two timers would count twice as fast.
     tick(10);
     expect(countdown()).toBe('4:50');

@@ -6,8 +6,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '../../auth/authService';
 import { failureText } from '../../utility/failure';
-import { showAppDialog, showSnack } from '../../utility/feedback';
-import { useMounted } from '../../utility/mounted';
+import { showAppDialog } from '../../utility/feedback';
+import { useAsyncAction } from '../../utility/useAsyncAction';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
@@ -15,17 +15,11 @@ import { GreyPage } from './greyBackground';
 /** Mails a password reset link to an address; the user leaves with the system's back action. */
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  const mounted = useMounted();
-
-  async function resetPassword(): Promise<void> {
-    setIsLoading(true);
-    try {
-      // Sent as typed: neither trimmed nor tested here.
-      await new AuthService().resetPassword(email);
-      showSnack('Password reset link sent to your email.');
-    } catch (err) {
+  // Sent as typed: neither trimmed nor tested here.
+  const reset = useAsyncAction(() => new AuthService().resetPassword(email), {
+    success: 'Password reset link sent to your email.',
+    failure: (err) => {
       void showAppDialog(() => (
         <>
           <DialogTitle>Error</DialogTitle>
@@ -34,10 +28,9 @@ export function ForgotPasswordScreen() {
           </DialogContent>
         </>
       ));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }
+      return null;
+    },
+  });
 
   return (
     <GreyPage
@@ -66,7 +59,7 @@ export function ForgotPasswordScreen() {
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
         sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
       />
-      <BusyButton label="Reset Password" busy={isLoading} onClick={() => void resetPassword()} />
+      <BusyButton label="Reset Password" busy={reset.busy} onClick={() => reset.run()} />
     </GreyPage>
   );
 }
