@@ -46,7 +46,7 @@ const fakeAuth = { currentUser: fakeUser as Account | null };
 const never = () => new Promise<never>(() => {});
 const accountError = (code: string) => Object.assign(new Error(`Firebase: Error (auth/${code}).`), { code: `auth/${code}` });
 const dbError = (code: string, message: string) => Object.assign(new Error(message), { code });
-const snapshot = (data: Record<string, unknown> | null) => ({ exists: () => data !== null, data: () => data ?? undefined });
+const snapshot = (data: Record<string, unknown> | null) => ({ id: 'u1', exists: () => data !== null, data: () => data ?? undefined });
 
 /** Follows a promise: whether it has settled, and with what (a failure as its text). */
 function track<T>(promise: Promise<T>) {
@@ -189,7 +189,7 @@ describe('login', () => {
     expect(vi.mocked(database.updateDoc).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(database.getDoc).mock.invocationCallOrder[0],
     );
-    expect(result).toEqual({ ok: { role: 'user', usernameSetupComplete: true } });
+    expect(result).toEqual({ ok: expect.objectContaining({ id: 'u1', role: 'user', usernameSetupComplete: true }) });
   });
 
   it.each([
@@ -213,7 +213,7 @@ describe('login', () => {
     vi.mocked(sdk.signInWithEmailAndPassword).mockImplementation(() => slow(fakeUser));
     vi.mocked(database.getDoc).mockImplementation(() => slow(snapshot({ role: 'admin' })) as never);
     const result = await outcome(service().login('a@b.c', 'pw'), 41_000);
-    expect(result).toEqual({ ok: { role: 'admin' } });
+    expect(result).toEqual({ ok: expect.objectContaining({ role: 'admin', usernameSetupComplete: false }) });
   });
 
   it('waits up to 30 seconds for a hanging push-id store, logs it and goes on', async () => {
@@ -235,7 +235,7 @@ describe('login', () => {
 
 describe('getUserRole', () => {
   it('returns the fields, or fails with the nested text for a missing record', async () => {
-    expect(await outcome(service().getUserRole('u1'))).toEqual({ ok: { role: 'user', usernameSetupComplete: true } });
+    expect(await outcome(service().getUserRole('u1'))).toEqual({ ok: expect.objectContaining({ id: 'u1', role: 'user', usernameSetupComplete: true }) });
     vi.mocked(database.getDoc).mockResolvedValue(snapshot(null) as never);
     expect(await outcome(service().getUserRole('u1'))).toMatchObject({
       text: 'Exception: Failed to fetch user role: Exception: User data not found',

@@ -1,11 +1,11 @@
 import { accountsDoor, type Account, type AccountsDoor } from '../platform/accounts';
-import { deleteField, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../platform/database';
+import { deleteField, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../platform/database';
+import { readDoc } from '../data/records';
+import { USERS, readUserRecord, userRef, type UserRecord } from '../data/users';
 import { pushSubscription } from '../platform/push';
 import { AccountMessage, AppException, failureText } from '../utility/failure';
 import { TimeLimitExceeded, withinLimit } from './timeLimit';
 
-/** The fields of a `users` document, as stored. */
-export type UserData = Record<string, unknown>;
 
 const ACCOUNT_MESSAGES: Record<string, string> = {
   'user-not-found': 'No account found with this email.',
@@ -40,13 +40,13 @@ export class AuthService {
     private readonly db: Firestore = getFirestore(),
   ) {}
 
-  async getUserRole(uid: string): Promise<UserData> {
+  async getUserRole(uid: string): Promise<UserRecord> {
     return this.run({ timedOut: 'Request timed out. Please try again.', otherwise: 'Failed to fetch user role: ', translate: false }, async () =>
       this.readUser(uid),
     );
   }
 
-  async login(email: string, password: string): Promise<UserData> {
+  async login(email: string, password: string): Promise<UserRecord> {
     return this.run({ timedOut: 'Request timed out. Please try again.', otherwise: 'Login failed: ', translate: true }, async () => {
       const account = await withinLimit(this.accounts.signIn(email, password));
       const uid = account.uid;
@@ -61,7 +61,7 @@ export class AuthService {
       const playerId = await this._getPlayerId();
       try {
         await withinLimit(
-          setDoc(doc(this.db, 'users', credential.user.uid), {
+          setDoc(userRef(credential.user.uid, this.db), {
             email,
             role: 'user',
             usernameSetupComplete: false,
@@ -112,7 +112,7 @@ export class AuthService {
       const user = this.accounts.currentAccount();
       if (user) {
         try {
-          await withinLimit(updateDoc(doc(this.db, 'users', user.uid), { oneSignalPlayerId: deleteField() }));
+          await withinLimit(updateDoc(userRef(user.uid, this.db), { oneSignalPlayerId: deleteField() }));
         } catch (err) {
           // Without a record there is no push id to take away.
           if (!isNotFound(err)) throw err;
@@ -132,7 +132,7 @@ export class AuthService {
     try {
       const playerId = await this._getPlayerId();
       if (!playerId) return;
-      await withinLimit(updateDoc(doc(this.db, 'users', uid), { oneSignalPlayerId: playerId }));
+      await withinLimit(updateDoc(userRef(uid, this.db), { oneSignalPlayerId: playerId }));
     } catch (err) {
       console.debug(`Error storing player ID: ${failureText(err)}`);
     }
@@ -148,10 +148,11 @@ export class AuthService {
     }
   }
 
-  private async readUser(uid: string): Promise<UserData> {
-    const snapshot = await withinLimit(getDoc(doc(this.db, 'users', uid)));
-    if (!snapshot.exists()) throw new AppException('User data not found');
-    return snapshot.data() as UserData;
+  private async readUser(uid: string): Promise<UserRecord> {
+    const snapshot = await withinLimit(getDoc(userRef(uid, this.db)));
+    const record = snapshot.exists() ? readDoc(snapshot, readUserRecord, USERS) : null;
+    if (!record) throw new AppException('User data not found');
+    return record;
   }
 
   private async removeNewAccount(user: Account): Promise<void> {

@@ -1,4 +1,5 @@
-import { collection, doc, getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
+import { getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
+import { userRef, usersCollection } from '../data/users';
 import { HTTP_LIMITS_MS, httpRequest, type HttpDoor } from '../platform/http';
 import { settings } from '../settings';
 import { failureText } from '../utility/failure';
@@ -107,13 +108,13 @@ export class NotificationService {
   ): Promise<void> {
     await this._guarded('💥 Error', async () => {
       log(`🔥 Notification for ${receiverId}`);
-      const receiver = await getDoc(doc(this._db, 'users', userId(receiverId)));
+      const receiver = await getDoc(userRef(userId(receiverId), this._db));
       const playerId = receiver.exists() ? pushIdOf(receiver.data()) : null;
       if (!playerId) {
         log(`🚫 No player ID for ${receiverId}`);
         return;
       }
-      const sender = await getDoc(doc(this._db, 'users', userId(senderId)));
+      const sender = await getDoc(userRef(userId(senderId), this._db));
       const name = sender.exists() ? sender.data()?.username : undefined;
       const senderName = typeof name === 'string' ? name : 'Unknown';
       const groupName = options.groupName ?? '';
@@ -176,7 +177,7 @@ export class NotificationService {
 
   /** Every user's push id that is set, in the order read; a shared id is listed as often as it is held. */
   private async _allPlayerIds(): Promise<string[]> {
-    const snapshot = await getDocs(collection(this._db, 'users'));
+    const snapshot = await getDocs(usersCollection(this._db));
     const ids: string[] = [];
     for (const d of snapshot.docs) {
       const id = pushIdOf(d.data());

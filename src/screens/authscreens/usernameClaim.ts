@@ -1,14 +1,5 @@
-import {
-  collection,
-  doc,
-  getFirestore,
-  getDocs,
-  query,
-  runTransaction,
-  serverTimestamp,
-  where,
-  type Firestore,
-} from '../../platform/database';
+import { doc, getFirestore, getDocs, runTransaction, serverTimestamp, type Firestore } from '../../platform/database';
+import { userRef, usersWithUsername } from '../../data/users';
 
 /** Every user-name setup writes this document too, so concurrent setups are serialised. */
 export const USERNAME_LOCK_PATH = ['locks', 'usernames'] as const;
@@ -23,9 +14,9 @@ export async function claimUsername(uid: string, name: string, db: Firestore = g
   const lock = doc(db, ...USERNAME_LOCK_PATH);
   return runTransaction(db, async (tx) => {
     await tx.get(lock);
-    const holders = await getDocs(query(collection(db, 'users'), where('username', '==', name)));
+    const holders = await getDocs(usersWithUsername(name, db));
     if (!holders.empty) return 'taken';
-    tx.update(doc(db, 'users', uid), { username: name, usernameSetupComplete: true });
+    tx.update(userRef(uid, db), { username: name, usernameSetupComplete: true });
     tx.set(lock, { by: uid, at: serverTimestamp() });
     return 'saved';
   });
