@@ -93,3 +93,20 @@ describe('SplashScreen at 4 seconds', () => {
     expect(AdHelper.loadInterstitialAd).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('SplashScreen under another screen', () => {
+  it('hands over in its own place while a tapped notice shows above it', () => {
+    start(9, null);
+    act(() => void key.current!.push(<p>Chat</p>, { transition: { kind: 'page', durationMs: 0 } }));
+    act(() => void vi.advanceTimersByTime(SPLASH_DECISION_MS));
+    // The notice's screen stays on top; the gate waits below it in the splash's place.
+    expect(screen.getByText('Chat')).toBeInTheDocument();
+    expect(splashGone()).toBe(true);
+    act(() => {
+      key.current!.pop();
+    });
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(gateShown()).toBe(true);
+    expect(key.current!.routes).toHaveLength(1);
+  });
+});

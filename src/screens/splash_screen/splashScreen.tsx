@@ -39,10 +39,11 @@ export function SplashScreen({ random = drawDigit }: { random?: RandomDraw } = {
     let handedOver = false;
 
     const _navigateToAuthGate = () => {
-      // Only while the splash is still the screen on top, and only once.
-      if (handedOver || nav.top?.id !== routeId) return;
+      // Once, and in the splash's own place: a screen pushed over it (a tapped notice) must not
+      // keep it from handing over, or closing that screen would lead back to the splash.
+      if (handedOver || !nav.isLive(routeId)) return;
       handedOver = true;
-      void nav.replace(<AuthGate />, { transition: fadeTransition(800) });
+      void nav.replaceAt(routeId, <AuthGate />, { transition: fadeTransition(800) });
     };
 
     const _showAdWithSafeArea = () => {

@@ -1,9 +1,11 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { green } from '@mui/material/colors';
 import { imageAssets } from '../../../assets';
 import { TintedIcon } from '../../../components/tintedIcon';
 import { route } from '../../../routes';
+import { useNavigator, useRoute } from '../../../utility/navigation';
+import { registerTabShell } from '../../../utility/tabShell';
 
 const tabs = [
   { label: 'Home', icon: imageAssets['homeicon.png'] },
@@ -48,6 +50,20 @@ export function HomeNav({ initialIndex }: { initialIndex: number }) {
     <Page key="live">{route('LiveScreen')}</Page>,
     <Page key="profile">{route('ProfileScreen')}</Page>,
   ]);
+  // A tapped notice selects its tab here rather than opening a second shell.
+  const nav = useNavigator();
+  const { id: routeId } = useRoute();
+  useEffect(
+    () =>
+      registerTabShell({
+        nav,
+        routeId,
+        select: (index) => {
+          if (Number.isInteger(index) && index >= 0 && index < tabs.length) setSelectedIndex(index);
+        },
+      }),
+    [nav, routeId],
+  );
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const iconSize = tabIconSize(useSyncExternalStore(subscribeResize, windowWidth, windowWidth));
