@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '../../auth/authService';
+import { useTextController } from '../../components/MyTextfield';
 import { failureText } from '../../utility/failure';
 import { showAppDialog } from '../../utility/feedback';
 import { useAsyncAction } from '../../utility/useAsyncAction';
@@ -14,10 +15,10 @@ import { GreyPage } from './greyBackground';
 
 /** Mails a password reset link to an address; the user leaves with the system's back action. */
 export function ForgotPasswordScreen() {
-  const [email, setEmail] = useState('');
+  const emailController = useTextController();
   const field = useRef<HTMLInputElement>(null);
   // Sent as typed: neither trimmed nor tested here.
-  const reset = useAsyncAction(() => new AuthService().resetPassword(email), {
+  const reset = useAsyncAction(() => new AuthService().resetPassword(emailController.text), {
     success: 'Password reset link sent to your email.',
     failure: (err) => {
       void showAppDialog(() => (
@@ -52,8 +53,8 @@ export function ForgotPasswordScreen() {
         label="Enter your email"
         variant="filled"
         fullWidth
-        value={email}
-        onChange={(event) => setEmail(event.target.value)}
+        value={emailController.text}
+        onChange={(event) => emailController.setText(event.target.value)}
         onPointerDown={(event) => event.stopPropagation()}
         inputRef={field}
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}

@@ -84,6 +84,21 @@ describe('SignupScreen checks', () => {
     expect(store.get(authLoadingProvider)).toBe(false);
   });
 
+  it('keeps the address confirmation open on a tap outside it', async () => {
+    open();
+    fill('new@b.c', '123456', '123456', true);
+    signUp();
+    const dialog = await screen.findByRole('dialog');
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.mouseDown(backdrop!);
+    fireEvent.click(backdrop!);
+    await settle();
+    expect(dialog).toBeInTheDocument();
+    expect(within(dialog).getByText('Confirm Your Email')).toBeVisible();
+    expect(service.register).not.toHaveBeenCalled();
+  });
+
   it('opens the terms from their text without ticking the box', async () => {
     open();
     fireEvent.click(screen.getByText('Terms and Conditions'));

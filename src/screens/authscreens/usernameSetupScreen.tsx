@@ -7,18 +7,19 @@ import { BusyButton } from './busyButton';
 import { route } from '../../routes';
 import { GreyPage } from './greyBackground';
 import { claimUsername } from './usernameClaim';
+import { useTextController } from '../../components/MyTextfield';
 
 /** The last step of the account flow: a user name no other account holds. */
 export function UsernameSetupScreen({ uid }: { uid: string }) {
   const nav = useNavigator();
-  const [username, setUsername] = useState('');
+  const usernameController = useTextController();
   const [usernameError, setUsernameError] = useState('');
   // A second tap while a save runs is ignored: it would check and write twice and replace the
   // screen twice.
   const save = useAsyncAction(
     () => {
       setUsernameError('');
-      return claimUsername(uid, username.trim());
+      return claimUsername(uid, usernameController.text.trim());
     },
     {
       failurePrefix: 'Error saving username: ',
@@ -38,8 +39,8 @@ export function UsernameSetupScreen({ uid }: { uid: string }) {
         label="Username"
         variant="filled"
         fullWidth
-        value={username}
-        onChange={(event) => setUsername(event.target.value)}
+        value={usernameController.text}
+        onChange={(event) => usernameController.setText(event.target.value)}
         error={usernameError !== ''}
         helperText={usernameError !== '' ? usernameError : undefined}
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
