@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { createElement } from 'react';
+import { HeadsUpHost } from '../components/HeadsUpHost';
 import userEvent from '@testing-library/user-event';
 import { HTTP_LIMITS_MS } from './http';
 import * as push from './push';
@@ -82,9 +84,12 @@ beforeEach(() => {
     }),
   );
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // The root's banner host, as the app renders it.
+  render(createElement(HeadsUpHost));
 });
 
 afterEach(() => {
+  cleanup();
   push.resetPushForTests();
   localStorage.clear();
   devices.clear();

@@ -359,104 +359,58 @@ function showSystemNotification(notice: PushNotice): void {
   }
 }
 
+// The heads-up banners on screen, newest first. The app's root renders them inside its theme
+// (components/HeadsUpHost); this module only keeps the list and its timers.
 const headsUpTimers = new Map<string, ReturnType<typeof setTimeout>>();
+let headsUp: readonly PushNotice[] = [];
+const headsUpListeners = new Set<() => void>();
 
-function headsUpArea(): HTMLElement {
-  let area = document.getElementById('push-heads-up');
-  if (area) return area;
-  area = document.createElement('div');
-  area.id = 'push-heads-up';
-  area.setAttribute('role', 'region');
-  area.setAttribute('aria-label', 'Notifications');
-  Object.assign(area.style, {
-    position: 'fixed',
-    top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-    left: '8px',
-    right: '8px',
-    zIndex: '2147482000',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '8px',
-    pointerEvents: 'none',
-  });
-  document.body.appendChild(area);
-  return area;
+function setHeadsUp(next: readonly PushNotice[]): void {
+  headsUp = next;
+  for (const listener of [...headsUpListeners]) listener();
+}
+
+/** Calls `listener` whenever the banners change; returns the call that stops it. */
+export function subscribeHeadsUp(listener: () => void): () => void {
+  headsUpListeners.add(listener);
+  return () => headsUpListeners.delete(listener);
+}
+
+/** The banners to show now, newest first. */
+export function headsUpNotices(): readonly PushNotice[] {
+  return headsUp;
+}
+
+/** A tap on a banner: it goes, and the tap reaches the listeners as a tapped notice would. */
+export function tapHeadsUp(notice: PushNotice): void {
+  tap(notice);
+}
+
+/** Takes a banner away without a tap. */
+export function dismissHeadsUp(notificationId: string): void {
+  removeHeadsUp(notificationId);
 }
 
 function showHeadsUp(notice: PushNotice): void {
-  const area = headsUpArea();
-  const card = document.createElement('div');
-  card.dataset.notificationId = notice.notificationId;
-  Object.assign(card.style, {
-    pointerEvents: 'auto',
-    display: 'flex',
-    alignItems: 'flex-start',
-    background: 'rgba(250, 250, 250, 0.98)',
-    color: '#111',
-    borderRadius: '16px',
-    boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-    fontFamily: 'Roboto, Inter, system-ui, sans-serif',
-    overflow: 'hidden',
-  });
-
-  const open = document.createElement('button');
-  open.type = 'button';
-  Object.assign(open.style, {
-    flex: '1',
-    textAlign: 'left',
-    background: 'none',
-    border: 'none',
-    padding: '12px 14px',
-    color: 'inherit',
-    font: 'inherit',
-    cursor: 'pointer',
-    minWidth: '0',
-  });
-  // Texts come from other users: they are set as text, never as markup.
-  const title = document.createElement('strong');
-  title.textContent = notice.title;
-  Object.assign(title.style, { display: 'block', fontSize: '15px', marginBottom: '2px' });
-  const body = document.createElement('span');
-  body.textContent = notice.body;
-  Object.assign(body.style, { display: 'block', fontSize: '14px', overflowWrap: 'anywhere' });
-  open.append(title, body);
-  open.addEventListener('click', () => tap(notice));
-
-  const dismiss = document.createElement('button');
-  dismiss.type = 'button';
-  dismiss.setAttribute('aria-label', 'Dismiss notification');
-  dismiss.textContent = '✕';
-  Object.assign(dismiss.style, {
-    background: 'none',
-    border: 'none',
-    padding: '12px',
-    color: '#555',
-    fontSize: '14px',
-    cursor: 'pointer',
-  });
-  dismiss.addEventListener('click', () => removeHeadsUp(notice.notificationId));
-
-  card.append(open, dismiss);
-  area.prepend(card);
-  while (area.children.length > MAX_HEADS_UP) {
-    const last = area.lastElementChild as HTMLElement;
-    removeHeadsUp(last.dataset.notificationId ?? '');
-    if (last.isConnected) last.remove();
-  }
+  const shown = [notice, ...headsUp];
+  for (const gone of shown.slice(MAX_HEADS_UP)) clearHeadsUpTimer(gone.notificationId);
+  setHeadsUp(shown.slice(0, MAX_HEADS_UP));
   headsUpTimers.set(
     notice.notificationId,
     setTimeout(() => removeHeadsUp(notice.notificationId), HEADS_UP_MS),
   );
 }
 
-function removeHeadsUp(notificationId: string): void {
+function clearHeadsUpTimer(notificationId: string): void {
   const timer = headsUpTimers.get(notificationId);
   if (timer !== undefined) clearTimeout(timer);
   headsUpTimers.delete(notificationId);
-  const area = document.getElementById('push-heads-up');
-  if (!area) return;
-  for (const card of Array.from(area.children) as HTMLElement[]) {
-    if (card.dataset.notificationId === notificationId) card.remove();
+}
+
+function removeHeadsUp(notificationId: string): void {
+  clearHeadsUpTimer(notificationId);
+  if (headsUp.some((n) => n.notificationId === notificationId)) {
+    setHeadsUp(headsUp.filter((n) => n.notificationId !== notificationId));
   }
 }
 
@@ -475,6 +429,6 @@ export function resetPushForTests(): void {
   seen.length = 0;
   for (const t of headsUpTimers.values()) clearTimeout(t);
   headsUpTimers.clear();
-  document.getElementById('push-heads-up')?.remove();
+  setHeadsUp([]);
   clickListeners.clear();
 }
