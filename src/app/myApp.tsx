@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
+import { AdOverlayHost } from '../components/AdOverlayHost';
 import { HeadsUpHost } from '../components/HeadsUpHost';
 import { Navigator, navigatorKey } from '../utility/navigation';
 import { FeedbackHost } from '../utility/feedback';
@@ -56,6 +57,7 @@ function ThemedApp({ mode }: { mode: ThemeMode }) {
       </div>
       <FeedbackHost />
       <HeadsUpHost />
+      <AdOverlayHost />
     </ThemeProvider>
   );
 }
