@@ -7,6 +7,8 @@ export const HTTP_LIMITS_MS = {
   pushSend: 30_000,
   /** Uploading an image (the body can be a few megabytes on a slow line). */
   imageUpload: 60_000,
+  /** Downloading a picture into the picture cache. */
+  imageDownload: 30_000,
   /** Small service calls: ads, push devices. */
   service: 15_000,
 } as const;
