@@ -71,6 +71,21 @@ export default tseslint.config(
     },
   },
   {
+    // Screens take their colours from the theme; an exact colour a screen is drawn in goes in a
+    // small constants module of its subsystem (a .ts file), not in the markup.
+    files: ['src/screens/**/*.tsx'],
+    ignores: ['src/screens/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(|hsla?\\()/]',
+          message: 'Use the theme palette (or a colours module of the subsystem), not a literal colour.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

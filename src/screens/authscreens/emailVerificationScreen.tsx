@@ -10,6 +10,7 @@ import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
 import { route } from '../../routes';
+import { AUTH_COLOURS } from './colours';
 
 export const RESEND_COUNTDOWN_SECONDS = 300;
 
@@ -116,7 +117,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
       )}
       {emailVerified && (
         <>
-          <Typography align="center" variant="h6" component="p" sx={{ fontWeight: 700, color: '#1b5e20' }}>
+          <Typography align="center" variant="h6" component="p" sx={{ fontWeight: 700, color: AUTH_COLOURS.verifiedGreen }}>
             Email Verified!
           </Typography>
           <Button

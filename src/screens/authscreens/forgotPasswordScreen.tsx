@@ -12,6 +12,7 @@ import { useAsyncAction } from '../../utility/useAsyncAction';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
+import { AUTH_COLOURS } from './colours';
 
 /** Mails a password reset link to an address; the user leaves with the system's back action. */
 export function ForgotPasswordScreen() {
@@ -58,7 +59,7 @@ export function ForgotPasswordScreen() {
         onPointerDown={(event) => event.stopPropagation()}
         inputRef={field}
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-        sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
+        sx={{ '& .MuiFilledInput-root': { backgroundColor: AUTH_COLOURS.fieldWash } }}
       />
       <BusyButton label="Reset Password" busy={reset.busy} onClick={() => reset.run()} />
     </GreyPage>

@@ -8,6 +8,7 @@ import { route } from '../../routes';
 import { GreyPage } from './greyBackground';
 import { claimUsername } from './usernameClaim';
 import { useTextController } from '../../components/MyTextfield';
+import { AUTH_COLOURS } from './colours';
 
 /** The last step of the account flow: a user name no other account holds. */
 export function UsernameSetupScreen({ uid }: { uid: string }) {
@@ -44,7 +45,7 @@ export function UsernameSetupScreen({ uid }: { uid: string }) {
         error={usernameError !== ''}
         helperText={usernameError !== '' ? usernameError : undefined}
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-        sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
+        sx={{ '& .MuiFilledInput-root': { backgroundColor: AUTH_COLOURS.fieldWash } }}
       />
       <BusyButton label="Save Username" busy={save.busy} onClick={() => save.run()} />
     </GreyPage>

@@ -7,6 +7,7 @@ import { AuthGate } from '../../auth/authGate';
 import { SPLASH_GRADIENT } from '../../auth/gateStyle';
 import { AdHelper } from '../../services/adHelper';
 import { fadeTransition, useNavigator, useRoute } from '../../utility/navigation';
+import { SPLASH_COLOURS } from './colours';
 
 /** When the splash decides between its ad and the gate, counted from its first frame. */
 export const SPLASH_DECISION_MS = 4_000;
@@ -109,10 +110,10 @@ export function SplashScreen({ random = drawDigit }: { random?: RandomDraw } = {
           alt="Tandel logo"
           sx={{ width: '45vw', height: '18vh', objectFit: 'contain' }}
         />
-        <Typography component="h1" sx={{ mt: '50px', fontWeight: 700, color: '#000000', fontSize: '5vw' }}>
+        <Typography component="h1" sx={{ mt: '50px', fontWeight: 700, color: SPLASH_COLOURS.ink, fontSize: '5vw' }}>
           FEDERAL UNIVERSITY MARRIK
         </Typography>
-        <Typography sx={{ mt: '8px', fontStyle: 'italic', color: '#000000', fontSize: '3.5vw' }}>
+        <Typography sx={{ mt: '8px', fontStyle: 'italic', color: SPLASH_COLOURS.ink, fontSize: '3.5vw' }}>
           Knowledge, Character and Service
         </Typography>
       </Box>
@@ -134,7 +135,7 @@ export function SplashScreen({ random = drawDigit }: { random?: RandomDraw } = {
           alt="Small Tandel logo"
           sx={{ width: '40vw', height: '15vh', objectFit: 'contain' }}
         />
-        <Typography sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.6)', fontSize: '3vw' }}>Powered by Tandel</Typography>
+        <Typography sx={{ mt: '8px', color: SPLASH_COLOURS.poweredBy, fontSize: '3vw' }}>Powered by Tandel</Typography>
       </Box>
     </Box>
   );

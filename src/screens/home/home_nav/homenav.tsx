@@ -6,6 +6,7 @@ import { TintedIcon } from '../../../components/tintedIcon';
 import { route } from '../../../routes';
 import { useNavigator, useRoute } from '../../../utility/navigation';
 import { registerTabShell } from '../../../utility/tabShell';
+import { TAB_BAR_COLOURS } from './colours';
 
 const tabs = [
   { label: 'Home', icon: imageAssets['homeicon.png'] },
@@ -68,9 +69,9 @@ export function HomeNav({ initialIndex }: { initialIndex: number }) {
   const dark = theme.palette.mode === 'dark';
   const iconSize = tabIconSize(useSyncExternalStore(subscribeResize, windowWidth, windowWidth));
 
-  const barColor = dark ? darkGreen : '#ffffff';
-  const ink = dark ? '#ffffff' : darkGreen;
-  const selectedInk = dark ? darkGreen : '#ffffff';
+  const barColor = dark ? darkGreen : TAB_BAR_COLOURS.white;
+  const ink = dark ? TAB_BAR_COLOURS.white : darkGreen;
+  const selectedInk = dark ? darkGreen : TAB_BAR_COLOURS.white;
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
