@@ -117,11 +117,35 @@ export interface InterstitialAdLoadCallback {
 /** Only one full-screen ad appears at a time. */
 let overlayOpen = false;
 
+/** The full-screen ad on screen: the app's root draws it inside its theme (components/AdOverlayHost). */
+export interface ShownAd {
+  readonly creativeUrl: string;
+  /** The user's "Close ad". */
+  close(): void;
+}
+
+let shownAd: ShownAd | null = null;
+const shownAdListeners = new Set<() => void>();
+
+function setShownAd(next: ShownAd | null): void {
+  shownAd = next;
+  for (const listener of [...shownAdListeners]) listener();
+}
+
+export function subscribeShownAd(listener: () => void): () => void {
+  shownAdListeners.add(listener);
+  return () => shownAdListeners.delete(listener);
+}
+
+export function currentShownAd(): ShownAd | null {
+  return shownAd;
+}
+
 export class InterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | null = null;
   private disposed = false;
   private showing = false;
-  private overlay: HTMLElement | null = null;
+  private overlay: ShownAd | null = null;
 
   private constructor(
     readonly adUnitId: string,
@@ -222,55 +246,14 @@ export class InterstitialAd {
   }
 
   private mountOverlay(creativeUrl: string): void {
-    const root = document.createElement('div');
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', 'Advertisement');
-    root.dataset.testid = 'interstitial-ad';
-    Object.assign(root.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483000',
-      background: '#000',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
-
-    const img = document.createElement('img');
-    img.src = creativeUrl;
-    img.alt = 'Test Ad';
-    Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
-
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.setAttribute('aria-label', 'Close ad');
-    close.textContent = '✕';
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-      right: '12px',
-      width: '40px',
-      height: '40px',
-      borderRadius: '20px',
-      border: 'none',
-      background: 'rgba(255,255,255,0.9)',
-      color: '#000',
-      fontSize: '18px',
-      cursor: 'pointer',
-    });
-    close.addEventListener('click', () => this.dismiss());
-
-    root.append(img, close);
-    document.body.appendChild(root);
-    this.overlay = root;
+    this.overlay = { creativeUrl, close: () => this.dismiss() };
     overlayOpen = true;
-    close.focus();
+    setShownAd(this.overlay);
   }
 
   private unmountOverlay(): void {
     if (this.overlay) {
-      this.overlay.remove();
+      if (shownAd === this.overlay) setShownAd(null);
       this.overlay = null;
       overlayOpen = false;
     }
