@@ -6,6 +6,12 @@
 // (which asks the system what to do with it), never into a page of the app's origin. The storage
 // permission of the web stand-in is the value of STORAGE_PERMISSION_KEY ("granted" when unset).
 
+import { Capacitor } from '@capacitor/core';
+import * as device from './httpDownload';
+
+// On Android the files go to the device's downloads folder through the file-system plugin
+// (httpDownload.ts), and open with the device's viewer.
+
 export interface DownloadManagerOptions {
   /** Verbose output of the manager; off in the app. */
   debug: boolean;
@@ -33,6 +39,7 @@ export const STORAGE_PERMISSION_KEY = 'tandel.device.storagePermission';
 
 /** Requests the storage permission; a status the system does not give counts as denied. */
 export async function requestStoragePermission(): Promise<PermissionStatus> {
+  if (Capacitor.isNativePlatform()) return device.requestStoragePermission();
   let stored: string | null = null;
   try {
     stored = localStorage.getItem(STORAGE_PERMISSION_KEY);
@@ -60,7 +67,9 @@ export async function openAppSettings(): Promise<void> {
 }
 
 /** Creates a folder with its parents (the browser's downloads need none). */
-export async function ensureDirectory(_path: string): Promise<void> {}
+export async function ensureDirectory(path: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) await device.ensureDirectory(path);
+}
 
 const saved = new Map<string, Blob>();
 
@@ -101,6 +110,10 @@ async function fetchWithProgress(address: string, onProgress?: (percent: number)
 
 /** Downloads `address` into `directory` under `fileName`; answers the saved file's path. */
 export async function saveFromAddress(address: string, directory: string, fileName: string, onProgress?: (percent: number) => void): Promise<string> {
+  if (Capacitor.isNativePlatform()) {
+    const file = await device.downloadToFolder(address, directory, fileName, (fraction) => onProgress?.(fraction * 100));
+    return file.location;
+  }
   const blob = await fetchWithProgress(address, onProgress);
   const path = `${directory}/${fileName}`;
   saved.set(path, blob);
@@ -110,6 +123,7 @@ export async function saveFromAddress(address: string, directory: string, fileNa
 
 /** Opens a saved file with the device's viewer. */
 export async function openSavedFile(path: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) return device.openSavedFile({ location: path, name: path.slice(path.lastIndexOf('/') + 1) });
   const blob = saved.get(path);
   if (!blob) throw new Error(`No file at ${path}`);
   handOver(blob, path.slice(path.lastIndexOf('/') + 1));
