@@ -7,7 +7,7 @@ import { accountsDoor, currentIdToken, initAccounts } from './platform/accounts'
 import { initDatabase, notifyAuthChanged } from './platform/database';
 import { initAds } from './platform/ads';
 import * as push from './platform/push';
-import { initDownloadManager } from './platform/device/downloads';
+import { initDownloadManager } from './platform/device/downloadManager';
 import { listenToBackButton } from './platform/device/backButton';
 import { handleSystemBack } from './utility/navigation';
 import { MyApp } from './app/myApp';

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeInitAds, nativeLoadInterstitial, nativeRemoveBanner, nativeShowBanner, nativeShowInterstitial } from './adsNative';
+// The ad network's plugin is loaded only on the device, so the web build's first load never carries it.
+const native = () => import('./adsNative');
 import { settings } from '../settings';
 
 // The ad service, shaped like the mobile ads SDK: an interstitial is loaded with a callback and
@@ -55,7 +56,7 @@ let initialised = false;
 export async function initAds(): Promise<InitializationStatus> {
   initialised = true;
   if (Capacitor.isNativePlatform()) {
-    await nativeInitAds().catch((err: unknown) => console.warn('The ad SDK did not start', err));
+    await (await native()).nativeInitAds().catch((err: unknown) => console.warn('The ad SDK did not start', err));
     return { adapterStatuses: { native: { state: 'ready', description: 'device ads' } } };
   }
   return { adapterStatuses: { local: { state: 'ready', description: 'web ads' } } };
@@ -161,7 +162,7 @@ export class InterstitialAd {
     const { adUnitId, adLoadCallback } = options;
     if (Capacitor.isNativePlatform()) {
       try {
-        await nativeLoadInterstitial(adUnitId);
+        await (await native()).nativeLoadInterstitial(adUnitId);
         adLoadCallback.onAdLoaded(new InterstitialAd(adUnitId, 'native'));
       } catch (err) {
         adLoadCallback.onAdFailedToLoad(new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, err instanceof Error ? err.message : String(err)));
@@ -195,7 +196,7 @@ export class InterstitialAd {
     if (this.showing || overlayOpen) return fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, 'An ad is already showing.'));
     this.showing = true;
     if (Capacitor.isNativePlatform()) {
-      return nativeShowInterstitial({
+      return (await native()).nativeShowInterstitial({
         onShowed: () => {
           this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
           this.fullScreenContentCallback?.onAdImpression?.(this);
@@ -308,7 +309,7 @@ export class BannerAd {
     if (Capacitor.isNativePlatform()) {
       // The SDK draws the banner itself, pinned to the bottom of the screen.
       try {
-        await nativeShowBanner(this.adUnitId);
+        await (await native()).nativeShowBanner(this.adUnitId);
         if (!this.disposedFlag && seq === this.loadSeq) this.listener.onAdLoaded?.(this);
       } catch (err) {
         if (!this.disposedFlag && seq === this.loadSeq) {
@@ -351,7 +352,7 @@ export class BannerAd {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    if (Capacitor.isNativePlatform()) await nativeRemoveBanner().catch(() => {});
+    if (Capacitor.isNativePlatform()) await (await native()).nativeRemoveBanner().catch(() => {});
     this.creativeUrl = null;
     this.notify();
     this.watchers.clear();

@@ -12,25 +12,9 @@ import * as device from './httpDownload';
 // On Android the files go to the device's downloads folder through the file-system plugin
 // (httpDownload.ts), and open with the device's viewer.
 
-export interface DownloadManagerOptions {
-  /** Verbose output of the manager; off in the app. */
-  debug: boolean;
-}
+import { isDownloadManagerReady } from './downloadManager';
 
-let initialised: DownloadManagerOptions | null = null;
-
-/** Makes the download manager ready. Safe to call again (both chat screens do). */
-export async function initDownloadManager(options: DownloadManagerOptions = { debug: false }): Promise<void> {
-  if (initialised) {
-    initialised = { ...options };
-    return;
-  }
-  initialised = { ...options };
-}
-
-export function isDownloadManagerReady(): boolean {
-  return initialised !== null;
-}
+export { initDownloadManager, isDownloadManagerReady, type DownloadManagerOptions } from './downloadManager';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
@@ -151,7 +135,7 @@ let taskCount = 0;
  * storage, 15 s time-out). Answers the task id, or null when the manager refuses.
  */
 export async function enqueueDownload(fileName: string, directory: string, address: string): Promise<string | null> {
-  if (!initialised) {
+  if (!isDownloadManagerReady()) {
     console.debug('Failed to enqueue. Reason: the download manager is not initialised');
     return null;
   }
