@@ -9,7 +9,7 @@ const PUSH_KEY = process.env.VITE_PUSH_REST_KEY ?? '';
 const PUSH_APP_ID = process.env.VITE_PUSH_APP_ID || 'tandel-local-push-app';
 
 async function signedInPhone(page: Page, label: string): Promise<string> {
-  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 100000}` } });
+  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 100000}`, studentIDVerified: true } });
   await startApp(page, signInPage(page));
   await signIn(page, account.email, account.password);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
