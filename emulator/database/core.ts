@@ -81,7 +81,8 @@ export class DatabaseCore {
 
   runQuery(caller: Caller, q: Query): WireDoc[] {
     const decision = this.authorizeQuery(caller, q);
-    const docs = this.store.run(q);
+    // Queries of the emulator's own modules are not refused for want of an index.
+    const docs = this.store.run(q, undefined, q.limit, caller.kind === 'client');
     if (decision === 'per-document' && caller.kind === 'client') {
       for (const d of docs) if (!this.canRead(caller.user, d)) throw new DbError('permission-denied', PERMISSION_DENIED);
     }
@@ -91,7 +92,7 @@ export class DatabaseCore {
   count(caller: Caller, q: Query): number {
     const decision = this.authorizeQuery(caller, q);
     if (decision === 'per-document') return this.runQuery(caller, q).length;
-    return this.store.count(q);
+    return this.store.count(q, caller.kind === 'client');
   }
 
   readonly reader = (path: string): WireDoc | null => this.store.get(path);

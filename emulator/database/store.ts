@@ -1,7 +1,20 @@
+import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { collectionIdOf, compareDocs, type WireDoc } from '../../common/dbwire';
+import { DbError } from './errors';
 import { docKey, docPrefix, prefixEnd } from './keys';
-import { INDEX_VERSION, entriesOf, planQuery, type Bound, type Entry, type Plan, type Source } from './plan';
+import {
+  COMPOSITE_IDS,
+  ESTIMATE_CAP,
+  INDEX_VERSION,
+  compositeEntriesOf,
+  entriesOf,
+  planQuery,
+  type Bound,
+  type Entry,
+  type Plan,
+  type Source,
+} from './plan';
 import { evaluate, matches, type Query } from './query';
 
 // The documents in SQLite. A document is one row keyed by its depth and order-preserving path
@@ -19,10 +32,32 @@ interface DocRow {
 
 export interface StoreLog {
   debug(obj: object, msg: string): void;
+  info?(obj: object, msg: string): void;
+}
+
+export interface StoreOptions {
+  /** Refuse queries no index serves (naming the index), as the real database does. */
+  requireIndexes?: boolean;
+  /** "full": every acknowledged commit also survives a power cut (an fsync per transaction). */
+  sync?: string;
 }
 
 const WRITE_ID_RETENTION_US = 7 * 24 * 3600 * 1e6;
 const REBUILD_CHUNK = 2000;
+/** Documents per step of a background index build, one transaction each between other work. */
+const BUILD_CHUNK = 500;
+const CHECKPOINT_INTERVAL_MS = 1000;
+
+// Checkpoints run on a connection of their own in a worker thread, so no commit waits for the
+// database file to catch up with the log (PASSIVE never blocks the writer).
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 100');
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.interval);
+parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); parentPort.close(); });
+`;
 
 export class Store {
   private readonly stmts;
@@ -31,13 +66,24 @@ export class Store {
   useScans = false;
   /** Documents read through indexes so far (tests check that a query reads what it returns). */
   readCount = 0;
+  /** See StoreOptions.requireIndexes. */
+  requireIndexes: boolean;
+  /** Composite indexes with all their entries; the others are being built or dropped. */
+  private readonly ready = new Set<string>();
+  private pendingBuilds: string[] = [];
+  private pendingDrops: string[] = [];
+  private buildTimer: NodeJS.Immediate | null = null;
+  private checkpointer: Worker | null = null;
 
   constructor(
     readonly db: Database.Database,
     private readonly log?: StoreLog,
+    options: StoreOptions = {},
   ) {
+    this.requireIndexes = options.requireIndexes ?? false;
     // A larger page cache keeps the upper levels of big indexes in memory.
     db.pragma('cache_size = -65536');
+    if (options.sync === 'full') db.pragma('synchronous = FULL');
     migrateLayout(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -65,6 +111,7 @@ export class Store {
         wid  TEXT PRIMARY KEY,
         time INTEGER NOT NULL
       ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS writes_time ON writes (time);
       CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID;
     `);
     this.stmts = {
@@ -83,12 +130,136 @@ export class Store {
       findWrite: db.prepare<[string], { time: number }>('SELECT time FROM writes WHERE wid = ?'),
       recordWrite: db.prepare<[string, number]>('INSERT INTO writes (wid, time) VALUES (?, ?)'),
       pruneWrites: db.prepare<[number]>('DELETE FROM writes WHERE time < ?'),
+      page: db.prepare<[Buffer, number], DocRow & { pkey: Buffer }>('SELECT pkey, path, data, ctime, utime FROM docs WHERE pkey > ? ORDER BY pkey LIMIT ?'),
+      nextScope: db.prepare<[string], { scope: string }>('SELECT scope FROM idx WHERE scope > ? ORDER BY scope LIMIT 1'),
+      dropField: db.prepare<[string, string]>('DELETE FROM idx WHERE scope = ? AND field = ?'),
       getMeta: db.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?'),
       setMeta: db.prepare<[string, string]>('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v'),
     };
     this.stmts.pruneWrites.run(Date.now() * 1000 - WRITE_ID_RETENTION_US);
     if (this.stmts.getMeta.get('index_version')?.v !== INDEX_VERSION) this.rebuildIndexes();
     for (const g of this.stmts.groups.all()) this.noteGroup(g.coll, g.depth, false);
+    this.planCompositeChanges();
+    if (!db.memory) {
+      db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file: db.name, interval: CHECKPOINT_INTERVAL_MS } });
+      this.checkpointer.unref();
+    }
+  }
+
+  /** Stops background work (index builds, checkpoints); the connection itself is the caller's. */
+  async close(): Promise<void> {
+    if (this.buildTimer) clearImmediate(this.buildTimer);
+    this.buildTimer = null;
+    const w = this.checkpointer;
+    this.checkpointer = null;
+    if (w) {
+      const gone = new Promise<void>((r) => w.once('exit', () => r()));
+      w.postMessage('close');
+      await gone;
+    }
+  }
+
+  // ---- composite indexes declared or dropped since the last start ------------------------
+
+  /**
+   * Compares the declared composite indexes with the ones that have entries: a new one is built
+   * and a removed one dropped, each in small steps in the background, while every other index
+   * serves; a query that needs one still being built is refused (or answered without it).
+   */
+  private planCompositeChanges(): void {
+    const read = (k: string): string[] => JSON.parse(this.stmts.getMeta.get(k)?.v ?? '[]') as string[];
+    const present = read('composites_present');
+    const built = new Set(read('composites_ready'));
+    const declared = new Set(COMPOSITE_IDS);
+    this.pendingDrops = present.filter((id) => !declared.has(id));
+    const empty = this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() === undefined;
+    for (const id of COMPOSITE_IDS) {
+      if (built.has(id) || empty) this.ready.add(id);
+      else this.pendingBuilds.push(id);
+    }
+    this.stmts.setMeta.run('composites_present', JSON.stringify([...new Set([...present, ...COMPOSITE_IDS])]));
+    this.stmts.setMeta.run('composites_ready', JSON.stringify([...this.ready]));
+    if (this.pendingDrops.length || this.pendingBuilds.length) {
+      this.log?.info?.({ building: this.pendingBuilds, dropping: this.pendingDrops }, 'database: composite indexes changed; updating them in the background');
+      this.scheduleBuild();
+    }
+  }
+
+  private buildState: { after: Buffer; done: number; total: number } | null = null;
+  private dropAfter: string | null = '';
+
+  private scheduleBuild(): void {
+    this.buildTimer ??= setImmediate(() => {
+      this.buildTimer = null;
+      if (this.buildStep()) this.scheduleBuild();
+    });
+  }
+
+  /** One step of the background work; false when there is none left. */
+  private buildStep(): boolean {
+    if (this.pendingDrops.length === 0 && this.pendingBuilds.length === 0) return false;
+    if (this.pendingDrops.length && this.dropAfter !== null) {
+      // Dropped entries live in the scopes of their collection id: visit each scope in use once.
+      const colls = new Set(this.pendingDrops.map((id) => /^\*?([^(]*)\(/.exec(id)?.[1]));
+      this.tx(() => {
+        for (let i = 0; i < 200 && this.dropAfter !== null; i++) {
+          const row = this.stmts.nextScope.get(this.dropAfter);
+          if (!row) {
+            this.dropAfter = null;
+            break;
+          }
+          this.dropAfter = row.scope;
+          const coll = row.scope.startsWith('g:') ? row.scope.slice(2, row.scope.lastIndexOf('@')) : row.scope.slice(row.scope.lastIndexOf('/') + 1).replace(/^c:/, '');
+          if (!colls.has(coll)) continue;
+          for (const id of this.pendingDrops) this.stmts.dropField.run(row.scope, `x:${id}`);
+        }
+      });
+      return true;
+    }
+    const builds = this.pendingBuilds;
+    if (builds.length) {
+      const total = this.buildState?.total ?? (this.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+      const state = (this.buildState ??= { after: Buffer.alloc(0), done: 0, total });
+      const rows = this.stmts.page.all(state.after, BUILD_CHUNK);
+      this.tx(() => {
+        for (const row of rows) {
+          const doc = toDoc(row);
+          for (const id of builds) for (const e of compositeEntriesOf(doc, id)) this.stmts.addEntry.run(e.scope, e.field, e.val, row.pkey);
+        }
+      });
+      state.done += rows.length;
+      if (rows.length > 0) state.after = rows[rows.length - 1].pkey;
+      if (rows.length === BUILD_CHUNK) {
+        if (Math.floor(state.done / 50_000) !== Math.floor((state.done - rows.length) / 50_000)) {
+          this.log?.info?.({ done: state.done, total: state.total }, 'database: building composite indexes');
+        }
+        return true;
+      }
+    }
+    // Every document (and scope) has been visited: the built indexes serve from now on.
+    const present = new Set(JSON.parse(this.stmts.getMeta.get('composites_present')?.v ?? '[]') as string[]);
+    for (const id of this.pendingDrops) present.delete(id);
+    for (const id of builds) this.ready.add(id);
+    this.stmts.setMeta.run('composites_present', JSON.stringify([...present]));
+    this.stmts.setMeta.run('composites_ready', JSON.stringify([...this.ready]));
+    this.log?.info?.({ built: builds, dropped: this.pendingDrops }, 'database: composite indexes up to date');
+    this.pendingDrops = [];
+    this.pendingBuilds = [];
+    this.buildState = null;
+    return false;
+  }
+
+  /** Finishes background index work now (tests, and tools that seed before serving). */
+  finishIndexBuilds(): void {
+    if (this.buildTimer) clearImmediate(this.buildTimer);
+    this.buildTimer = null;
+    while (this.buildStep());
+  }
+
+  /** Whether a declared composite index serves queries yet. */
+  isReady(id: string): boolean {
+    return this.ready.has(id);
   }
 
   private readonly groupDepths = new Map<string, number[]>();
@@ -146,21 +317,28 @@ export class Store {
     for (const e of entriesOf(before)) this.stmts.dropEntry.run(e.scope, e.field, e.val, key);
   }
 
+  /** Rebuilds every entry (a change of the key format or of the group list), telling its progress. */
   private rebuildIndexes(): void {
-    const page = this.db.prepare<[Buffer], DocRow & { pkey: Buffer }>(
-      `SELECT pkey, path, data, ctime, utime FROM docs WHERE pkey > ? ORDER BY pkey LIMIT ${REBUILD_CHUNK}`,
-    );
+    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+    if (total > 0) this.log?.info?.({ total }, 'database: rebuilding every index entry');
     this.tx(() => {
-      this.db.exec('DELETE FROM idx');
+      this.db.exec('DELETE FROM idx; DELETE FROM gscopes');
       let last: Buffer = Buffer.alloc(0);
+      let done = 0;
       for (;;) {
-        const rows = page.all(last);
+        const rows = this.stmts.page.all(last, REBUILD_CHUNK);
         for (const row of rows) for (const e of entriesOf(toDoc(row))) this.addEntry(e, row.pkey);
+        done += rows.length;
         if (rows.length < REBUILD_CHUNK) break;
         last = rows[rows.length - 1].pkey;
+        if (done % 100_000 === 0) this.log?.info?.({ done, total }, 'database: rebuilding index entries');
       }
       this.stmts.setMeta.run('index_version', INDEX_VERSION);
+      // Every declared composite index was built with the rest.
+      this.stmts.setMeta.run('composites_present', JSON.stringify(COMPOSITE_IDS));
+      this.stmts.setMeta.run('composites_ready', JSON.stringify(COMPOSITE_IDS));
     });
+    if (total > 0) this.log?.info?.({ total }, 'database: index entries rebuilt');
   }
 
   /** Every document in the query's scope: a collection's range, or for a group every document. */
@@ -175,21 +353,66 @@ export class Store {
 
   plan(q: Query, after?: WireDoc): Plan {
     if (this.useScans) return { kind: 'scan', note: 'scans forced' };
-    return planQuery(q, { after, groupDepths: (c) => this.groupDepths.get(c) ?? [] });
+    return planQuery(q, {
+      after,
+      groupDepths: (c) => this.groupDepths.get(c) ?? [],
+      estimate: (src) => this.estimate(src),
+      ready: (id) => this.ready.has(id),
+    });
   }
 
-  /** The query's result; `after` starts strictly after a document, `limit` overrides the query's. */
-  run(q: Query, after?: WireDoc, limit = q.limit): WireDoc[] {
+  /** Entries in a source's range, counted up to ESTIMATE_CAP. */
+  private estimate(src: Source): number {
+    const { sql, params } = this.sourceSql(src, false, true);
+    return (this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?)`).get(...params, ESTIMATE_CAP) as { n: number }).n;
+  }
+
+  /** The plan of a query, or the refusal of one no index serves (with the index it needs). */
+  private planOrRefuse(q: Query, after: WireDoc | undefined, strict: boolean): Plan {
     const plan = this.plan(q, after);
-    if (plan.kind === 'scan') {
-      if (!this.useScans) this.log?.debug({ collection: q.parent, group: q.group, why: plan.note }, 'database: query answered by scanning');
-      return evaluate(q, this.scan(q), after, limit);
+    if (!this.requireIndexes || !strict || plan.kind === 'lookup' || this.useScans) return plan;
+    if (plan.kind === 'scan' || plan.needs) {
+      const needs = plan.needs ? `Declare it in emulator/database/indexes.ts: ${plan.needs}` : `No index can serve it (${plan.note}).`;
+      throw new DbError('failed-precondition', `The query requires an index. ${needs}`);
     }
+    return plan;
+  }
+
+  /**
+   * The query's result; `after` starts strictly after a document, `limit` overrides the query's.
+   * `strict` false answers shapes no index serves too (the emulator's own reads and dev tools).
+   */
+  run(q: Query, after?: WireDoc, limit = q.limit, strict = true): WireDoc[] {
+    const plan = this.planOrRefuse(q, after, strict);
+    const readBefore = this.readCount;
+    const out = this.runPlan(plan, q, after, limit);
+    this.log?.debug(
+      { collection: q.parent, group: q.group, how: plan.note, read: this.readCount - readBefore, returned: out.length },
+      plan.kind === 'scan' ? 'database: query answered by scanning' : 'database: query',
+    );
+    return out;
+  }
+
+  private runPlan(plan: Plan, q: Query, after: WireDoc | undefined, limit: number | undefined): WireDoc[] {
+    if (plan.kind === 'scan') return evaluate(q, this.counted(this.scan(q)), after, limit);
     if (plan.kind === 'lookup') {
       const docs = plan.paths.map((p) => this.get(p)).filter((d): d is WireDoc => d !== null);
+      this.readCount += docs.length;
       return evaluate(q, docs, after, limit);
     }
-    if (!plan.exact) this.log?.debug({ collection: q.parent, how: plan.note }, 'database: query partly served by an index');
+    if (!plan.sorted) {
+      // Ranges in another order (a small equality): read them whole, then sort.
+      const seen = new Set<string>();
+      const docs: WireDoc[] = [];
+      for (const s of plan.sources) {
+        for (const d of this.read(s, plan.desc)) {
+          if (seen.has(d.p)) continue;
+          seen.add(d.p);
+          docs.push(d);
+        }
+      }
+      return evaluate(q, docs, after, limit);
+    }
     const out: WireDoc[] = [];
     const keep = (d: WireDoc) => matches(q, d) && (!after || compareDocs(q.order, d, after) > 0);
     const iterators = plan.sources.map((s) => this.read(s, plan.desc)[Symbol.iterator]());
@@ -225,14 +448,21 @@ export class Store {
     }
   }
 
-  count(q: Query): number {
-    const plan = this.plan(q);
-    if (plan.kind === 'index' && plan.exact && plan.sources.length === 1) {
-      const { sql, params } = this.sourceSql(plan.sources[0], plan.desc, true);
-      const limited = q.limit === undefined ? sql : `${sql} LIMIT ${q.limit}`;
-      return (this.statement(`SELECT COUNT(*) AS n FROM (${limited})`).get(...params) as { n: number }).n;
+  private *counted(docs: Iterable<WireDoc>): Generator<WireDoc> {
+    for (const d of docs) {
+      this.readCount++;
+      yield d;
     }
-    return this.run(q).length;
+  }
+
+  count(q: Query, strict = true): number {
+    const plan = this.planOrRefuse(q, undefined, strict);
+    if (plan.kind === 'index' && plan.exact && plan.sorted && plan.sources.length === 1) {
+      const { sql, params } = this.sourceSql(plan.sources[0], plan.desc, true);
+      // The limit is a parameter, so every limit shares one statement.
+      return (this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?)`).get(...params, q.limit ?? -1) as { n: number }).n;
+    }
+    return this.run(q, undefined, q.limit, strict).length;
   }
 
   private statement(sql: string): Database.Statement {
