@@ -43,7 +43,50 @@ export class DatabaseCore {
     return this.lastTime;
   }
 
+  private queue: { caller: Caller; writes: WireWrite[]; writeId?: string; done: (r: { ok: CommitOutcome } | { err: unknown }) => void }[] = [];
+
+  /**
+   * A client's commit, applied together with the others that arrived in the same turn of the
+   * event loop: one SQLite transaction for all of them, each in a savepoint of its own (so one
+   * refused leaves the others), acknowledged only once that transaction has committed.
+   */
+  commitGrouped(caller: Caller, writes: WireWrite[], writeId?: string): Promise<CommitOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ caller, writes, writeId, done: (r) => ('ok' in r ? resolve(r.ok) : reject(r.err)) });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    let results: ({ ok: CommitOutcome } | { err: unknown })[];
+    try {
+      // applyCommit's own transaction becomes a savepoint inside this one.
+      results = this.store.tx(() =>
+        batch.map((c) => {
+          try {
+            return { ok: this.apply(c.caller, c.writes, c.writeId) };
+          } catch (err) {
+            return { err };
+          }
+        }),
+      );
+    } catch (err) {
+      for (const c of batch) c.done({ err });
+      return;
+    }
+    for (const r of results) if ('ok' in r) this.engine.onCommit(r.ok.changes);
+    batch.forEach((c, i) => c.done(results[i]));
+  }
+
   commit(caller: Caller, writes: WireWrite[], writeId?: string): CommitOutcome {
+    const outcome = this.apply(caller, writes, writeId);
+    this.engine.onCommit(outcome.changes);
+    return outcome;
+  }
+
+  private apply(caller: Caller, writes: WireWrite[], writeId?: string): CommitOutcome {
     const outcome = applyCommit(
       {
         store: this.store,
@@ -55,7 +98,6 @@ export class DatabaseCore {
       writes,
       writeId,
     );
-    this.engine.onCommit(outcome.changes);
     return outcome;
   }
 

@@ -252,7 +252,7 @@ export class Connection {
             throw invalid('A commit needs a write id (text of 1 to 128 characters).');
           }
           const writes = checkWrites(f.w);
-          const outcome = this.core.commit(caller, writes, `${user?.uid ?? ''}:${f.wid}`);
+          const outcome = await this.core.commitGrouped(caller, writes, `${user?.uid ?? ''}:${f.wid}`);
           const mode = this.fault();
           if (mode === 'drop-after-commit') {
             this.close(1012, 'dropped by fault');

@@ -142,6 +142,8 @@ export class Store {
     this.planCompositeChanges();
     if (!db.memory) {
       db.pragma('wal_autocheckpoint = 0');
+      // The log is reused from its start after each checkpoint; this trims what a burst left.
+      db.pragma('journal_size_limit = 67108864');
       this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file: db.name, interval: CHECKPOINT_INTERVAL_MS } });
       this.checkpointer.unref();
     }
@@ -155,6 +157,7 @@ export class Store {
     this.checkpointer = null;
     if (w) {
       const gone = new Promise<void>((r) => w.once('exit', () => r()));
+      w.ref();
       w.postMessage('close');
       await gone;
     }
