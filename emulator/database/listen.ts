@@ -1,5 +1,18 @@
-import { NAME_FIELD, canonicalFieldPath, collectionIdOf, compareDocs, getField, insertionPoint, parentPath, type WireDoc, type WireValue } from '../../common/dbwire';
+import {
+  NAME_FIELD,
+  canonicalFieldPath,
+  collectionIdOf,
+  compareDocs,
+  getField,
+  insertionPoint,
+  orderValue,
+  parentPath,
+  type WireDoc,
+  type WireFilter,
+  type WireValue,
+} from '../../common/dbwire';
 import type { DocChange } from './commit';
+import { ESTIMATE_CAP } from './plan';
 import { valueKey } from './keys';
 import { matches, type Query } from './query';
 import type { Store } from './store';
@@ -39,26 +52,44 @@ export class Target {
   ) {}
 }
 
+/** A target's reach on its first order field: values (as order-preserving keys) a change must hold to concern it. */
+interface Window {
+  field: string[];
+  /** Inclusive bounds; null is open. */
+  lo: string | null;
+  hi: string | null;
+}
+
 /**
  * The targets of one collection (or collection group), found by the value a changed document
- * holds: a target with an equality or membership filter is filed under that filter's value, so
- * a write reaches only the targets whose filter its old or new document satisfies (and those
- * without such a filter).
+ * holds. A target is filed by its most selective key: an equality or membership filter's value
+ * (the one with the fewest stored documents), or else the range of its first order field that
+ * its filters, cursors and (for a window not holding every match) its last document leave; a
+ * write reaches only the targets its old or new document falls under, and those with neither.
  */
 class Bucket {
   private readonly rest = new Set<Target>();
   private readonly anchors = new Map<string, { path: string[]; contains: boolean; byValue: Map<string, Set<Target>> }>();
   private readonly filed = new Map<Target, { anchor: string; keys: string[] }>();
+  /** Per order field: windows sorted by their lower bound (open first). */
+  private readonly windows = new Map<string, { path: string[]; list: { t: Target; lo: string | null; hi: string | null }[] }>();
+  private readonly windowOf = new Map<Target, { field: string; lo: string | null }>();
 
   get size(): number {
-    return this.rest.size + this.filed.size;
+    return this.rest.size + this.filed.size + this.windowOf.size;
   }
 
-  add(t: Target, q: Query): void {
-    const w =
-      q.where.find((x) => x.op === '==' && !isName(x.f)) ??
-      q.where.find((x) => x.op === 'array-contains') ??
-      q.where.find((x) => x.op === 'in' && !isName(x.f));
+  add(t: Target, q: Query, estimate: (w: WireFilter) => number): void {
+    const options = q.where.filter((x) => (x.op === '==' || x.op === 'in') && !isName(x.f)).concat(q.where.filter((x) => x.op === 'array-contains'));
+    let w: WireFilter | undefined;
+    let best = Infinity;
+    for (const x of options) {
+      const n = options.length > 1 ? estimate(x) : 0;
+      if (n < best) [w, best] = [x, n];
+    }
+    const win = windowOf(t, q);
+    // An equality matching many documents files worse than a narrow window would.
+    if (win && (!w || best >= ESTIMATE_CAP)) return this.addWindow(t, win);
     if (!w) {
       this.rest.add(t);
       return;
@@ -77,8 +108,46 @@ class Bucket {
     this.filed.set(t, { anchor, keys });
   }
 
+  private addWindow(t: Target, win: Window): void {
+    const field = canonicalFieldPath(win.field);
+    let w = this.windows.get(field);
+    if (!w) this.windows.set(field, (w = { path: win.field, list: [] }));
+    const at = lowerBoundOf(w.list, win.lo);
+    w.list.splice(at, 0, { t, lo: win.lo, hi: win.hi });
+    this.windowOf.set(t, { field, lo: win.lo });
+  }
+
+  /** Files a window target again after its result changed (its last document may have moved). */
+  refile(t: Target, q: Query): void {
+    const was = this.windowOf.get(t);
+    if (!was) return;
+    const win = windowOf(t, q);
+    const w = this.windows.get(was.field)!;
+    const i = this.windowIndex(w.list, t, was.lo);
+    if (win && canonicalFieldPath(win.field) === was.field && w.list[i].lo === win.lo) {
+      w.list[i].hi = win.hi;
+      return;
+    }
+    this.remove(t);
+    if (win) this.addWindow(t, win);
+    else this.rest.add(t);
+  }
+
+  private windowIndex(list: { t: Target; lo: string | null }[], t: Target, lo: string | null): number {
+    for (let i = lowerBoundOf(list, lo); i < list.length; i++) if (list[i].t === t) return i;
+    return list.findIndex((e) => e.t === t);
+  }
+
   remove(t: Target): void {
     if (this.rest.delete(t)) return;
+    const win = this.windowOf.get(t);
+    if (win) {
+      this.windowOf.delete(t);
+      const w = this.windows.get(win.field)!;
+      w.list.splice(this.windowIndex(w.list, t, win.lo), 1);
+      if (w.list.length === 0) this.windows.delete(win.field);
+      return;
+    }
     const f = this.filed.get(t);
     if (!f) return;
     this.filed.delete(t);
@@ -107,7 +176,61 @@ class Bucket {
         }
       }
     }
+    for (const w of this.windows.values()) {
+      for (const d of [c.before, c.after]) {
+        if (!d) continue;
+        const v = orderValue(d, w.path);
+        if (v === undefined) continue;
+        const k = keyOf(v);
+        // Sorted by lower bound: stop at the first window starting above the value.
+        for (const e of w.list) {
+          if (e.lo !== null && e.lo > k) break;
+          if (e.hi === null || e.hi >= k) add(e.t);
+        }
+      }
+    }
   }
+}
+
+/** The first position whose lower bound is not below `lo` (open bounds sort first). */
+function lowerBoundOf(list: { lo: string | null }[], lo: string | null): number {
+  let a = 0;
+  let b = list.length;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    const x = list[m].lo;
+    if (x === null || (lo !== null && x < lo)) a = m + 1;
+    else b = m;
+  }
+  return a;
+}
+
+/** The range of the first order field a target can be changed by, or null when it is unbounded. */
+function windowOf(t: Target, q: Query): Window | null {
+  const first = q.order[0];
+  if (isName(first.f)) return null;
+  const field = canonicalFieldPath(first.f);
+  let lo: string | null = null;
+  let hi: string | null = null;
+  const up = (k: string) => {
+    if (lo === null || k > lo) lo = k;
+  };
+  const down = (k: string) => {
+    if (hi === null || k < hi) hi = k;
+  };
+  for (const w of q.where) {
+    if (canonicalFieldPath(w.f) !== field) continue;
+    if (w.op === '>' || w.op === '>=') up(keyOf(w.v));
+    if (w.op === '<' || w.op === '<=') down(keyOf(w.v));
+  }
+  const desc = first.dir === 'desc';
+  if (q.startAt) (desc ? down : up)(keyOf(q.startAt.values[0]));
+  if (q.endAt) (desc ? up : down)(keyOf(q.endAt.values[0]));
+  if (!t.complete && t.list.length > 0) {
+    const last = orderValue(t.list[t.list.length - 1], first.f);
+    if (last !== undefined) (desc ? up : down)(keyOf(last));
+  }
+  return lo === null && hi === null ? null : { field: first.f, lo, hi };
 }
 
 const isName = (f: string[]) => f.length === 1 && f[0] === NAME_FIELD;
@@ -124,6 +247,9 @@ export class LiveEngine {
   private readonly byGroup = new Map<string, Bucket>();
   private readonly byDoc = new Map<string, Target>();
   private readonly targetOf = new Map<Listener, Target>();
+
+  /** Targets a commit was matched against so far, over all commits (the cost of filing). */
+  examined = 0;
 
   constructor(private readonly store: Store) {}
 
@@ -179,7 +305,7 @@ export class LiveEngine {
     const map = q.group ? this.byGroup : this.byParent;
     let bucket = map.get(q.parent);
     if (!bucket) map.set(q.parent, (bucket = new Bucket()));
-    bucket.add(t, q);
+    bucket.add(t, q, (w) => this.store.countMatches(q, w));
   }
 
   private unregister(t: Target): void {
@@ -210,9 +336,14 @@ export class LiveEngine {
       this.byParent.get(parentPath(c.path))?.candidates(c, add);
       this.byGroup.get(collectionIdOf(c.path))?.candidates(c, add);
     }
+    this.examined += touched.size;
     for (const [t, cs] of touched) {
       const delta = t.spec.kind === 'doc' ? this.docDelta(t, cs) : this.queryDelta(t, t.spec.query, cs);
       if (!delta) continue;
+      if (t.spec.kind === 'query') {
+        const q = t.spec.query;
+        (q.group ? this.byGroup : this.byParent).get(q.parent)?.refile(t, q);
+      }
       const frame = Buffer.from(`{"t":"snap","tk":${t.id},"put":${JSON.stringify(delta.put)},"del":${JSON.stringify(delta.del)}}`);
       for (const l of [...t.listeners]) l.onChange(frame, delta.put);
     }

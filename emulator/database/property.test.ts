@@ -188,3 +188,59 @@ describe('property: live results follow random writes', () => {
     }
   });
 });
+
+describe('live queries filed by their most selective key', () => {
+  const ts = (s: number): WireValue => ({ ts: [1_700_000_000 + s, 0] });
+  function setup() {
+    const store = new Store(new Database(':memory:'));
+    const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
+    const writes: WireWrite[] = [];
+    for (let i = 0; i < 2000; i++) writes.push({ op: 'set', p: `feed/m${i}`, f: { timestamp: ts(i), kind: i % 2 ? 'a' : 'b', to: `u${i % 500}` } });
+    for (let k = 0; k < 4; k++) core.commit(SERVER, writes.slice(k * 500, (k + 1) * 500));
+    return { store, core };
+  }
+  const listen = (core: DatabaseCore, raw: WireQuery) => {
+    const frames: string[] = [];
+    core.engine.subscribe({ kind: 'query', query: parseQuery(raw) }, { onChange: (f) => frames.push(f.toString()) });
+    return frames;
+  };
+
+  test('windows on one collection without an equality filter: a write reaches only the windows around its value', () => {
+    const { core } = setup();
+    // 400 pages of history, 5 messages each, ending before message 5k (and one live head).
+    const pages = Array.from({ length: 400 }, (_, k) =>
+      listen(core, { parent: 'feed', where: [{ f: ['timestamp'], op: '<', v: ts(5 * k + 5) }], orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 }),
+    );
+    const head = listen(core, { parent: 'feed', orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 });
+    const before = core.engine.examined;
+    core.commit(SERVER, [{ op: 'set', p: 'feed/new', f: { timestamp: ts(5000) } }]);
+    // Only the head can change.
+    expect(core.engine.examined - before).toBe(1);
+    expect(head).toHaveLength(1);
+    // A message edited in place on page 100 (messages 500 to 504) concerns that page alone.
+    const mid = core.engine.examined;
+    core.commit(SERVER, [{ op: 'set', p: 'feed/m502', f: { timestamp: ts(502), edited: true } }]);
+    expect(core.engine.examined - mid).toBe(1);
+    expect(pages[100]).toHaveLength(1);
+    expect(pages.filter((f) => f.length > 0)).toHaveLength(1);
+    // Deleting it pulls the next older message into the page, whose reach grows to take it.
+    core.commit(SERVER, [{ op: 'delete', p: 'feed/m502' }]);
+    expect(JSON.parse(pages[100][1])).toMatchObject({ put: [{ p: 'feed/m499' }], del: ['feed/m502'] });
+    const late = core.engine.examined;
+    core.commit(SERVER, [{ op: 'set', p: 'feed/m499', f: { timestamp: ts(499), edited: true } }]);
+    // Now on pages 99 and 100.
+    expect(core.engine.examined - late).toBe(2);
+  });
+
+  test('the rarer of two equality filters files the query', () => {
+    const { core } = setup();
+    const frames = listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: 'u7' }] });
+    for (let k = 0; k < 20; k++) listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: `u${100 + 2 * k + 1}` }] });
+    const before = core.engine.examined;
+    // Of kind "a", to another user: none of the 21 queries is matched against it.
+    core.commit(SERVER, [{ op: 'set', p: 'feed/x', f: { kind: 'a', to: 'u999' } }]);
+    expect(core.engine.examined - before).toBe(0);
+    core.commit(SERVER, [{ op: 'set', p: 'feed/y', f: { kind: 'a', to: 'u7' } }]);
+    expect(frames).toHaveLength(1);
+  });
+});

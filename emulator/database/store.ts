@@ -1,12 +1,14 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { collectionIdOf, compareDocs, type WireDoc } from '../../common/dbwire';
+import { canonicalFieldPath, collectionIdOf, compareDocs, type WireDoc, type WireFilter, type WireValue } from '../../common/dbwire';
 import { DbError } from './errors';
-import { docKey, docPrefix, prefixEnd } from './keys';
+import { docKey, docPrefix, prefixEnd, valueKey } from './keys';
 import {
   COMPOSITE_IDS,
   ESTIMATE_CAP,
   INDEX_VERSION,
+  MAX,
+  MIN,
   compositeEntriesOf,
   entriesOf,
   planQuery,
@@ -368,6 +370,19 @@ export class Store {
   private estimate(src: Source): number {
     const { sql, params } = this.sourceSql(src, false, true);
     return (this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?)`).get(...params, ESTIMATE_CAP) as { n: number }).n;
+  }
+
+  /** Documents of the query's collection an equality, membership or "in" filter matches, up to ESTIMATE_CAP. */
+  countMatches(q: Query, w: WireFilter): number {
+    if (q.group) return 0;
+    const field = `${w.op === 'array-contains' ? 'a' : 'v'}:${canonicalFieldPath(w.f)}`;
+    const values = w.op === 'in' ? (w.v as { a: WireValue[] }).a : [w.v];
+    let n = 0;
+    for (const v of values) {
+      const val = valueKey(v);
+      n += this.estimate({ kind: 'idx', scope: `c:${q.parent}`, field, lo: { t: [val, MIN], inclusive: true }, hi: { t: [val, MAX], inclusive: true } });
+    }
+    return n;
   }
 
   /** The plan of a query, or the refusal of one no index serves (with the index it needs). */
