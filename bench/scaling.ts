@@ -55,7 +55,7 @@ export async function scaling(log: (line: string) => void, sizes = SIZES): Promi
     const users = size / POSTS_PER_USER;
     const t0 = now();
     const random = rng(size);
-    env.seed((put) => {
+    await env.seed((put) => {
       for (let i = 0; i < size; i++) {
         put(`posts/p${i}`, { userId: `u${i % users}`, timestamp: wireTs(1_700_000_000 + i), content: `post ${i}`, likes: { a: [] } });
       }
