@@ -44,16 +44,24 @@ interface Shape {
   make: (db: Firestore, i: number) => Query;
 }
 
-/** The collections of one size: chats, products, comments (under posts) and posts. */
-export function seedShapes(put: (path: string, fields: Record<string, unknown>) => void, n: number, only?: 'posts-and-chats'): void {
+type Put = (path: string, fields: Record<string, unknown>) => void;
+
+/** n chats among n/10 users: each user is in 20 of them, the other side spread over every user. */
+export function seedChats(put: Put, n: number): void {
   const users = n / 10;
   for (let i = 0; i < n; i++) {
-    // Each user is in 20 chats, the other side spread over every user.
     const a = i % users;
     const b = (a + 1 + Math.floor(i / users) * 37) % users;
     put(`chats/c${i}`, { participants: { a: [`u${a}`, `u${b}`].sort() }, createdAt: wireTs(1_600_000_000 + i), lastMessage: `hello ${i}`, lastMessageTime: wireTs(1_700_000_000 + ((i * 7919) % n)) });
+  }
+}
+
+/** The collections of one size: chats, products, comments (under posts) and posts. */
+export function seedShapes(put: Put, n: number): void {
+  const users = n / 10;
+  seedChats(put, n);
+  for (let i = 0; i < n; i++) {
     put(`posts/p${i}`, { userId: `u${i % (n / 50)}`, timestamp: wireTs(1_700_000_000 + i), content: `post ${i}`, likedBy: { a: [] } });
-    if (only) continue;
     // Ten products of a rare category among the common ones.
     const category = i % (n / 10) === 0 ? 'rare' : CATEGORIES[i % CATEGORIES.length];
     put(`products/x${i}`, { sellerId: `u${i % users}`, category, title: `item ${i}`, price: { i: i % 500 }, postedAt: wireTs(1_700_000_000 + i), isSold: false });

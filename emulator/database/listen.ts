@@ -71,8 +71,8 @@ class Bucket {
   private readonly rest = new Set<Target>();
   private readonly anchors = new Map<string, { path: string[]; contains: boolean; byValue: Map<string, Set<Target>> }>();
   private readonly filed = new Map<Target, { anchor: string; keys: string[] }>();
-  /** Per order field: windows sorted by their lower bound (open first). */
-  private readonly windows = new Map<string, { path: string[]; list: { t: Target; lo: string | null; hi: string | null }[] }>();
+  /** Per order field: the windows filed by their range of it. */
+  private readonly windows = new Map<string, { path: string[]; list: WindowList }>();
   private readonly windowOf = new Map<Target, { field: string; lo: string | null }>();
 
   get size(): number {
@@ -111,9 +111,8 @@ class Bucket {
   private addWindow(t: Target, win: Window): void {
     const field = canonicalFieldPath(win.field);
     let w = this.windows.get(field);
-    if (!w) this.windows.set(field, (w = { path: win.field, list: [] }));
-    const at = lowerBoundOf(w.list, win.lo);
-    w.list.splice(at, 0, { t, lo: win.lo, hi: win.hi });
+    if (!w) this.windows.set(field, (w = { path: win.field, list: new WindowList() }));
+    w.list.insert({ t, lo: win.lo, hi: win.hi });
     this.windowOf.set(t, { field, lo: win.lo });
   }
 
@@ -123,19 +122,13 @@ class Bucket {
     if (!was) return;
     const win = windowOf(t, q);
     const w = this.windows.get(was.field)!;
-    const i = this.windowIndex(w.list, t, was.lo);
-    if (win && canonicalFieldPath(win.field) === was.field && w.list[i].lo === win.lo) {
-      w.list[i].hi = win.hi;
+    if (win && canonicalFieldPath(win.field) === was.field && was.lo === win.lo) {
+      w.list.setHi(t, was.lo, win.hi);
       return;
     }
     this.remove(t);
     if (win) this.addWindow(t, win);
     else this.rest.add(t);
-  }
-
-  private windowIndex(list: { t: Target; lo: string | null }[], t: Target, lo: string | null): number {
-    for (let i = lowerBoundOf(list, lo); i < list.length; i++) if (list[i].t === t) return i;
-    return list.findIndex((e) => e.t === t);
   }
 
   remove(t: Target): void {
@@ -144,8 +137,8 @@ class Bucket {
     if (win) {
       this.windowOf.delete(t);
       const w = this.windows.get(win.field)!;
-      w.list.splice(this.windowIndex(w.list, t, win.lo), 1);
-      if (w.list.length === 0) this.windows.delete(win.field);
+      w.list.remove(t, win.lo);
+      if (w.list.size === 0) this.windows.delete(win.field);
       return;
     }
     const f = this.filed.get(t);
@@ -181,12 +174,84 @@ class Bucket {
         if (!d) continue;
         const v = orderValue(d, w.path);
         if (v === undefined) continue;
-        const k = keyOf(v);
-        // Sorted by lower bound: stop at the first window starting above the value.
-        for (const e of w.list) {
-          if (e.lo !== null && e.lo > k) break;
-          if (e.hi === null || e.hi >= k) add(e.t);
+        w.list.stab(keyOf(v), add);
+      }
+    }
+  }
+}
+
+interface WindowEntry {
+  t: Target;
+  lo: string | null;
+  hi: string | null;
+}
+
+const BLOCK = 64;
+
+/**
+ * Windows sorted by lower bound (open first), in blocks that know their highest upper bound: a
+ * value is looked for only in the blocks that start at or below it and reach up to it.
+ */
+class WindowList {
+  private readonly list: WindowEntry[] = [];
+  /** Per block: the highest upper bound (null: open), valid below `dirtyFrom`. */
+  private readonly maxHi: (string | null)[] = [];
+  private dirtyFrom = 0;
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  insert(e: WindowEntry): void {
+    const at = lowerBoundOf(this.list, e.lo);
+    this.list.splice(at, 0, e);
+    this.dirtyFrom = Math.min(this.dirtyFrom, at);
+  }
+
+  private indexOf(t: Target, lo: string | null): number {
+    for (let i = lowerBoundOf(this.list, lo); i < this.list.length; i++) if (this.list[i].t === t) return i;
+    return this.list.findIndex((e) => e.t === t);
+  }
+
+  remove(t: Target, lo: string | null): void {
+    const i = this.indexOf(t, lo);
+    if (i < 0) return;
+    this.list.splice(i, 1);
+    this.dirtyFrom = Math.min(this.dirtyFrom, i);
+  }
+
+  setHi(t: Target, lo: string | null, hi: string | null): void {
+    const i = this.indexOf(t, lo);
+    this.list[i].hi = hi;
+    this.dirtyFrom = Math.min(this.dirtyFrom, i);
+  }
+
+  /** Calls `add` for every window whose range holds `k`. */
+  stab(k: string, add: (t: Target) => void): void {
+    const list = this.list;
+    if (this.dirtyFrom < list.length || this.maxHi.length !== Math.ceil(list.length / BLOCK)) {
+      this.maxHi.length = Math.ceil(list.length / BLOCK);
+      for (let b = Math.floor(this.dirtyFrom / BLOCK); b < this.maxHi.length; b++) {
+        let m: string | null = '';
+        for (let j = b * BLOCK; j < Math.min(list.length, (b + 1) * BLOCK); j++) {
+          const hi = list[j].hi;
+          if (hi === null) {
+            m = null;
+            break;
+          }
+          if (hi > m) m = hi;
         }
+        this.maxHi[b] = m;
+      }
+      this.dirtyFrom = list.length;
+    }
+    const end = upperBoundOf(list, k);
+    for (let b = 0; b * BLOCK < end; b++) {
+      const m = this.maxHi[b];
+      if (m !== null && m < k) continue;
+      for (let j = b * BLOCK; j < Math.min(end, (b + 1) * BLOCK); j++) {
+        const hi = list[j].hi;
+        if (hi === null || hi >= k) add(list[j].t);
       }
     }
   }
@@ -200,6 +265,19 @@ function lowerBoundOf(list: { lo: string | null }[], lo: string | null): number 
     const m = (a + b) >> 1;
     const x = list[m].lo;
     if (x === null || (lo !== null && x < lo)) a = m + 1;
+    else b = m;
+  }
+  return a;
+}
+
+/** The first position whose lower bound is above `k`. */
+function upperBoundOf(list: { lo: string | null }[], k: string): number {
+  let a = 0;
+  let b = list.length;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    const x = list[m].lo;
+    if (x === null || x <= k) a = m + 1;
     else b = m;
   }
   return a;

@@ -244,3 +244,46 @@ describe('live queries filed by their most selective key', () => {
     expect(frames).toHaveLength(1);
   });
 });
+
+test('property: hundreds of windows on one collection follow random writes', () => {
+  const r = rng(99);
+  const store = new Store(new Database(':memory:'));
+  const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
+  const ts = (s: number): WireValue => ({ ts: [1_700_000_000 + s, 0] });
+  const ids = Array.from({ length: 600 }, (_, i) => `feed/m${i}`);
+  core.commit(SERVER, ids.slice(0, 400).map((p, i) => ({ op: 'set' as const, p, f: { timestamp: ts(i) } })));
+  const live: { q: Query; view: Map<string, WireDoc> }[] = [];
+  for (let k = 0; k < 300; k++) {
+    const desc = r.chance(0.7);
+    const raw: WireQuery = {
+      parent: 'feed',
+      where: r.chance(0.8) ? [{ f: ['timestamp'], op: desc ? '<' : '>=', v: ts(r.int(450)) }] : [],
+      orderBy: [{ f: ['timestamp'], dir: desc ? 'desc' : 'asc' }],
+      limit: 1 + r.int(12),
+    };
+    const q = parseQuery(raw);
+    const view = new Map<string, WireDoc>();
+    const { docs } = core.engine.subscribe(
+      { kind: 'query', query: q },
+      {
+        onChange(frame) {
+          const { put, del } = JSON.parse(frame.toString()) as { put: WireDoc[]; del: string[] };
+          for (const p of del) view.delete(p);
+          for (const d of put) view.set(d.p, d);
+        },
+      },
+    );
+    for (const d of docs) view.set(d.p, d);
+    live.push({ q, view });
+  }
+  for (let step = 0; step < 300; step++) {
+    const p = r.pick(ids);
+    core.commit(SERVER, [r.chance(0.3) ? { op: 'delete', p } : { op: 'set', p, f: { timestamp: ts(r.int(500)) } }]);
+    if (step % 10 !== 9) continue;
+    const everything = ids.map((x) => store.get(x)).filter((d): d is WireDoc => d !== null);
+    for (const { q, view } of live) {
+      const got = [...view.values()].sort((a, b) => compareDocs(q.order, a, b));
+      expect({ q: q.key, step, got: paths(got) }).toEqual({ q: q.key, step, got: paths(evaluate(q, everything)) });
+    }
+  }
+});
