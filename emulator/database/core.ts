@@ -5,7 +5,7 @@ import { DbError, PERMISSION_DENIED } from './errors';
 import { LiveEngine } from './listen';
 import type { Query } from './query';
 import type { RuleSet, RuleUser } from './rules/index';
-import type { Store } from './store';
+import { STEP_ROWS, type Store } from './store';
 
 /** Who is asking: a signed-in (or signed-out) client under the rules, or the emulator itself. */
 export type Caller = { kind: 'client'; user: RuleUser | null } | { kind: 'server' };
@@ -127,6 +127,19 @@ export class DatabaseCore {
     const docs = this.store.run(q, undefined, q.limit, caller.kind === 'client');
     if (decision === 'per-document' && caller.kind === 'client') {
       for (const d of docs) if (!this.canRead(caller.user, d)) throw new DbError('permission-denied', PERMISSION_DENIED);
+    }
+    return docs;
+  }
+
+  /** As runQuery, with a large result read in steps and the rules checked in steps. */
+  async runQueryInSteps(caller: Caller, q: Query): Promise<WireDoc[]> {
+    const decision = this.authorizeQuery(caller, q);
+    const docs = await this.store.runInSteps(q, caller.kind === 'client');
+    if (decision === 'per-document' && caller.kind === 'client') {
+      for (let i = 0; i < docs.length; i++) {
+        if (!this.canRead(caller.user, docs[i])) throw new DbError('permission-denied', PERMISSION_DENIED);
+        if (i % STEP_ROWS === STEP_ROWS - 1) await new Promise((r) => setImmediate(r));
+      }
     }
     return docs;
   }

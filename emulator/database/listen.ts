@@ -44,6 +44,9 @@ export class Target {
   byPath = new Map<string, WireDoc>();
   /** Whether `list` holds every matching document (always, without a limit). */
   complete = true;
+  /** While the first result is being read: changes committed meanwhile, applied once it is in. */
+  pending: DocChange[] | null = null;
+  filled: Promise<void> | null = null;
   readonly listeners = new Set<Listener>();
 
   constructor(
@@ -116,16 +119,16 @@ class Bucket {
     this.windowOf.set(t, { field, lo: win.lo });
   }
 
-  /** Files a window target again after its result changed (its last document may have moved). */
+  /** Files a target that no equality anchors again after its result changed (its last document may have moved). */
   refile(t: Target, q: Query): void {
     const was = this.windowOf.get(t);
-    if (!was) return;
+    if (!was && !this.rest.has(t)) return;
     const win = windowOf(t, q);
-    const w = this.windows.get(was.field)!;
-    if (win && canonicalFieldPath(win.field) === was.field && was.lo === win.lo) {
-      w.list.setHi(t, was.lo, win.hi);
+    if (was && win && canonicalFieldPath(win.field) === was.field && was.lo === win.lo) {
+      this.windows.get(was.field)!.list.setHi(t, was.lo, win.hi);
       return;
     }
+    if (!was && !win) return;
     this.remove(t);
     if (win) this.addWindow(t, win);
     else this.rest.add(t);
@@ -335,20 +338,59 @@ export class LiveEngine {
     return { targets: this.targets.size, listeners: this.targetOf.size };
   }
 
-  /** Attaches a listener and returns the target (with its current result). */
-  subscribe(spec: TargetSpec, listener: Listener): { id: number; docs: WireDoc[] } {
+  /**
+   * Attaches a listener and returns the target (with its current result). A query's first
+   * result is read in steps (store.runInSteps); a second listener of the same query waits for it.
+   */
+  async subscribe(spec: TargetSpec, listener: Listener): Promise<{ id: number; docs: WireDoc[] }> {
     this.unsubscribe(listener);
     const key = spec.kind === 'doc' ? `doc:${spec.path}` : `q:${spec.query.key}`;
     let t = this.targets.get(key);
     if (!t) {
       t = new Target(key, spec);
-      this.fill(t);
-      this.targets.set(key, t);
-      this.register(t);
+      if (spec.kind === 'doc') {
+        const d = this.store.get(spec.path);
+        t.list = d ? [d] : [];
+        t.byPath = new Map(t.list.map((x) => [x.p, x]));
+        this.targets.set(key, t);
+        this.register(t);
+      } else {
+        await this.fill(t, spec.query);
+      }
+    } else if (t.filled) {
+      await t.filled;
     }
     t.listeners.add(listener);
     this.targetOf.set(listener, t);
     return { id: t.id, docs: t.list.slice() };
+  }
+
+  private async fill(t: Target, q: Query): Promise<void> {
+    t.pending = [];
+    let done!: () => void;
+    let failed!: (err: unknown) => void;
+    t.filled = new Promise<void>((res, rej) => ((done = res), (failed = rej)));
+    // Seen by other listeners only once filled; a failure must not go unhandled when none waits.
+    t.filled.catch(() => {});
+    this.targets.set(t.key, t);
+    this.register(t);
+    try {
+      t.list = await this.store.runInSteps(q);
+    } catch (err) {
+      this.targets.delete(t.key);
+      this.unregister(t);
+      failed(err);
+      throw err;
+    }
+    t.complete = q.limit === undefined || t.list.length < q.limit;
+    t.byPath = new Map(t.list.map((d) => [d.p, d]));
+    // Commits made while reading (some may be in what was read already: applying them again is harmless).
+    const pending = t.pending;
+    t.pending = null;
+    if (pending.length) this.queryDelta(t, q, pending);
+    (q.group ? this.byGroup : this.byParent).get(q.parent)?.refile(t, q);
+    t.filled = null;
+    done();
   }
 
   unsubscribe(listener: Listener): void {
@@ -356,22 +398,10 @@ export class LiveEngine {
     if (!t) return;
     this.targetOf.delete(listener);
     t.listeners.delete(listener);
-    if (t.listeners.size === 0) {
+    if (t.listeners.size === 0 && !t.filled) {
       this.targets.delete(t.key);
       this.unregister(t);
     }
-  }
-
-  private fill(t: Target): void {
-    if (t.spec.kind === 'doc') {
-      const d = this.store.get(t.spec.path);
-      t.list = d ? [d] : [];
-    } else {
-      const q = t.spec.query;
-      t.list = this.store.run(q);
-      t.complete = q.limit === undefined || t.list.length < q.limit;
-    }
-    t.byPath = new Map(t.list.map((d) => [d.p, d]));
   }
 
   private register(t: Target): void {
@@ -416,6 +446,10 @@ export class LiveEngine {
     }
     this.examined += touched.size;
     for (const [t, cs] of touched) {
+      if (t.pending) {
+        t.pending.push(...cs);
+        continue;
+      }
       const delta = t.spec.kind === 'doc' ? this.docDelta(t, cs) : this.queryDelta(t, t.spec.query, cs);
       if (!delta) continue;
       if (t.spec.kind === 'query') {

@@ -150,7 +150,7 @@ describe('property: indexed answers equal plain evaluation', () => {
 });
 
 describe('property: live results follow random writes', () => {
-  test.each([11, 12, 13])('seed %i', (seed) => {
+  test.each([11, 12, 13])('seed %i', async (seed) => {
     const r = rng(seed);
     const store = new Store(new Database(':memory:'));
     const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
@@ -159,7 +159,7 @@ describe('property: live results follow random writes', () => {
       const q = randomQuery(r, []);
       if (!q) continue;
       const view = new Map<string, WireDoc>();
-      const { docs: initial } = core.engine.subscribe(
+      const { docs: initial } = await core.engine.subscribe(
         { kind: 'query', query: q },
         {
           onChange(frame) {
@@ -199,19 +199,21 @@ describe('live queries filed by their most selective key', () => {
     for (let k = 0; k < 4; k++) core.commit(SERVER, writes.slice(k * 500, (k + 1) * 500));
     return { store, core };
   }
-  const listen = (core: DatabaseCore, raw: WireQuery) => {
+  const listen = async (core: DatabaseCore, raw: WireQuery) => {
     const frames: string[] = [];
-    core.engine.subscribe({ kind: 'query', query: parseQuery(raw) }, { onChange: (f) => frames.push(f.toString()) });
+    await core.engine.subscribe({ kind: 'query', query: parseQuery(raw) }, { onChange: (f) => frames.push(f.toString()) });
     return frames;
   };
 
-  test('windows on one collection without an equality filter: a write reaches only the windows around its value', () => {
+  test('windows on one collection without an equality filter: a write reaches only the windows around its value', async () => {
     const { core } = setup();
     // 400 pages of history, 5 messages each, ending before message 5k (and one live head).
-    const pages = Array.from({ length: 400 }, (_, k) =>
-      listen(core, { parent: 'feed', where: [{ f: ['timestamp'], op: '<', v: ts(5 * k + 5) }], orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 }),
+    const pages = await Promise.all(
+      Array.from({ length: 400 }, (_, k) =>
+        listen(core, { parent: 'feed', where: [{ f: ['timestamp'], op: '<', v: ts(5 * k + 5) }], orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 }),
+      ),
     );
-    const head = listen(core, { parent: 'feed', orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 });
+    const head = await listen(core, { parent: 'feed', orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 });
     const before = core.engine.examined;
     core.commit(SERVER, [{ op: 'set', p: 'feed/new', f: { timestamp: ts(5000) } }]);
     // Only the head can change.
@@ -232,10 +234,10 @@ describe('live queries filed by their most selective key', () => {
     expect(core.engine.examined - late).toBe(2);
   });
 
-  test('the rarer of two equality filters files the query', () => {
+  test('the rarer of two equality filters files the query', async () => {
     const { core } = setup();
-    const frames = listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: 'u7' }] });
-    for (let k = 0; k < 20; k++) listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: `u${100 + 2 * k + 1}` }] });
+    const frames = await listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: 'u7' }] });
+    for (let k = 0; k < 20; k++) await listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: `u${100 + 2 * k + 1}` }] });
     const before = core.engine.examined;
     // Of kind "a", to another user: none of the 21 queries is matched against it.
     core.commit(SERVER, [{ op: 'set', p: 'feed/x', f: { kind: 'a', to: 'u999' } }]);
@@ -245,7 +247,7 @@ describe('live queries filed by their most selective key', () => {
   });
 });
 
-test('property: hundreds of windows on one collection follow random writes', () => {
+test('property: hundreds of windows on one collection follow random writes', async () => {
   const r = rng(99);
   const store = new Store(new Database(':memory:'));
   const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
@@ -263,7 +265,7 @@ test('property: hundreds of windows on one collection follow random writes', () 
     };
     const q = parseQuery(raw);
     const view = new Map<string, WireDoc>();
-    const { docs } = core.engine.subscribe(
+    const { docs } = await core.engine.subscribe(
       { kind: 'query', query: q },
       {
         onChange(frame) {

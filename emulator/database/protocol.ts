@@ -8,6 +8,7 @@ import type { Caller, DatabaseCore } from './core';
 import { DbError, PERMISSION_DENIED, invalid } from './errors';
 import type { Listener } from './listen';
 import { parseQuery, type Query } from './query';
+import { STEP_ROWS } from './store';
 
 // The one WebSocket of an app: JSON frames with request ids, and live targets by client-chosen
 // ids. Each connection handles its requests in arrival order, so a client's writes apply in the
@@ -82,6 +83,17 @@ function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
   return { code: 'internal', message: 'Internal error in the database.' };
 }
 
+/** A frame listing many documents, encoded a slice at a time so other work runs in between. */
+async function encodeInSteps(head: string, docs: WireDoc[], tail: string): Promise<string> {
+  if (docs.length <= STEP_ROWS) return `${head}${docs.map((d) => JSON.stringify(d)).join(',')}${tail}`;
+  const parts: string[] = [];
+  for (let i = 0; i < docs.length; i += STEP_ROWS) {
+    parts.push(docs.slice(i, i + STEP_ROWS).map((d) => JSON.stringify(d)).join(','));
+    await new Promise((r) => setImmediate(r));
+  }
+  return `${head}${parts.join(',')}${tail}`;
+}
+
 class ConnectionListener implements Listener {
   constructor(
     readonly conn: Connection,
@@ -90,6 +102,15 @@ class ConnectionListener implements Listener {
     /** Documents entering the result are checked by the collection's `read` rule. */
     readonly perDocument: boolean,
   ) {}
+
+  /** Changes that come while the first snapshot is still being encoded, sent right after it. */
+  private held: Buffer[] | null = [];
+
+  started(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const f of held) this.conn.sendShared(f);
+  }
 
   onChange(frame: Buffer, put: WireDoc[]): void {
     if (this.perDocument) {
@@ -100,7 +121,8 @@ class ConnectionListener implements Listener {
         }
       }
     }
-    this.conn.sendShared(frame);
+    if (this.held) this.held.push(frame);
+    else this.conn.sendShared(frame);
   }
 }
 
@@ -239,7 +261,8 @@ export class Connection {
         }
         case 'query': {
           const q = this.parseQueryFrame(f.q);
-          this.send(JSON.stringify({ t: 'res', id, docs: this.core.runQuery(caller, q) }));
+          const docs = await this.core.runQueryInSteps(caller, q);
+          this.send(await encodeInSteps(`{"t":"res","id":${id},"docs":[`, docs, ']}'));
           return;
         }
         case 'count': {
@@ -301,7 +324,7 @@ export class Connection {
         if (typeof segs === 'string') throw invalid(segs);
         const path = f.doc as string;
         listener = new ConnectionListener(this, tid, user, true);
-        ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'doc', path }, listener));
+        ({ id: tk, docs } = await this.core.engine.subscribe({ kind: 'doc', path }, listener));
         if (!this.core.rules.canRead(user, docs[0] ?? null, path, this.core.reader)) {
           this.core.engine.unsubscribe(listener);
           throw new DbError('permission-denied', PERMISSION_DENIED);
@@ -310,14 +333,19 @@ export class Connection {
         const q = this.parseQueryFrame(f.q);
         const decision = this.core.authorizeQuery(caller, q);
         listener = new ConnectionListener(this, tid, user, decision === 'per-document');
-        ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'query', query: q }, listener));
+        ({ id: tk, docs } = await this.core.engine.subscribe({ kind: 'query', query: q }, listener));
+        if (this.closed) {
+          this.core.engine.unsubscribe(listener);
+          return;
+        }
         if (listener.perDocument && docs.some((d) => !this.core.canRead(user, d))) {
           this.core.engine.unsubscribe(listener);
           throw new DbError('permission-denied', PERMISSION_DENIED);
         }
       }
       this.listeners.set(tid, listener);
-      this.send(JSON.stringify({ t: 'snap', tid, tk, all: docs }));
+      this.send(await encodeInSteps(`{"t":"snap","tid":${tid},"tk":${tk},"all":[`, docs, ']}'));
+      listener.started();
     } catch (err) {
       this.send(JSON.stringify({ t: 'lerr', tid, error: toWireError(err, this.ctx.log) }));
     }

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import DatabaseCtor from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import { canonicalFieldPath, collectionIdOf, compareDocs, type WireDoc, type WireFilter, type WireValue } from '../../common/dbwire';
 import { DbError } from './errors';
@@ -49,6 +50,13 @@ const REBUILD_CHUNK = 2000;
 /** Documents per step of a background index build, one transaction each between other work. */
 const BUILD_CHUNK = 500;
 const CHECKPOINT_INTERVAL_MS = 1000;
+/** Documents read in one slice of a large query before the event loop gets a turn. */
+export const STEP_ROWS = 500;
+
+interface Conn {
+  db: Database.Database;
+  cache: Map<string, Database.Statement>;
+}
 
 // Checkpoints run on a connection of their own in a worker thread, so no commit waits for the
 // database file to catch up with the log (PASSIVE never blocks the writer).
@@ -63,7 +71,10 @@ parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_chec
 
 export class Store {
   private readonly stmts;
-  private readonly cache = new Map<string, Database.Statement>();
+  private readonly main: Conn;
+  /** A read-only connection for reads in steps on a snapshot (none for a database in memory). */
+  private readonly reader: Conn | null = null;
+  private readerTurn: Promise<void> = Promise.resolve();
   /** Tests switch this on to answer every query by scanning, the reference path. */
   useScans = false;
   /** Documents read through indexes so far (tests check that a query reads what it returns). */
@@ -83,6 +94,7 @@ export class Store {
     options: StoreOptions = {},
   ) {
     this.requireIndexes = options.requireIndexes ?? false;
+    this.main = { db, cache: new Map() };
     // A larger page cache keeps the upper levels of big indexes in memory.
     db.pragma('cache_size = -65536');
     if (options.sync === 'full') db.pragma('synchronous = FULL');
@@ -125,8 +137,6 @@ export class Store {
       remove: db.prepare<[Buffer]>('DELETE FROM docs WHERE pkey = ?'),
       addEntry: db.prepare<[string, string, Buffer, Buffer]>('INSERT OR IGNORE INTO idx (scope, field, val, doc) VALUES (?, ?, ?, ?)'),
       dropEntry: db.prepare<[string, string, Buffer, Buffer]>('DELETE FROM idx WHERE scope = ? AND field = ? AND val = ? AND doc = ?'),
-      scanRange: db.prepare<[Buffer, Buffer], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE pkey >= ? AND pkey < ? ORDER BY pkey'),
-      scanAll: db.prepare<[], DocRow>('SELECT path, data, ctime, utime FROM docs'),
       addGroup: db.prepare<[string, number]>('INSERT OR IGNORE INTO gscopes (coll, depth) VALUES (?, ?)'),
       groups: db.prepare<[], { coll: string; depth: number }>('SELECT coll, depth FROM gscopes'),
       findWrite: db.prepare<[string], { time: number }>('SELECT time FROM writes WHERE wid = ?'),
@@ -146,6 +156,8 @@ export class Store {
       db.pragma('wal_autocheckpoint = 0');
       // The log is reused from its start after each checkpoint; this trims what a burst left.
       db.pragma('journal_size_limit = 67108864');
+      this.reader = { db: new DatabaseCtor(db.name, { readonly: true }), cache: new Map() };
+      this.reader.db.pragma('cache_size = -65536');
       this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file: db.name, interval: CHECKPOINT_INTERVAL_MS } });
       this.checkpointer.unref();
     }
@@ -153,6 +165,8 @@ export class Store {
 
   /** Stops background work (index builds, checkpoints); the connection itself is the caller's. */
   async close(): Promise<void> {
+    await this.readerTurn;
+    this.reader?.db.close();
     if (this.buildTimer) clearImmediate(this.buildTimer);
     this.buildTimer = null;
     const w = this.checkpointer;
@@ -347,13 +361,16 @@ export class Store {
   }
 
   /** Every document in the query's scope: a collection's range, or for a group every document. */
-  *scan(q: Pick<Query, 'group' | 'parent'>): Iterable<WireDoc> {
+  *scan(q: Pick<Query, 'group' | 'parent'>, conn: Conn = this.main): Iterable<WireDoc> {
     if (q.group) {
-      for (const row of this.stmts.scanAll.iterate()) if (collectionIdOf(row.path) === q.parent) yield toDoc(row);
+      for (const row of this.statement('SELECT path, data, ctime, utime FROM docs', conn).iterate() as Iterable<DocRow>) {
+        if (collectionIdOf(row.path) === q.parent) yield toDoc(row);
+      }
       return;
     }
     const prefix = docPrefix(q.parent);
-    for (const row of this.stmts.scanRange.iterate(prefix, prefixEnd(prefix)!)) yield toDoc(row);
+    const range = this.statement('SELECT path, data, ctime, utime FROM docs WHERE pkey >= ? AND pkey < ? ORDER BY pkey', conn);
+    for (const row of range.iterate(prefix, prefixEnd(prefix)!) as Iterable<DocRow>) yield toDoc(row);
   }
 
   plan(q: Query, after?: WireDoc): Plan {
@@ -402,8 +419,50 @@ export class Store {
    */
   run(q: Query, after?: WireDoc, limit = q.limit, strict = true): WireDoc[] {
     const plan = this.planOrRefuse(q, after, strict);
+    const steps = this.steps(plan, q, after, limit, this.main);
+    let r = steps.next();
+    while (!r.done) r = steps.next();
+    return r.value;
+  }
+
+  /**
+   * The query's result, read in slices of at most STEP_ROWS documents on a snapshot of its own
+   * (a second connection), with the event loop free between slices, when it may read more than
+   * one slice; small ones are answered at once. One such read runs at a time.
+   */
+  async runInSteps(q: Query, strict = true): Promise<WireDoc[]> {
+    const plan = this.planOrRefuse(q, undefined, strict);
+    const reader = this.reader;
+    if (!reader || !this.isLarge(plan, q)) return this.run(q, undefined, q.limit, strict);
+    const turn = this.readerTurn;
+    let release!: () => void;
+    this.readerTurn = new Promise<void>((r) => (release = r));
+    await turn;
+    reader.db.exec('BEGIN');
+    try {
+      const steps = this.steps(plan, q, undefined, q.limit, reader);
+      for (let r = steps.next(); ; r = steps.next()) {
+        if (r.done) return r.value;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      reader.db.exec('COMMIT');
+      release();
+    }
+  }
+
+  private isLarge(plan: Plan, q: Query): boolean {
+    if (plan.kind === 'lookup') return false;
+    if (plan.kind === 'scan') return true;
+    if (q.limit !== undefined && q.limit <= STEP_ROWS && plan.sorted) return false;
+    return plan.sources.reduce((n, src) => n + this.estimate(src), 0) > STEP_ROWS;
+  }
+
+  /** Reads a plan, pausing (yielding) after every STEP_ROWS documents; returns the result. */
+  private *steps(plan: Plan, q: Query, after: WireDoc | undefined, limit: number | undefined, conn: Conn): Generator<void, WireDoc[]> {
     const readBefore = this.readCount;
-    const out = this.runPlan(plan, q, after, limit);
+    let n = 0;
+    const out = yield* this.planSteps(plan, q, after, limit, conn, () => ++n % STEP_ROWS === 0);
     this.log?.debug(
       { collection: q.parent, group: q.group, how: plan.note, read: this.readCount - readBefore, returned: out.length },
       plan.kind === 'scan' ? 'database: query answered by scanning' : 'database: query',
@@ -411,19 +470,21 @@ export class Store {
     return out;
   }
 
-  private runPlan(plan: Plan, q: Query, after: WireDoc | undefined, limit: number | undefined): WireDoc[] {
-    if (plan.kind === 'scan') return evaluate(q, this.counted(this.scan(q)), after, limit);
+  private *planSteps(plan: Plan, q: Query, after: WireDoc | undefined, limit: number | undefined, conn: Conn, pause: () => boolean): Generator<void, WireDoc[]> {
     if (plan.kind === 'lookup') {
       const docs = plan.paths.map((p) => this.get(p)).filter((d): d is WireDoc => d !== null);
       this.readCount += docs.length;
       return evaluate(q, docs, after, limit);
     }
-    if (!plan.sorted) {
-      // Ranges in another order (a small equality): read them whole, then sort.
+    if (plan.kind === 'scan' || !plan.sorted) {
+      // Not in the query's order (a scan, or a small equality): read it all, then sort.
       const seen = new Set<string>();
       const docs: WireDoc[] = [];
-      for (const s of plan.sources) {
-        for (const d of this.read(s, plan.desc)) {
+      const sources = plan.kind === 'scan' ? [this.scan(q, conn)] : plan.sources.map((s) => this.read(s, plan.desc, conn));
+      for (const src of sources) {
+        for (const d of src) {
+          if (plan.kind === 'scan') this.readCount++;
+          if (pause()) yield;
           if (seen.has(d.p)) continue;
           seen.add(d.p);
           docs.push(d);
@@ -433,10 +494,11 @@ export class Store {
     }
     const out: WireDoc[] = [];
     const keep = (d: WireDoc) => matches(q, d) && (!after || compareDocs(q.order, d, after) > 0);
-    const iterators = plan.sources.map((s) => this.read(s, plan.desc)[Symbol.iterator]());
+    const iterators = plan.sources.map((s) => this.read(s, plan.desc, conn)[Symbol.iterator]());
     try {
       if (iterators.length === 1) {
         for (let r = iterators[0].next(); !r.done; r = iterators[0].next()) {
+          if (pause()) yield;
           if (!keep(r.value)) continue;
           out.push(r.value);
           if (limit !== undefined && out.length >= limit) break;
@@ -455,6 +517,7 @@ export class Store {
         if (best < 0) break;
         const d = heads[best].value as WireDoc;
         heads[best] = iterators[best].next();
+        if (pause()) yield;
         if (seen.has(d.p) || !keep(d)) continue;
         seen.add(d.p);
         out.push(d);
@@ -463,13 +526,6 @@ export class Store {
       return out;
     } finally {
       for (const it of iterators) it.return?.(undefined);
-    }
-  }
-
-  private *counted(docs: Iterable<WireDoc>): Generator<WireDoc> {
-    for (const d of docs) {
-      this.readCount++;
-      yield d;
     }
   }
 
@@ -483,13 +539,13 @@ export class Store {
     return this.run(q, undefined, q.limit, strict).length;
   }
 
-  private statement(sql: string): Database.Statement {
-    let s = this.cache.get(sql);
+  private statement(sql: string, conn: Conn = this.main): Database.Statement {
+    let s = conn.cache.get(sql);
     // A statement being iterated (another range of the same merge) cannot run twice at once.
-    if (s?.busy) return this.db.prepare(sql);
+    if (s?.busy) return conn.db.prepare(sql);
     if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
+      s = conn.db.prepare(sql);
+      conn.cache.set(sql, s);
     }
     return s;
   }
@@ -523,9 +579,9 @@ export class Store {
     };
   }
 
-  private *read(src: Source, desc: boolean): Generator<WireDoc> {
+  private *read(src: Source, desc: boolean, conn: Conn): Generator<WireDoc> {
     const { sql, params } = this.sourceSql(src, desc);
-    for (const row of this.statement(sql).iterate(...params) as Iterable<DocRow>) {
+    for (const row of this.statement(sql, conn).iterate(...params) as Iterable<DocRow>) {
       this.readCount++;
       yield toDoc(row);
     }

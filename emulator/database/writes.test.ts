@@ -242,7 +242,7 @@ describe('group commit', () => {
     const user = { kind: 'client' as const, user: { uid: 'writer', email: 'writer@example.com', emailVerified: true } };
     const seen: string[] = [];
     const listener = { onChange: () => seen.push('live') };
-    core.engine.subscribe({ kind: 'doc', path: 'things/g2' }, listener);
+    await core.engine.subscribe({ kind: 'doc', path: 'things/g2' }, listener);
     const txs: number[] = [];
     const tx = core.store.tx.bind(core.store);
     core.store.tx = (fn) => {

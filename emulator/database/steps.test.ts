@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { SERVER } from './core';
+import { parseQuery } from './query';
+import { STEP_ROWS } from './store';
+import { DbTestEnv, openRules } from './testkit';
+
+// Large reads go in slices on a snapshot of their own, so commits of other clients are not held
+// up behind them, and what they return is the state of one moment.
+
+const env = new DbTestEnv().withRules(openRules('big/{id}'));
+const N = STEP_ROWS * 6;
+
+beforeAll(async () => {
+  await env.start();
+  const { core } = env.internals;
+  for (let k = 0; k < N; k += 500) {
+    core.commit(SERVER, Array.from({ length: 500 }, (_, i) => ({ op: 'set' as const, p: `big/d${k + i}`, f: { n: { i: k + i } } })));
+  }
+});
+afterAll(() => env.stop());
+
+const byN = parseQuery({ parent: 'big', orderBy: [{ f: ['n'], dir: 'asc' }] });
+
+test('a commit made while a large query reads is acknowledged before the query ends; the query answers as of its start', async () => {
+  const { core } = env.internals;
+  let queryDone = false;
+  const reading = core.runQueryInSteps(SERVER, byN).then((docs) => {
+    queryDone = true;
+    return docs;
+  });
+  await core.commitGrouped(SERVER, [{ op: 'set', p: 'big/late', f: { n: { i: -1 } } }, { op: 'delete', p: 'big/d0' }]);
+  expect(queryDone).toBe(false);
+  const docs = await reading;
+  expect(docs).toHaveLength(N);
+  expect(docs[0].p).toBe('big/d0');
+  // The next read sees the commit.
+  const after = await core.runQueryInSteps(SERVER, byN);
+  expect(after.slice(0, 2).map((d) => d.p)).toEqual(['big/late', 'big/d1']);
+  core.commit(SERVER, [{ op: 'delete', p: 'big/late' }, { op: 'set', p: 'big/d0', f: { n: { i: 0 } } }]);
+});
+
+test('a live query whose first result is read in slices takes in the commits made meanwhile', async () => {
+  const { core } = env.internals;
+  const frames: string[] = [];
+  const listener = { onChange: (f: Buffer) => frames.push(f.toString()) };
+  const subscribing = core.engine.subscribe({ kind: 'query', query: byN }, listener);
+  await core.commitGrouped(SERVER, [
+    { op: 'set', p: 'big/d5', f: { n: { i: N + 5 } } },
+    { op: 'delete', p: 'big/d7' },
+    { op: 'set', p: 'big/new', f: { n: { i: -5 } } },
+  ]);
+  const { docs } = await subscribing;
+  const expected = core.runQuery(SERVER, byN).map((d) => d.p);
+  expect(docs.map((d) => d.p)).toEqual(expected);
+  expect(expected[0]).toBe('big/new');
+  expect(expected.at(-1)).toBe('big/d5');
+  expect(expected).not.toContain('big/d7');
+  // And it follows later commits as any other.
+  core.commit(SERVER, [{ op: 'delete', p: 'big/new' }]);
+  expect(frames.map((f) => JSON.parse(f) as { del: string[] }).map((f) => f.del)).toEqual([['big/new']]);
+  core.engine.unsubscribe(listener);
+});
