@@ -142,7 +142,8 @@ and read at most returned + 1.
 |---|---|---|---|---|---|---|
 ${shapeRows}
 
-An unrelated write (one document, one per request) while another client runs the slowest of these ("${q.heavy.name}") back to back
+An unrelated write (one document, one per request, 500 of them) while a client in another process reads every comment
+(\`collectionGroup comments orderBy timestamp desc\`, the moderation list: ${q.heavy.size.toLocaleString('en-US')} documents a run) back to back
 (${q.heavy.loops} runs meanwhile): p50 ${ms(q.heavy.writeP50)}, p99 ${ms(q.heavy.writeP99)} (target p99 under 10 ms: ${mark(q.heavy.writeP99 < 10)}).
 `;
 

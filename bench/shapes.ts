@@ -16,7 +16,7 @@ import {
   type Firestore,
   type Query,
 } from '../src/platform/database';
-import { BenchDb, now, percentile, wireTs } from './lib';
+import { BenchDb, now, percentile, startChild, wireTs } from './lib';
 
 const RUNS = 200;
 
@@ -33,7 +33,7 @@ export interface ShapeRow {
 export interface ShapesResult {
   rows: ShapeRow[];
   seedSeconds: number;
-  heavy: { name: string; writeP50: number; writeP99: number; loops: number };
+  heavy: { writeP50: number; writeP99: number; loops: number; size: number };
 }
 
 const CATEGORIES = ['books', 'electronics', 'clothes', 'furniture', 'sports', 'tickets', 'music', 'games', 'kitchen', 'bikes', 'notes', 'other'];
@@ -164,30 +164,30 @@ export async function measureShapes(env: BenchDb, shapes: Shape[], size: number,
   return rows;
 }
 
-/** An unrelated write's latency while another client runs `shape` back to back. */
-export async function writeUnderLoad(env: BenchDb, shape: Shape, size: number): Promise<{ writeP50: number; writeP99: number; loops: number }> {
-  const reader = env.client(`u${0}`);
-  const uid = `u${0}`;
-  let stop = false;
-  let loops = 0;
-  const loop = (async () => {
-    while (!stop) {
-      await getDocs(shape.make(reader, 0));
-      loops++;
+/**
+ * An unrelated write's latency while a client in another process reads every comment (the
+ * moderation list, the largest read of the screens) back to back.
+ */
+export async function writeUnderLoad(env: BenchDb): Promise<{ writeP50: number; writeP99: number; loops: number; size: number }> {
+  const reader = await startChild('heavy-reader.ts');
+  try {
+    await reader.ask({ t: 'start', url: env.url, token: await env.token('moderator') });
+    // Let the first reads get going.
+    await new Promise((r) => setTimeout(r, 1000));
+    const writer = env.client('writer');
+    const times: number[] = [];
+    for (let i = 0; i < 520; i++) {
+      const t0 = now();
+      await setDoc(doc(collection(writer, 'bench_writes')), { n: i, at: serverTimestamp() });
+      if (i >= 20) times.push(now() - t0);
+      // Spread over several of the reader's runs.
+      await new Promise((r) => setTimeout(r, 5));
     }
-  })();
-  const writer = env.client('writer');
-  const times: number[] = [];
-  for (let i = 0; i < 320; i++) {
-    const t0 = now();
-    await setDoc(doc(collection(writer, 'bench_writes')), { n: i, at: serverTimestamp() });
-    if (i >= 20) times.push(now() - t0);
+    const { loops, size } = await reader.ask<{ loops: number; size: number }>({ t: 'stop' });
+    return { writeP50: percentile(times, 50), writeP99: percentile(times, 99), loops, size };
+  } finally {
+    await reader.stop();
   }
-  stop = true;
-  await loop;
-  void uid;
-  void size;
-  return { writeP50: percentile(times, 50), writeP99: percentile(times, 99), loops };
 }
 
 export async function shapes(log: (line: string) => void, size = 100_000): Promise<ShapesResult> {
@@ -200,10 +200,8 @@ export async function shapes(log: (line: string) => void, size = 100_000): Promi
     await env.start();
     const list = shapesOf(size);
     const rows = await measureShapes(env, list, size, log);
-    const heaviest = rows.reduce((a, b) => (b.p50 > a.p50 ? b : a));
-    const heavyShape = list.find((s) => s.name === heaviest.name)!;
-    const heavy = { name: heaviest.name, ...(await writeUnderLoad(env, heavyShape, size)) };
-    log(`  a write while "${heavy.name}" runs in a loop (${heavy.loops} runs): p50 ${heavy.writeP50.toFixed(2)} ms, p99 ${heavy.writeP99.toFixed(2)} ms`);
+    const heavy = await writeUnderLoad(env);
+    log(`  a write while every comment (${heavy.size}) is read in a loop (${heavy.loops} runs): p50 ${heavy.writeP50.toFixed(2)} ms, p99 ${heavy.writeP99.toFixed(2)} ms`);
     return { rows, seedSeconds, heavy };
   } finally {
     await env.close();

@@ -83,15 +83,19 @@ function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
   return { code: 'internal', message: 'Internal error in the database.' };
 }
 
-/** A frame listing many documents, encoded a slice at a time so other work runs in between. */
-async function encodeInSteps(head: string, docs: WireDoc[], tail: string): Promise<string> {
+/**
+ * A frame listing many documents, encoded a slice at a time (to bytes, so no one step turns the
+ * whole text into bytes) with other work in between.
+ */
+async function encodeInSteps(head: string, docs: WireDoc[], tail: string): Promise<string | Buffer> {
   if (docs.length <= STEP_ROWS) return `${head}${docs.map((d) => JSON.stringify(d)).join(',')}${tail}`;
-  const parts: string[] = [];
+  const parts: Buffer[] = [Buffer.from(head)];
   for (let i = 0; i < docs.length; i += STEP_ROWS) {
-    parts.push(docs.slice(i, i + STEP_ROWS).map((d) => JSON.stringify(d)).join(','));
+    parts.push(Buffer.from(`${i ? ',' : ''}${docs.slice(i, i + STEP_ROWS).map((d) => JSON.stringify(d)).join(',')}`));
     await new Promise((r) => setImmediate(r));
   }
-  return `${head}${parts.join(',')}${tail}`;
+  parts.push(Buffer.from(tail));
+  return Buffer.concat(parts);
 }
 
 class ConnectionListener implements Listener {

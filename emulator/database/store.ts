@@ -51,7 +51,7 @@ const REBUILD_CHUNK = 2000;
 const BUILD_CHUNK = 500;
 const CHECKPOINT_INTERVAL_MS = 1000;
 /** Documents read in one slice of a large query before the event loop gets a turn. */
-export const STEP_ROWS = 500;
+export const STEP_ROWS = 100;
 
 interface Conn {
   db: Database.Database;
