@@ -14,7 +14,7 @@ beforeAll(async () => {
   await env.start();
   const { core } = env.internals;
   for (let k = 0; k < N; k += 500) {
-    core.commit(SERVER, Array.from({ length: 500 }, (_, i) => ({ op: 'set' as const, p: `big/d${k + i}`, f: { n: { i: k + i } } })));
+    core.commit(SERVER, Array.from({ length: Math.min(500, N - k) }, (_, i) => ({ op: 'set' as const, p: `big/d${k + i}`, f: { n: { i: k + i } } })));
   }
 });
 afterAll(() => env.stop());
