@@ -144,6 +144,13 @@ export class DatabaseCore {
     return docs;
   }
 
+  /** As runQueryInSteps; where the rules allow the whole query, documents may come as their stored wire JSON. */
+  async runQueryEncoded(caller: Caller, q: Query): Promise<(string | WireDoc)[]> {
+    const decision = this.authorizeQuery(caller, q);
+    if (decision === 'per-document' && caller.kind === 'client') return this.runQueryInSteps(caller, q);
+    return this.store.runEncodedInSteps(q, caller.kind === 'client');
+  }
+
   count(caller: Caller, q: Query): number {
     const decision = this.authorizeQuery(caller, q);
     if (decision === 'per-document') return this.runQuery(caller, q).length;

@@ -18,6 +18,8 @@ import { STEP_ROWS } from './store';
 /** Bytes a connection may have waiting to be sent before it is told to resume. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
+/** How long a client may take to receive one large answer before it is told to resume. */
+const LARGE_FRAME_TIMEOUT_MS = 60_000;
 const MAX_WRITE_ID_LENGTH = 128;
 const AUTH_CACHE_SIZE = 10_000;
 
@@ -84,18 +86,20 @@ function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
 }
 
 /**
- * A frame listing many documents, encoded a slice at a time (to bytes, so no one step turns the
- * whole text into bytes) with other work in between.
+ * A frame listing many documents (as their JSON, or to be encoded): one text when small, else
+ * pieces of bytes encoded a slice at a time with other work in between, sent as the fragments
+ * of one message (so no one step copies or encodes the whole of it).
  */
-async function encodeInSteps(head: string, docs: WireDoc[], tail: string): Promise<string | Buffer> {
-  if (docs.length <= STEP_ROWS) return `${head}${docs.map((d) => JSON.stringify(d)).join(',')}${tail}`;
-  const parts: Buffer[] = [Buffer.from(head)];
+async function encodeInSteps(head: string, docs: (string | WireDoc)[], tail: string): Promise<string | Buffer[]> {
+  const json = (d: string | WireDoc) => (typeof d === 'string' ? d : JSON.stringify(d));
+  if (docs.length <= STEP_ROWS) return `${head}${docs.map(json).join(',')}${tail}`;
+  const parts: Buffer[] = [];
   for (let i = 0; i < docs.length; i += STEP_ROWS) {
-    parts.push(Buffer.from(`${i ? ',' : ''}${docs.slice(i, i + STEP_ROWS).map((d) => JSON.stringify(d)).join(',')}`));
+    const end = i + STEP_ROWS >= docs.length ? tail : '';
+    parts.push(Buffer.from(`${i ? ',' : head}${docs.slice(i, i + STEP_ROWS).map(json).join(',')}${end}`));
     await new Promise((r) => setImmediate(r));
   }
-  parts.push(Buffer.from(tail));
-  return Buffer.concat(parts);
+  return parts;
 }
 
 class ConnectionListener implements Listener {
@@ -175,8 +179,42 @@ export class Connection {
     this.send(frame);
   }
 
+  /** Messages to send once a message in fragments is out (fragments of two messages cannot interleave). */
+  private holding: (string | Buffer)[] | null = null;
+
+  /** A frame, whole or in pieces (encodeInSteps); pieces wait for the client to take the ones before. */
+  async sendFrame(frame: string | Buffer[]): Promise<void> {
+    if (typeof frame === 'string') return this.send(frame);
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.holding = [];
+    try {
+      const started = Date.now();
+      for (let i = 0; i < frame.length; i++) {
+        while (this.socket.bufferedAmount > this.limits.maxBufferedBytes / 2) {
+          if (this.closed) return;
+          if (Date.now() - started > LARGE_FRAME_TIMEOUT_MS) {
+            this.close(CLOSE_RESUME, 'resume');
+            return;
+          }
+          await new Promise((r) => setTimeout(r, 2));
+        }
+        if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+        this.socket.send(frame[i], { binary: false, fin: i === frame.length - 1 });
+        if (i % 8 === 7) await new Promise((r) => setImmediate(r));
+      }
+    } finally {
+      const held = this.holding;
+      this.holding = null;
+      for (const m of held) this.send(m);
+    }
+  }
+
   send(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.holding) {
+      this.holding.push(text);
+      return;
+    }
     if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
       this.ctx.log.warn('database: a client fell too far behind; asking it to resume');
       this.socket.close(CLOSE_RESUME, 'resume');
@@ -265,8 +303,8 @@ export class Connection {
         }
         case 'query': {
           const q = this.parseQueryFrame(f.q);
-          const docs = await this.core.runQueryInSteps(caller, q);
-          this.send(await encodeInSteps(`{"t":"res","id":${id},"docs":[`, docs, ']}'));
+          const docs = await this.core.runQueryEncoded(caller, q);
+          await this.sendFrame(await encodeInSteps(`{"t":"res","id":${id},"docs":[`, docs, ']}'));
           return;
         }
         case 'count': {
@@ -348,7 +386,7 @@ export class Connection {
         }
       }
       this.listeners.set(tid, listener);
-      this.send(await encodeInSteps(`{"t":"snap","tid":${tid},"tk":${tk},"all":[`, docs, ']}'));
+      await this.sendFrame(await encodeInSteps(`{"t":"snap","tid":${tid},"tk":${tk},"all":[`, docs, ']}'));
       listener.started();
     } catch (err) {
       this.send(JSON.stringify({ t: 'lerr', tid, error: toWireError(err, this.ctx.log) }));

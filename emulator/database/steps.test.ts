@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { collection, getDocs, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/database';
 import { SERVER } from './core';
 import { parseQuery } from './query';
 import { STEP_ROWS } from './store';
@@ -59,4 +60,30 @@ test('a live query whose first result is read in slices takes in the commits mad
   core.commit(SERVER, [{ op: 'delete', p: 'big/new' }]);
   expect(frames.map((f) => JSON.parse(f) as { del: string[] }).map((f) => f.del)).toEqual([['big/new']]);
   core.engine.unsubscribe(listener);
+  core.commit(SERVER, [
+    { op: 'set', p: 'big/d5', f: { n: { i: 5 } } },
+    { op: 'set', p: 'big/d7', f: { n: { i: 7 } } },
+  ]);
+});
+
+test('a large answer reaches the client whole and in order, one-off and live', async () => {
+  const db = env.client({ uid: 'reader' });
+  const q = query(collection(db, 'big'), orderBy('n', 'desc'));
+  const snap = await getDocs(q);
+  expect(snap.size).toBe(N);
+  expect(snap.docs.slice(0, 2).map((d) => [d.id, d.data().n])).toEqual([
+    [`d${N - 1}`, N - 1],
+    [`d${N - 2}`, N - 2],
+  ]);
+  // Filtered after reading: not passed on as stored, still in order.
+  const some = await getDocs(query(collection(db, 'big'), where('n', '>=', 7), orderBy('n')));
+  expect(some.docs.map((d) => d.data().n)).toEqual(Array.from({ length: N - 7 }, (_, i) => i + 7));
+  const live = await new Promise<QuerySnapshot>((resolve) => {
+    const stop = onSnapshot(q, (s) => {
+      if (s.metadata.fromCache) return;
+      stop();
+      resolve(s);
+    });
+  });
+  expect(live.docs.map((d) => d.id)).toEqual(snap.docs.map((d) => d.id));
 });

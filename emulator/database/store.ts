@@ -384,9 +384,9 @@ export class Store {
   }
 
   /** Entries in a source's range, counted up to ESTIMATE_CAP. */
-  private estimate(src: Source): number {
+  private estimate(src: Source, cap = ESTIMATE_CAP): number {
     const { sql, params } = this.sourceSql(src, false, true);
-    return (this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?)`).get(...params, ESTIMATE_CAP) as { n: number }).n;
+    return (this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?)`).get(...params, cap) as { n: number }).n;
   }
 
   /** Documents of the query's collection an equality, membership or "in" filter matches, up to ESTIMATE_CAP. */
@@ -431,6 +431,18 @@ export class Store {
    * one slice; small ones are answered at once. One such read runs at a time.
    */
   async runInSteps(q: Query, strict = true): Promise<WireDoc[]> {
+    return (await this.inSteps(q, strict, false)) as WireDoc[];
+  }
+
+  /**
+   * As runInSteps, each document as its wire JSON. A large result that its index serves exactly
+   * from one range is passed on as stored, never parsed (for callers that need no rules per document).
+   */
+  runEncodedInSteps(q: Query, strict = true): Promise<WireDoc[] | string[]> {
+    return this.inSteps(q, strict, true);
+  }
+
+  private async inSteps(q: Query, strict: boolean, raw: boolean): Promise<WireDoc[] | string[]> {
     const plan = this.planOrRefuse(q, undefined, strict);
     const reader = this.reader;
     if (!reader || !this.isLarge(plan, q)) return this.run(q, undefined, q.limit, strict);
@@ -440,7 +452,10 @@ export class Store {
     await turn;
     reader.db.exec('BEGIN');
     try {
-      const steps = this.steps(plan, q, undefined, q.limit, reader);
+      let steps: Generator<void, WireDoc[] | string[]>;
+      const sources = plan.kind === 'index' ? plan.sources.filter((src) => this.estimate(src, 1) > 0) : [];
+      if (raw && plan.kind === 'index' && plan.exact && plan.sorted && sources.length === 1) steps = this.rawSteps(sources[0], plan.desc, q, reader);
+      else steps = this.steps(plan, q, undefined, q.limit, reader);
       for (let r = steps.next(); ; r = steps.next()) {
         if (r.done) return r.value;
         await new Promise((resolve) => setImmediate(resolve));
@@ -449,6 +464,19 @@ export class Store {
       reader.db.exec('COMMIT');
       release();
     }
+  }
+
+  private *rawSteps(src: Source, desc: boolean, q: Query, conn: Conn): Generator<void, string[]> {
+    const { sql, params } = this.sourceSql(src, desc);
+    const out: string[] = [];
+    for (const row of this.statement(sql, conn).iterate(...params) as Iterable<DocRow>) {
+      this.readCount++;
+      out.push(`{"p":${JSON.stringify(row.path)},"f":${row.data},"c":${row.ctime},"u":${row.utime}}`);
+      if (q.limit !== undefined && out.length >= q.limit) break;
+      if (out.length % STEP_ROWS === 0) yield;
+    }
+    this.log?.debug({ collection: q.parent, group: q.group, how: `${src.kind} as stored`, read: out.length, returned: out.length }, 'database: query');
+    return out;
   }
 
   private isLarge(plan: Plan, q: Query): boolean {
