@@ -144,11 +144,13 @@ export class DatabaseCore {
     return docs;
   }
 
-  /** As runQueryInSteps; where the rules allow the whole query, documents may come as their stored wire JSON. */
-  async runQueryEncoded(caller: Caller, q: Query): Promise<(string | WireDoc)[]> {
-    const decision = this.authorizeQuery(caller, q);
-    if (decision === 'per-document' && caller.kind === 'client') return this.runQueryInSteps(caller, q);
-    return this.store.runEncodedInSteps(q, caller.kind === 'client');
+  /**
+   * A large answer the rules allow as a whole and its index serves exactly, as the bytes of its
+   * frame, made off the event loop (store.frameInWorker); null for any other query.
+   */
+  async queryFrame(caller: Caller, q: Query, head: string, tail: string): Promise<Uint8Array[] | null> {
+    if (this.authorizeQuery(caller, q) === 'per-document' && caller.kind === 'client') return null;
+    return this.store.frameInWorker(q, caller.kind === 'client', head, tail);
   }
 
   count(caller: Caller, q: Query): number {

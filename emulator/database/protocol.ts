@@ -90,8 +90,8 @@ function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
  * pieces of bytes encoded a slice at a time with other work in between, sent as the fragments
  * of one message (so no one step copies or encodes the whole of it).
  */
-async function encodeInSteps(head: string, docs: (string | WireDoc)[], tail: string): Promise<string | Buffer[]> {
-  const json = (d: string | WireDoc) => (typeof d === 'string' ? d : JSON.stringify(d));
+async function encodeInSteps(head: string, docs: WireDoc[], tail: string): Promise<string | Buffer[]> {
+  const json = (d: WireDoc) => JSON.stringify(d);
   if (docs.length <= STEP_ROWS) return `${head}${docs.map(json).join(',')}${tail}`;
   const parts: Buffer[] = [];
   for (let i = 0; i < docs.length; i += STEP_ROWS) {
@@ -180,10 +180,10 @@ export class Connection {
   }
 
   /** Messages to send once a message in fragments is out (fragments of two messages cannot interleave). */
-  private holding: (string | Buffer)[] | null = null;
+  private holding: (string | Uint8Array)[] | null = null;
 
   /** A frame, whole or in pieces (encodeInSteps); pieces wait for the client to take the ones before. */
-  async sendFrame(frame: string | Buffer[]): Promise<void> {
+  async sendFrame(frame: string | Uint8Array[]): Promise<void> {
     if (typeof frame === 'string') return this.send(frame);
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.holding = [];
@@ -209,7 +209,7 @@ export class Connection {
     }
   }
 
-  send(text: string | Buffer): void {
+  send(text: string | Uint8Array): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.holding) {
       this.holding.push(text);
@@ -303,8 +303,9 @@ export class Connection {
         }
         case 'query': {
           const q = this.parseQueryFrame(f.q);
-          const docs = await this.core.runQueryEncoded(caller, q);
-          await this.sendFrame(await encodeInSteps(`{"t":"res","id":${id},"docs":[`, docs, ']}'));
+          const head = `{"t":"res","id":${id},"docs":[`;
+          const frame = await this.core.queryFrame(caller, q, head, ']}');
+          await this.sendFrame(frame ?? (await encodeInSteps(head, await this.core.runQueryInSteps(caller, q), ']}')));
           return;
         }
         case 'count': {

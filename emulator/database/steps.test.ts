@@ -2,14 +2,14 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { collection, getDocs, onSnapshot, orderBy, query, where, type QuerySnapshot } from '../../src/platform/database';
 import { SERVER } from './core';
 import { parseQuery } from './query';
-import { STEP_ROWS } from './store';
 import { DbTestEnv, openRules } from './testkit';
 
 // Large reads go in slices on a snapshot of their own, so commits of other clients are not held
 // up behind them, and what they return is the state of one moment.
 
 const env = new DbTestEnv().withRules(openRules('big/{id}'));
-const N = STEP_ROWS * 6;
+// A multiple of the worker's pieces (1000 documents), so the last piece holds none.
+const N = 2000;
 
 beforeAll(async () => {
   await env.start();
@@ -67,6 +67,14 @@ test('a live query whose first result is read in slices takes in the commits mad
 });
 
 test('a large answer reaches the client whole and in order, one-off and live', async () => {
+  const { store } = env.internals.core;
+  const made: boolean[] = [];
+  const frameInWorker = store.frameInWorker.bind(store);
+  store.frameInWorker = async (...args) => {
+    const frame = await frameInWorker(...args);
+    made.push(frame !== null);
+    return frame;
+  };
   const db = env.client({ uid: 'reader' });
   const q = query(collection(db, 'big'), orderBy('n', 'desc'));
   const snap = await getDocs(q);
@@ -86,4 +94,7 @@ test('a large answer reaches the client whole and in order, one-off and live', a
     });
   });
   expect(live.docs.map((d) => d.id)).toEqual(snap.docs.map((d) => d.id));
+  // Both one-off answers were put together in the worker thread.
+  expect(made).toEqual([true, true]);
+  store.frameInWorker = frameInWorker;
 });

@@ -58,6 +58,45 @@ interface Conn {
   cache: Map<string, Database.Statement>;
 }
 
+// Large answers served exactly by one index range are read in a worker thread on a connection of
+// its own, each document as stored, and sent back as pieces of the frame's bytes.
+const FRAME_CHUNK_ROWS = 1000;
+const FRAME_READER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file, { readonly: true });
+db.pragma('cache_size = -65536');
+const statements = new Map();
+const encoder = new TextEncoder();
+parentPort.on('message', (m) => {
+  if (m.t === 'close') { db.close(); parentPort.close(); return; }
+  try {
+    let stmt = statements.get(m.sql);
+    if (!stmt) statements.set(m.sql, (stmt = db.prepare(m.sql)));
+    const params = m.params.map((p) => (p instanceof Uint8Array ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
+    let pieces = [];
+    let n = 0;
+    let first = true;
+    const send = (last) => {
+      const text = (first ? m.head : pieces.length ? ',' : '') + pieces.join(',') + (last ? m.tail : '');
+      const buf = encoder.encode(text);
+      parentPort.postMessage({ id: m.id, n, last, buf }, [buf.buffer]);
+      first = false;
+      pieces = [];
+    };
+    for (const row of stmt.iterate(...params)) {
+      pieces.push('{"p":' + JSON.stringify(row.path) + ',"f":' + row.data + ',"c":' + row.ctime + ',"u":' + row.utime + '}');
+      n++;
+      if (m.limit !== null && n >= m.limit) break;
+      if (pieces.length === workerData.chunk) send(false);
+    }
+    send(true);
+  } catch (err) {
+    parentPort.postMessage({ id: m.id, error: String((err && err.message) || err) });
+  }
+});
+`;
+
 // Checkpoints run on a connection of their own in a worker thread, so no commit waits for the
 // database file to catch up with the log (PASSIVE never blocks the writer).
 const CHECKPOINTER = `
@@ -75,6 +114,9 @@ export class Store {
   /** A read-only connection for reads in steps on a snapshot (none for a database in memory). */
   private readonly reader: Conn | null = null;
   private readerTurn: Promise<void> = Promise.resolve();
+  private frameWorker: Worker | null = null;
+  private frameIds = 0;
+  private readonly frameWaiters = new Map<number, (m: { n?: number; last?: boolean; buf?: Uint8Array; error?: string }) => void>();
   /** Tests switch this on to answer every query by scanning, the reference path. */
   useScans = false;
   /** Documents read through indexes so far (tests check that a query reads what it returns). */
@@ -158,6 +200,16 @@ export class Store {
       db.pragma('journal_size_limit = 67108864');
       this.reader = { db: new DatabaseCtor(db.name, { readonly: true }), cache: new Map() };
       this.reader.db.pragma('cache_size = -65536');
+      this.frameWorker = new Worker(FRAME_READER, { eval: true, workerData: { file: db.name, chunk: FRAME_CHUNK_ROWS } });
+      this.frameWorker.on('message', (m: { id: number; n?: number; last?: boolean; buf?: Uint8Array; error?: string }) => this.frameWaiters.get(m.id)?.(m));
+      this.frameWorker.on('error', (err) => {
+        // Without its worker, large answers are read in steps on the event loop instead.
+        this.log?.info?.({ err }, 'database: the frame reader stopped');
+        this.frameWorker = null;
+        for (const w of this.frameWaiters.values()) w({ error: String(err) });
+        this.frameWaiters.clear();
+      });
+      this.frameWorker.unref();
       this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file: db.name, interval: CHECKPOINT_INTERVAL_MS } });
       this.checkpointer.unref();
     }
@@ -167,6 +219,14 @@ export class Store {
   async close(): Promise<void> {
     await this.readerTurn;
     this.reader?.db.close();
+    const fw = this.frameWorker;
+    this.frameWorker = null;
+    if (fw) {
+      const gone = new Promise<void>((r) => fw.once('exit', () => r()));
+      fw.ref();
+      fw.postMessage({ t: 'close' });
+      await gone;
+    }
     if (this.buildTimer) clearImmediate(this.buildTimer);
     this.buildTimer = null;
     const w = this.checkpointer;
@@ -431,18 +491,6 @@ export class Store {
    * one slice; small ones are answered at once. One such read runs at a time.
    */
   async runInSteps(q: Query, strict = true): Promise<WireDoc[]> {
-    return (await this.inSteps(q, strict, false)) as WireDoc[];
-  }
-
-  /**
-   * As runInSteps, each document as its wire JSON. A large result that its index serves exactly
-   * from one range is passed on as stored, never parsed (for callers that need no rules per document).
-   */
-  runEncodedInSteps(q: Query, strict = true): Promise<WireDoc[] | string[]> {
-    return this.inSteps(q, strict, true);
-  }
-
-  private async inSteps(q: Query, strict: boolean, raw: boolean): Promise<WireDoc[] | string[]> {
     const plan = this.planOrRefuse(q, undefined, strict);
     const reader = this.reader;
     if (!reader || !this.isLarge(plan, q)) return this.run(q, undefined, q.limit, strict);
@@ -452,10 +500,7 @@ export class Store {
     await turn;
     reader.db.exec('BEGIN');
     try {
-      let steps: Generator<void, WireDoc[] | string[]>;
-      const sources = plan.kind === 'index' ? plan.sources.filter((src) => this.estimate(src, 1) > 0) : [];
-      if (raw && plan.kind === 'index' && plan.exact && plan.sorted && sources.length === 1) steps = this.rawSteps(sources[0], plan.desc, q, reader);
-      else steps = this.steps(plan, q, undefined, q.limit, reader);
+      const steps = this.steps(plan, q, undefined, q.limit, reader);
       for (let r = steps.next(); ; r = steps.next()) {
         if (r.done) return r.value;
         await new Promise((resolve) => setImmediate(resolve));
@@ -466,17 +511,37 @@ export class Store {
     }
   }
 
-  private *rawSteps(src: Source, desc: boolean, q: Query, conn: Conn): Generator<void, string[]> {
-    const { sql, params } = this.sourceSql(src, desc);
-    const out: string[] = [];
-    for (const row of this.statement(sql, conn).iterate(...params) as Iterable<DocRow>) {
-      this.readCount++;
-      out.push(`{"p":${JSON.stringify(row.path)},"f":${row.data},"c":${row.ctime},"u":${row.utime}}`);
-      if (q.limit !== undefined && out.length >= q.limit) break;
-      if (out.length % STEP_ROWS === 0) yield;
-    }
-    this.log?.debug({ collection: q.parent, group: q.group, how: `${src.kind} as stored`, read: out.length, returned: out.length }, 'database: query');
-    return out;
+  /**
+   * A large answer that its index serves exactly from one range, as the bytes of its frame
+   * (`head`, the documents' stored JSON, `tail`), read and put together in a worker thread so
+   * that none of it runs on the event loop; null when the query is not such a one.
+   */
+  async frameInWorker(q: Query, strict: boolean, head: string, tail: string): Promise<Uint8Array[] | null> {
+    const plan = this.planOrRefuse(q, undefined, strict);
+    if (!this.frameWorker || plan.kind !== 'index' || !plan.exact || !plan.sorted || !this.isLarge(plan, q)) return null;
+    const sources = plan.sources.filter((src) => this.estimate(src, 1) > 0);
+    if (sources.length > 1) return null;
+    if (sources.length === 0) return [Buffer.from(`${head}${tail}`)];
+    const { sql, params } = this.sourceSql(sources[0], plan.desc);
+    const id = ++this.frameIds;
+    const worker = this.frameWorker;
+    return new Promise((resolve, reject) => {
+      const parts: Uint8Array[] = [];
+      this.frameWaiters.set(id, (m) => {
+        if (m.error !== undefined) {
+          this.frameWaiters.delete(id);
+          reject(new Error(m.error));
+          return;
+        }
+        parts.push(m.buf!);
+        if (!m.last) return;
+        this.frameWaiters.delete(id);
+        this.readCount += m.n!;
+        this.log?.debug({ collection: q.parent, group: q.group, how: `${plan.note}, as stored`, read: m.n, returned: m.n }, 'database: query');
+        resolve(parts);
+      });
+      worker.postMessage({ id, sql, params, limit: q.limit ?? null, head, tail });
+    });
   }
 
   private isLarge(plan: Plan, q: Query): boolean {
