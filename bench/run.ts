@@ -41,7 +41,8 @@ const last = s.rows[s.rows.length - 1];
 const postsFlat = last.posts.p50 / first.posts.p50;
 const searchFlat = last.search.p50 / first.search.p50;
 const chatsFlat = last.chats.p50 / first.chats.p50;
-log(`  1M/10k: posts ${x(postsFlat)}, search ${x(searchFlat)}, chat list ${x(chatsFlat)}`);
+const feedFlat = last.feed.p50 / first.feed.p50;
+log(`  1M/10k: posts ${x(postsFlat)}, search ${x(searchFlat)}, chat list ${x(chatsFlat)}, home feed ${x(feedFlat)}`);
 log(`  memory: ${Math.round(s.memory.idleMiB)} MiB idle, ${Math.round(s.memory.withListenersMiB)} MiB with ${s.memory.liveQueries} live queries`);
 
 log('4. listener scaling');
@@ -58,10 +59,10 @@ const minutes = (now() - started) / 60000;
 const scaleRows = s.rows
   .map(
     (r) =>
-      `| ${r.size.toLocaleString('en-US')} | ${ms(r.posts.p50)} | ${ms(r.posts.p99)} | ${ms(r.search.p50)} | ${ms(r.search.p99)} | ${ms(r.chats.p50)} | ${ms(r.chats.p99)} | ${r.chats.reads} / ${r.chats.results} | ${round(r.seedSeconds, 1)} s |`,
+      `| ${r.size.toLocaleString('en-US')} | ${ms(r.posts.p50)} | ${ms(r.posts.p99)} | ${ms(r.search.p50)} | ${ms(r.search.p99)} | ${ms(r.chats.p50)} | ${ms(r.chats.p99)} | ${r.chats.reads} / ${r.chats.results} | ${ms(r.feed.p50)} | ${ms(r.feed.p99)} | ${round(r.seedSeconds, 1)} s |`,
   )
   .join('\n');
-const underFive = s.rows.every((r) => r.posts.p50 < 5 && r.search.p50 < 5 && r.chats.p50 < 5);
+const underFive = s.rows.every((r) => r.posts.p50 < 5 && r.search.p50 < 5 && r.chats.p50 < 5 && r.feed.p50 < 5);
 const shapeOk = (r: { p50: number; reads: number; results: number }) => r.p50 < 5 && r.reads <= r.results + 1;
 const shapeRows = q.rows
   .map((r) => `| ${r.name} | \`${r.text}\` | ${ms(r.p50)} | ${ms(r.p99)} | ${round(r.results, 1)} | ${round(r.reads, 1)} | ${mark(shapeOk(r))} |`)
@@ -105,14 +106,15 @@ fresh table in WAL mode, one transaction per row and per 100 rows.
 ## 3. Scaling
 
 \`posts where userId == X orderBy timestamp desc limit 20\` (50 posts a user), \`users where username >= q and username < q + "z" limit 10\`
-(random two-letter q), 300 runs each after 20 to warm up, through one client; and the chat list
-(\`chats where participants array-contains uid orderBy lastMessageTime desc limit 20\`, 20 chats a user, each run as its user), 200 runs.
+(random two-letter q), 300 runs each after 20 to warm up, through one client; the chat list
+(\`chats where participants array-contains uid orderBy lastMessageTime desc limit 20\`, 20 chats a user, each run as its user) and the
+home feed's first page (\`posts orderBy timestamp desc limit 20\`), 200 runs each.
 
-| documents (each) | posts p50 | posts p99 | search p50 | search p99 | chat list p50 | chat list p99 | chat list read / returned | seeding |
-|---|---|---|---|---|---|---|---|---|
+| documents (each) | posts p50 | posts p99 | search p50 | search p99 | chat list p50 | chat list p99 | chat list read / returned | feed p50 | feed p99 | seeding |
+|---|---|---|---|---|---|---|---|---|---|---|
 ${scaleRows}
 
-1M against 10k at p50: posts ${x(postsFlat)}, search ${x(searchFlat)}, chat list ${x(chatsFlat)} (target 2x: ${mark(postsFlat <= 2 && searchFlat <= 2 && chatsFlat <= 2)}); every p50 under 5 ms: ${underFive ? 'yes' : '**no**'}.
+1M against 10k at p50: posts ${x(postsFlat)}, search ${x(searchFlat)}, chat list ${x(chatsFlat)}, home feed ${x(feedFlat)} (target 2x: ${mark(postsFlat <= 2 && searchFlat <= 2 && chatsFlat <= 2 && feedFlat <= 2)}); every p50 under 5 ms: ${underFive ? 'yes' : '**no**'}.
 
 ## 4. Listener scaling
 

@@ -1,5 +1,5 @@
-// 3. Scaling: a user's newest posts, a user-name prefix search and the chat list on collections
-// of 10k, 100k and 1M documents each. 5. Memory: the emulator's resident memory with the 1M collections stored and
+// 3. Scaling: a user's newest posts, a user-name prefix search, the chat list and the home feed's
+// first page on collections of 10k, 100k and 1M documents each. 5. Memory: the emulator's resident memory with the 1M collections stored and
 // 10k live queries open.
 import { collection, getDocs, limit, onSnapshot, orderBy, query, where, type Firestore } from '../src/platform/database';
 import { BenchDb, now, percentile, wireTs } from './lib';
@@ -15,6 +15,7 @@ export interface ScalingRow {
   posts: { p50: number; p99: number };
   search: { p50: number; p99: number };
   chats: ShapeRow;
+  feed: ShapeRow;
   seedSeconds: number;
 }
 
@@ -84,8 +85,8 @@ export async function scaling(log: (line: string) => void, sizes = SIZES): Promi
         const snap = await getDocs(query(collection(db, 'users'), where('username', '>=', q), where('username', '<', q + 'z'), limit(10)));
         if (snap.size === 0) throw new Error('the prefix search found nothing');
       });
-      const [chats] = await measureShapes(env, shapesOf(size).filter((s) => s.name === 'chat list, first 20'), size, log);
-      rows.push({ size, posts, search, chats, seedSeconds });
+      const [chats, feed] = await measureShapes(env, shapesOf(size).filter((s) => s.name === 'chat list, first 20' || s.name === 'home feed, first page'), size, log);
+      rows.push({ size, posts, search, chats, feed, seedSeconds });
       log(`  ${size}: posts p50 ${posts.p50.toFixed(2)} ms, search p50 ${search.p50.toFixed(2)} ms`);
 
       if (size === sizes[sizes.length - 1]) {

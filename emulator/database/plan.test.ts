@@ -6,8 +6,9 @@ import { docKey } from './keys';
 import { Store } from './store';
 import { fromPlain } from './values';
 
-// The query shapes the app uses, each served by an index range (never a scan), reading only
-// the documents it returns.
+// Every query shape the app's screens use, each served by an index range (never a scan), reading
+// only the documents it returns. A screen's new query belongs here, with its index declared in
+// indexes.ts if it needs one.
 const APP_QUERIES: [string, QuerySpec][] = [
   ['user name taken', { collection: 'users', where: [['username', '==', 'ada']] }],
   ['user search (home)', { collection: 'users', where: [['username', '>=', 'ad'], ['username', '<', 'adz']], limit: 10 }],
@@ -77,11 +78,13 @@ describe('the app’s queries are served by indexes', () => {
         expect(steps).not.toMatch(/TEMP B-TREE/);
       }
     }
-    // The indexed answer is the scanned answer.
+    // The indexed answer is the scanned answer, and the database as the app meets it (refusing
+    // what no index serves) gives it too.
     store.useScans = true;
     const reference = store.run(q).map((d) => d.p);
     store.useScans = false;
     expect(store.run(q).map((d) => d.p)).toEqual(reference);
+    expect(new Store(store.db, undefined, { requireIndexes: true }).run(q).map((d) => d.p)).toEqual(reference);
   });
 });
 
