@@ -195,6 +195,16 @@ test('a newly declared composite index is built in the background, a removed one
   // Known at the next start: nothing left to do.
   const again = new Store(db, undefined, { requireIndexes: true });
   expect(again.isReady(id)).toBe(true);
+
+  // A build cut short, with entries left that no longer hold (a document changed while the index
+  // was not declared): its entries are dropped and built afresh.
+  db.prepare("UPDATE meta SET v = ? WHERE k = 'composites_ready'").run(JSON.stringify(ready.filter((x) => x !== id)));
+  db.prepare("INSERT INTO idx (scope, field, val, doc) SELECT scope, field, val, x'00' FROM idx WHERE field = 'x:' || ? LIMIT 1").run(id);
+  const resumed = new Store(db, undefined, { requireIndexes: true });
+  resumed.finishIndexBuilds();
+  expect(db.prepare("SELECT COUNT(*) AS n FROM idx WHERE field = 'x:' || ? AND doc = x'00'").get(id)).toEqual({ n: 0 });
+  expect(resumed.run(q).map((d) => d.p)).toEqual(['products/x1198', 'products/x1195', 'products/x1192', 'products/x1189', 'products/x1186']);
+  expect(new Store(db).isReady(id)).toBe(true);
 });
 
 test('queries no index serves still answer, by scanning, and say so in the debug log', () => {

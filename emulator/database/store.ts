@@ -251,8 +251,11 @@ export class Store {
     const present = read('composites_present');
     const built = new Set(read('composites_ready'));
     const declared = new Set(COMPOSITE_IDS);
-    this.pendingDrops = present.filter((id) => !declared.has(id));
+    // Dropped: removed ones, and declared ones with entries but not complete (a build cut short, or
+    // an index declared again before its drop finished), whose old entries may be stale; those
+    // are then built afresh.
     const empty = this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() === undefined;
+    this.pendingDrops = present.filter((id) => !declared.has(id) || (!built.has(id) && !empty));
     for (const id of COMPOSITE_IDS) {
       if (built.has(id) || empty) this.ready.add(id);
       else this.pendingBuilds.push(id);
@@ -318,7 +321,7 @@ export class Store {
     }
     // Every document (and scope) has been visited: the built indexes serve from now on.
     const present = new Set(JSON.parse(this.stmts.getMeta.get('composites_present')?.v ?? '[]') as string[]);
-    for (const id of this.pendingDrops) present.delete(id);
+    for (const id of this.pendingDrops) if (!COMPOSITE_IDS.includes(id)) present.delete(id);
     for (const id of builds) this.ready.add(id);
     this.stmts.setMeta.run('composites_present', JSON.stringify([...present]));
     this.stmts.setMeta.run('composites_ready', JSON.stringify([...this.ready]));
