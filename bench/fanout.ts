@@ -1,5 +1,6 @@
-// 1. Fan-out latency: 200 clients, in several processes, each follow one chat's messages (newest
-// 50) under the chat's rules; one client adds a message; the time until every client has it.
+// 1. Fan-out latency: the members of one group (200, and a group of 500), in several processes,
+// each follow the group's messages (newest 50) under the group chat's rules; one member adds a
+// message; the time until every member has it.
 // Baseline: a bare WebSocket server sending one client's message to the same 200 clients. Both
 // run in alternating rounds on the same client processes, so a slower moment of the shared
 // machine falls on both; each round gives its own ratio.
@@ -7,12 +8,11 @@ import WebSocket from 'ws';
 import { collection, doc, serverTimestamp, setDoc } from '../src/platform/database';
 import { BenchDb, now, percentile, startChild, type Child } from './lib';
 
-const CLIENTS = 200;
 const PROCESSES = 4;
 const ROUNDS = 5;
 const MESSAGES = 100;
 const WARMUP = 20;
-const CHAT = 'chats/bench';
+const CHAT = 'group_chats/bench';
 
 export interface Figures {
   p50: number;
@@ -25,12 +25,15 @@ export interface FanoutResult {
   /** Per round: database over baseline at p50 and p99. */
   rounds: { p50: number; p99: number }[];
   clientProcesses: number;
+  clients: number;
 }
 
-export async function fanout(): Promise<FanoutResult> {
+export async function fanout(CLIENTS = 200): Promise<FanoutResult> {
   const env = await new BenchDb().init();
   const readers = Array.from({ length: CLIENTS }, (_, i) => `reader${i}`);
-  await env.seed((put) => put(CHAT, { participants: { a: [...readers, 'writer'] }, lastMessage: '' }));
+  await env.seed((put) =>
+    put(CHAT, { name: 'Bench', participants: { a: [...readers, 'writer'] }, adminId: 'writer', groupCode: 'Bench123' }),
+  );
   await env.start();
   const echo = await startChild('echo-server.ts');
   const children: Child[] = [];
@@ -81,6 +84,7 @@ export async function fanout(): Promise<FanoutResult> {
       db: { p50: percentile(all.db, 50), p99: percentile(all.db, 99) },
       rounds,
       clientProcesses: PROCESSES,
+      clients: CLIENTS,
     };
   } finally {
     for (const c of children) await c.stop();

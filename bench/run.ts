@@ -19,11 +19,15 @@ const mark = (ok: boolean) => (ok ? 'met' : '**missed**');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${x(Math.min(...xs))}–${x(Math.max(...xs))}`;
 
-log('1. fan-out latency (200 clients in 4 processes, 5 alternating rounds)');
+log('1. fan-out latency (a group of 200 members in 4 processes, 5 alternating rounds)');
 const f = await fanout();
 const fanP50 = median(f.rounds.map((r) => r.p50));
 const fanP99 = median(f.rounds.map((r) => r.p99));
 log(`  median of the rounds' ratios: p50 ${x(fanP50)} (${spread(f.rounds.map((r) => r.p50))}), p99 ${x(fanP99)} (${spread(f.rounds.map((r) => r.p99))})`);
+log('1b. fan-out latency (a group of 500 members)');
+const g = await fanout(500);
+const groupP99 = median(g.rounds.map((r) => r.p99));
+log(`  median of the rounds' p99 ratios: ${x(groupP99)} (${spread(g.rounds.map((r) => r.p99))})`);
 
 log('2. write throughput (50 clients)');
 const w = await writes();
@@ -82,8 +86,8 @@ messages only for its participants, a chat list only of one's own chats); the cl
 
 ## 1. Fan-out latency
 
-200 clients, 50 in each of 4 processes, each follow \`chats/bench/messages\` (newest 50) under the chat's rules; one client adds a
-message; time until all 200 have it. Baseline: a bare WebSocket server that sends each message to the same 200 clients (the
+The 200 members of one group, 50 in each of 4 processes, each follow \`group_chats/bench/messages\` (newest 50) under the group
+chat's rules (each read checks membership in the group); one member adds a message; time until all 200 have it. Baseline: a bare WebSocket server that sends each message to the same 200 clients (the
 same processes). ${f.rounds.length} alternating rounds of 100 messages each way, after 20 to warm up.
 
 | round | p50 ratio | p99 ratio |
@@ -93,6 +97,9 @@ ${roundRows}
 Median of the rounds' ratios: p50 ${x(fanP50)} (spread ${spread(f.rounds.map((r) => r.p50))}; target 3x: ${mark(fanP50 <= 3)}), p99 ${x(fanP99)}
 (spread ${spread(f.rounds.map((r) => r.p99))}; target 5x: ${mark(fanP99 <= 5)}). Over all rounds: baseline p50 ${ms(f.base.p50)}, p99 ${ms(f.base.p99)};
 database p50 ${ms(f.db.p50)}, p99 ${ms(f.db.p99)}.
+
+A group of 500 members, the same way: median of the rounds' p99 ratios ${x(groupP99)} (spread ${spread(g.rounds.map((r) => r.p99))};
+target 5x: ${mark(groupP99 <= 5)}); baseline p99 ${ms(g.base.p99)}, database p99 ${ms(g.db.p99)}.
 
 ## 2. Write throughput
 
