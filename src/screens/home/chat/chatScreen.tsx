@@ -16,8 +16,6 @@ import { chatRef, otherParticipant } from '../../../data/chats';
 import { useLive } from '../../../data/live';
 import {
   chatMessagesProvider,
-  deleteChatMessage,
-  forwardMessage,
   isUnreadFor,
   markChatRead,
   pushText,
@@ -27,9 +25,7 @@ import {
 import { useSession } from '../../../data/session';
 import { userProvider } from '../../../data/users';
 import { initDownloadManager } from '../../../platform/device/downloads';
-import { copyText } from '../../../platform/device/clipboard';
 import { NotificationService } from '../../../services/notificationService';
-import { showConfirmationDialog } from '../../../utility/confirmation';
 import { toDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
@@ -45,11 +41,9 @@ import {
   selectedFileTypeProvider,
   uploadProgressProvider,
 } from './chatState';
-import { fetchContacts, type Contact } from './contacts';
 import { AttachmentPreview } from './components/AttachmentPreview';
 import { Composer } from './components/Composer';
-import { ForwardSheet } from './components/ForwardSheet';
-import { MessageActionsSheet } from './components/MessageActionsSheet';
+import { MessageActions } from './components/MessageActions';
 import { MessageBubble } from './components/MessageBubble';
 import { MessageList } from './components/MessageList';
 import { useAttachmentActions } from './components/useAttachmentActions';
@@ -137,7 +131,6 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
   // The entry is read before it is first written, or a quick first list would replace it unseen.
   const [cacheRead, setCacheRead] = useState(false);
   const [actionsFor, setActionsFor] = useState<MessageRecord | null>(null);
-  const [forward, setForward] = useState<{ message: MessageRecord; contacts: Contact[] } | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(true);
@@ -232,29 +225,9 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     else void sendSelectedFile();
   };
 
-  const deleteMessage = async (message: MessageRecord) => {
-    const confirmed = await showConfirmationDialog(null, 'Delete', 'Are you sure you want to delete this message?', 'Delete Message');
-    if (confirmed !== true) return;
-    try {
-      await deleteChatMessage(chatRef(chatId), message);
-    } catch (err) {
-      showSnack(`Failed to delete: ${failureText(err)}`);
-    }
-  };
 
-  const forwardTo = async (contact: Contact): Promise<boolean> => {
-    if (!forward) return false;
-    const { message } = forward;
-    try {
-      await forwardMessage(uid, contact.id, message, message.senderId === uid ? 'You' : receiverName);
-    } catch (err) {
-      showSnack(`Failed to forward: ${failureText(err)}`);
-      return false;
-    }
-    setForward(null);
-    showSnack('Message forwarded', { floating: true });
-    return true;
-  };
+
+
 
   const renderMessage = (m: MessageRecord) => {
     const own = m.senderId === uid;
@@ -335,30 +308,17 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
           inputRef={inputRef}
         />
       </Box>
-      <MessageActionsSheet
+      <MessageActions
         message={actionsFor}
-        uid={uid}
         onClose={() => setActionsFor(null)}
-        actions={{
-          copy: (t) => {
-            copyText(t).then(
-              () => showSnack('Message copied', { floating: true }),
-              (err: unknown) => console.debug('Copy failed', err),
-            );
-          },
-          delete: (m) => void deleteMessage(m),
-          reply: (m) => {
-            setReplyTo(m);
-            inputRef.current?.focus();
-          },
-          forward: (m) => {
-            void fetchContacts(uid).then((contacts) => {
-              if (mounted.current) setForward({ message: m, contacts });
-            });
-          },
+        uid={uid}
+        chat={chatRef(chatId)}
+        othersOrigin={receiverName}
+        onReply={(m) => {
+          setReplyTo(m);
+          inputRef.current?.focus();
         }}
       />
-      <ForwardSheet contacts={forward?.contacts ?? null} onClose={() => setForward(null)} onPick={forwardTo} />
     </Box>
   );
 }

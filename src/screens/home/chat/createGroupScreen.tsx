@@ -7,17 +7,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
-import SearchIcon from '@mui/icons-material/Search';
 import { fonts } from '../../../app/themes';
 import { imageAssets } from '../../../assets';
 import { createGroup } from '../../../data/groupChats';
@@ -26,6 +23,7 @@ import { useSessionUid } from '../../../data/session';
 import { fetchUserRecord, type UserRecord } from '../../../data/users';
 import { searchUsersByPrefix } from '../../../data/userSearch';
 import { pickImageFromGallery } from '../../../platform/device/pickers';
+import { MemberSearch } from './components/MemberSearch';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
@@ -187,44 +185,15 @@ export function CreateGroupScreen() {
           <Typography component="label" htmlFor="group-members" fontWeight={600}>
             Add Members
           </Typography>
-          <TextField
+          <MemberSearch
             id="group-members"
             placeholder="Search for users..."
-            value={searchText}
-            onChange={(e) => onSearchChange(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: isSearching ? (
-                  <InputAdornment position="end">
-                    <CircularProgress size={18} aria-label="Searching" />
-                  </InputAdornment>
-                ) : undefined,
-              },
-            }}
+            text={searchText}
+            onText={onSearchChange}
+            searching={isSearching}
+            results={memberSearchResults}
+            onAdd={addUser}
           />
-          {memberSearchResults.length > 0 && (
-            <Card sx={{ height: 200, overflowY: 'auto' }}>
-              {memberSearchResults.map((u) => (
-                <ButtonBase
-                  key={u.id}
-                  component="div"
-                  role="button"
-                  aria-label={`Add ${u.username ?? ''}`}
-                  onClick={() => addUser(u.id)}
-                  sx={{ width: '100%', display: 'flex', gap: 2, px: 2, py: 1, justifyContent: 'flex-start' }}
-                >
-                  <Avatar src={avatarOf(u)} alt="" />
-                  <Typography sx={{ flex: 1 }}>{u.username ?? ''}</Typography>
-                  <AddIcon />
-                </ButtonBase>
-              ))}
-            </Card>
-          )}
           <Typography component="h2" fontWeight={700}>
             Selected Members
           </Typography>

@@ -18,16 +18,14 @@ import { groupChatRef } from '../../../data/groupChats';
 import { canSendInGroup, groupDetailsProvider } from '../../../data/groupDetails';
 import { groupMessagesProvider, groupUserData, isReadByOthers, senderIdsOf, sendGroupMessage, type SenderData } from '../../../data/groupMessages';
 import { useLive } from '../../../data/live';
-import { deleteChatMessage, forwardMessage, isUnreadFor, markChatRead, pushText, type MessageRecord } from '../../../data/messages';
+import { isUnreadFor, markChatRead, pushText, type MessageRecord } from '../../../data/messages';
 import { markOffline, writePresence } from '../../../data/presence';
 import { useSession } from '../../../data/session';
 import { userProvider } from '../../../data/users';
-import { copyText } from '../../../platform/device/clipboard';
 import { initDownloadManager } from '../../../platform/device/downloads';
 import { openPreferences } from '../../../platform/preferences';
 import { route } from '../../../routes';
 import { NotificationService } from '../../../services/notificationService';
-import { showConfirmationDialog } from '../../../utility/confirmation';
 import { toDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
@@ -35,11 +33,9 @@ import { pageTransition, useBackHandler, useNavigator } from '../../../utility/n
 import { httpUrl } from '../../../utility/safeUrl';
 import { formatMessageTime, uploadAttachment } from './attachments';
 import { chatColors } from './chatColors';
-import { fetchContacts, type Contact } from './contacts';
 import { AttachmentPreview } from './components/AttachmentPreview';
 import { Composer } from './components/Composer';
-import { ForwardSheet } from './components/ForwardSheet';
-import { MessageActionsSheet } from './components/MessageActionsSheet';
+import { MessageActions } from './components/MessageActions';
 import { MessageBubble } from './components/MessageBubble';
 import { MessageList } from './components/MessageList';
 import { useAttachmentActions } from './components/useAttachmentActions';
@@ -174,7 +170,6 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
   const [cached, setCached] = useState<MessageRecord[]>([]);
   const [senders, setSenders] = useState<Map<string, SenderData> | null>(null);
   const [actionsFor, setActionsFor] = useState<MessageRecord | null>(null);
-  const [forward, setForward] = useState<{ message: MessageRecord; contacts: Contact[] } | null>(null);
   const [showScrollButton, setShowScrollButton] = useState(false);
   const userScrolledAway = useRef(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -309,29 +304,9 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
     else void sendSelectedFile();
   };
 
-  const deleteMessage = async (message: MessageRecord) => {
-    const confirmed = await showConfirmationDialog(null, 'Delete', 'Are you sure you want to delete this message?', 'Delete Message');
-    if (confirmed !== true) return;
-    try {
-      await deleteChatMessage(groupChatRef(chatId), message);
-    } catch (err) {
-      showSnack(`Failed to delete: ${failureText(err)}`);
-    }
-  };
 
-  const forwardTo = async (contact: Contact): Promise<boolean> => {
-    if (!forward) return false;
-    const { message } = forward;
-    try {
-      await forwardMessage(uid, contact.id, message, message.senderId === uid ? 'You' : 'Group');
-    } catch (err) {
-      showSnack(`Failed to forward: ${failureText(err)}`);
-      return false;
-    }
-    setForward(null);
-    showSnack('Message forwarded', { floating: true });
-    return true;
-  };
+
+
 
   const ownPicture = httpUrl(me.status === 'data' ? me.data?.avatarUrl : null) ?? imageAssets['default_avatar.png'];
 
@@ -448,30 +423,17 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
           </Box>
         )}
       </Box>
-      <MessageActionsSheet
+      <MessageActions
         message={actionsFor}
-        uid={uid}
         onClose={() => setActionsFor(null)}
-        actions={{
-          copy: (t) => {
-            copyText(t).then(
-              () => showSnack('Message copied', { floating: true }),
-              (err: unknown) => console.debug('Copy failed', err),
-            );
-          },
-          delete: (m) => void deleteMessage(m),
-          reply: (m) => {
-            setReplyTo(m);
-            inputRef.current?.focus();
-          },
-          forward: (m) => {
-            void fetchContacts(uid).then((contacts) => {
-              if (mounted.current) setForward({ message: m, contacts });
-            });
-          },
+        uid={uid}
+        chat={groupChatRef(chatId)}
+        othersOrigin={'Group'}
+        onReply={(m) => {
+          setReplyTo(m);
+          inputRef.current?.focus();
         }}
       />
-      <ForwardSheet contacts={forward?.contacts ?? null} onClose={() => setForward(null)} onPick={forwardTo} />
     </Box>
   );
 }

@@ -14,12 +14,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckIcon from '@mui/icons-material/Check';
@@ -29,7 +27,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import { fonts } from '../../../app/themes';
 import { imageAssets } from '../../../assets';
 import {
@@ -54,6 +51,7 @@ import { fetchUsersByIds, searchUsersByPrefix } from '../../../data/userSearch';
 import { getDoc } from '../../../platform/database';
 import { copyText } from '../../../platform/device/clipboard';
 import { pickImageFromGallery } from '../../../platform/device/pickers';
+import { MemberSearch } from './components/MemberSearch';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
@@ -350,44 +348,14 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
         </Box>
         {isAddingMembers && isAdmin && (
           <>
-            <TextField
+            <MemberSearch
               placeholder="Search for users to add..."
-              value={searchText}
-              onChange={(e) => void searchUsers(e.target.value)}
-              slotProps={{
-                htmlInput: { 'aria-label': 'Search for users to add...' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: isSearching ? (
-                    <InputAdornment position="end">
-                      <CircularProgress size={18} aria-label="Searching" />
-                    </InputAdornment>
-                  ) : undefined,
-                },
-              }}
+              text={searchText}
+              onText={(t) => void searchUsers(t)}
+              searching={isSearching}
+              results={searchResults}
+              onAdd={(id) => void add([id])}
             />
-            {searchResults.length > 0 && (
-              <Card sx={{ height: 200, overflowY: 'auto' }}>
-                {searchResults.map((u) => (
-                  <ButtonBase
-                    key={u.id}
-                    component="div"
-                    role="button"
-                    aria-label={`Add ${u.username ?? ''}`}
-                    onClick={() => void add([u.id])}
-                    sx={{ width: '100%', display: 'flex', gap: 2, px: 2, py: 1, justifyContent: 'flex-start' }}
-                  >
-                    <Avatar src={httpUrl(u.avatarUrl) ?? defaultAvatar} alt="" />
-                    <Typography sx={{ flex: 1 }}>{u.username ?? ''}</Typography>
-                    <AddIcon />
-                  </ButtonBase>
-                ))}
-              </Card>
-            )}
             <Divider />
           </>
         )}
