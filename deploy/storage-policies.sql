@@ -56,7 +56,7 @@ create policy "tandel: signed-in upload" on storage.objects
     and name not in ('.', '..')
     and name !~ '[/\\[:cntrl:]]'
     and (
-      bucket_id = 'images'
+      bucket_id in ('images')
       or name ~ '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.[^/\\]{0,32})?$'
     )
   );
