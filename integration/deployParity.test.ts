@@ -111,6 +111,10 @@ describe('firestore.rules and the emulator’s rule modules', async () => {
     expect(unknown, `firestore.rules has collection-group blocks for ${unknown.join(', ')}, a collection without emulator rules`).toEqual([]);
   });
 
+  test('the database service’s CLI deploys these two files', () => {
+    expect(JSON.parse(read('firebase.json'))).toMatchObject({ firestore: { rules: 'firestore.rules', indexes: 'firestore.indexes.json' } });
+  });
+
   test('a catch-all block, if any, opens nothing', () => {
     const text = read('firestore.rules');
     const m = /match\s+\/\{\w+=\*\*\}\s*\{([^}]*)\}/.exec(text);
