@@ -61,7 +61,11 @@ export const INTENT_SEED: Record<string, Data> = {
   'users/bob': profile('bob'),
   'users/boss': profile('boss', { role: 'admin' }),
   'verificationRequests/ada': pendingRequest,
+  'chats/ada_bob': { participants: ['ada', 'bob'], createdAt: AT('2026-01-05T10:00:00Z') },
+  'chats/ada_bob/messages/m1': { senderId: 'ada', text: 'Hi', fileUrl: null, timestamp: AT('2026-01-05T10:01:00Z'), readBy: ['ada'] },
 };
+
+const message = (senderId: string): Data => ({ senderId, text: 'Hello', fileUrl: null, timestamp: SERVER_TIME, readBy: [senderId] });
 
 const newProfile: Data = { email: 'ada@example.com', role: 'user', usernameSetupComplete: false, studentIDVerified: false };
 
@@ -104,4 +108,24 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'an admin rewrites the applicant’s reason', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { reason: 'Because' } }, allowed: false },
   { what: 'another student approves a request', as: 'other', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } }, allowed: false },
   { what: 'the applicant deletes their request', as: 'owner', path: 'verificationRequests/ada', write: { kind: 'delete' }, allowed: false },
+
+  // chats/{a_b} and their messages: the two participants' business only (the admin is a third user)
+  { what: 'a participant opens the chat of the pair', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: SERVER_TIME } }, allowed: true },
+  { what: 'a third user opens a chat for a pair', as: 'admin', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'a chat id of the pair in the wrong order', as: 'owner', path: 'chats/bob_ada', write: { kind: 'set', data: { participants: ['bob', 'ada'], createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'a chat whose participants are not its id’s pair', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'boss'], createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'the other participant reads the chat', as: 'other', path: 'chats/ada_bob', write: { kind: 'get' }, allowed: true },
+  { what: 'a third user reads the chat', as: 'admin', path: 'chats/ada_bob', write: { kind: 'get' }, allowed: false },
+  { what: 'a participant sends a message as themselves', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('ada') }, allowed: true },
+  { what: 'a participant sends a message in the other’s name', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('bob') }, allowed: false },
+  { what: 'a third user sends a message into the chat', as: 'admin', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('boss') }, allowed: false },
+  { what: 'the reader adds themselves to the read marks', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'update', data: { readBy: ['ada', 'bob'] } }, allowed: true },
+  { what: 'the reader rewrites the message’s text', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'update', data: { text: 'Bye' } }, allowed: false },
+  { what: 'the other participant deletes the author’s message', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'delete' }, allowed: false },
+  { what: 'the author deletes their message', as: 'owner', path: 'chats/ada_bob/messages/m1', write: { kind: 'delete' }, allowed: true },
+
+  // user_presence/{uid}
+  { what: 'a user marks themselves online', as: 'owner', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: true },
+  { what: 'a user marks someone else online', as: 'other', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: false },
+  { what: 'a signed-out visitor sees who is online', as: 'signedOut', path: 'user_presence/ada', write: { kind: 'get' }, allowed: false },
 ];
