@@ -42,6 +42,11 @@ const l = await listenerScaling();
 const listenRatio = l[1].p50 / l[0].p50;
 log(`  10: p50 ${ms(l[0].p50)}; 10k: p50 ${ms(l[1].p50)} (${x(listenRatio)})`);
 
+log('6. marketplace queries');
+const products = await (await import('./products')).productQueries(log);
+
+await (await import('./feed')).feed(log);
+
 const minutes = (now() - started) / 60000;
 const scaleRows = s.rows
   .map((r) => `| ${r.size.toLocaleString('en-US')} | ${ms(r.posts.p50)} | ${ms(r.posts.p99)} | ${ms(r.search.p50)} | ${ms(r.search.p99)} | ${round(r.seedSeconds, 1)} s |`)
@@ -97,6 +102,7 @@ chat and waits for that chat's listener, 300 times.
 
 10k against 10 at p50: ${x(listenRatio)} (target 2x: ${mark(listenRatio <= 2)}).
 
+${products.markdown}
 ## 5. Memory
 
 Resident memory of the emulator process with ${s.memory.docs.toLocaleString('en-US')} documents stored (the 1M posts and 1M users of step 3):
@@ -115,5 +121,6 @@ try {
   // first run
 }
 writeFileSync(join(ROOT, 'bench', 'RESULTS.md'), `${report}\n${notes || `${NOTES_MARK}\n`}`);
+await (await import('./chats')).chatBench(log);
 log(`written bench/RESULTS.md (${round(minutes, 1)} min)`);
 process.exit(0);

@@ -517,6 +517,7 @@ export function checkPath(path: unknown, kind: 'document' | 'collection'): strin
     if (s === '.' || s === '..') return `Invalid ${kind} path "${path}": "${s}" is not a valid id.`;
     if (/^__.*__$/.test(s)) return `Invalid ${kind} path "${path}": ids of the form __id__ are reserved.`;
     if (utf8Length(s) > 1500) return `Invalid ${kind} path "${path}": an id is longer than 1500 bytes.`;
+    if (!isWellFormedText(s)) return `Invalid ${kind} path: an id is not well-formed Unicode (a lone surrogate).`;
   }
   const even = segs.length % 2 === 0;
   if (kind === 'document' && !even) {
@@ -526,6 +527,16 @@ export function checkPath(path: unknown, kind: 'document' | 'collection'): strin
     return `Invalid collection path "${path}": a collection path has an odd number of segments.`;
   }
   return segs;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether text is well-formed UTF-16. Lone surrogates have no UTF-8 form: stored, they would turn
+ * into the replacement character, so distinct ids would meet in one document.
+ */
+export function isWellFormedText(s: string): boolean {
+  return !LONE_SURROGATE.test(s);
 }
 
 export function utf8Length(s: string): number {

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { dismissStudentReminder, expect, studentReminder, test } from './fixtures';
 import {
   confirmAddress,
   latestLink,
@@ -87,6 +87,8 @@ test('a new student registers, confirms the address from the mail, picks a free 
   await expect(page.getByText('Congratulations!')).toBeVisible();
   await expect(page.getByText('Your account has been successfully created!')).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
+  // A new student is reminded to prove studentship, once per run of the app.
+  await dismissStudentReminder(page);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 
   const uid = await page.evaluate(() => {
@@ -105,12 +107,14 @@ test('a new student registers, confirms the address from the mail, picks a free 
     studentIDVerified: false,
   });
 
-  // A restart lands where the account state says: the tab shell.
-  await startApp(page, page.getByRole('tab', { name: 'Home' }), { reload: true });
+  // A restart lands where the account state says: the tab shell (a new run reminds again).
+  await startApp(page, studentReminder(page), { reload: true });
+  await dismissStudentReminder(page);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('sign-in shows a wrong password and an unknown address, and a good one opens the tab shell', async ({ page }) => {
-  const student = await seedAccount(page, { label: 'signin' });
+  const student = await seedAccount(page, { label: 'signin', record: { studentIDVerified: true } });
   await startApp(page, signInPage(page));
 
   await signIn(page, student.email, 'wrong-password');
@@ -124,7 +128,7 @@ test('sign-in shows a wrong password and an unknown address, and a good one open
 });
 
 test('a forgotten password: an unknown address in the Error dialog, a known one mailed a link', async ({ page }) => {
-  const student = await seedAccount(page, { label: 'reset' });
+  const student = await seedAccount(page, { label: 'reset', record: { studentIDVerified: true } });
   await startApp(page, signInPage(page));
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await expect(page.getByRole('heading', { name: 'Forgot your password' })).toBeVisible();

@@ -1,13 +1,8 @@
 import { expect, test } from './fixtures';
-import { interstitial, setInterstitial, signInPage } from './accountsSupport';
+import { interstitial, setInterstitial, signInPage, startApp, useBrowserClock } from './accountsSupport';
 
-// The splash screen's full-screen ad. The ad service's mode is global to the emulator, so these
-// tests run one after another; every other test copes with an ad whenever it comes.
-test.describe.configure({ mode: 'serial' });
-
-test.afterAll(async ({ request }) => {
-  await setInterstitial(request, 'fill');
-});
+// The splash screen's full-screen ad. Each test's ad mode is its own (its requests carry its dev
+// scope), so these run beside every other test; the others cope with an ad whenever it comes.
 
 test('with an ad to show, the splash shows it (nine starts in ten) and closing it opens the gate', async ({ page }) => {
   await setInterstitial(page.request, 'fill');
@@ -44,4 +39,16 @@ test('an ad that cannot appear opens the gate at once', async ({ page }) => {
   await page.goto('/');
   await expect(signInPage(page)).toBeVisible({ timeout: 20_000 });
   await expect(interstitial(page)).toHaveCount(0);
+});
+
+test("the browser's clock can move a test past the splash's wait", async ({ page }) => {
+  await setInterstitial(page.request, 'no-fill');
+  await useBrowserClock(page);
+  await page.goto('/');
+  await expect(page.getByText('FEDERAL UNIVERSITY MARRIK')).toBeVisible();
+  await expect(signInPage(page)).toBeHidden();
+  await page.clock.fastForward(4_000);
+  await expect(signInPage(page)).toBeVisible({ timeout: 2_000 });
+  // The same through startApp, on a reload.
+  await startApp(page, signInPage(page), { reload: true, skipSplashWait: true });
 });

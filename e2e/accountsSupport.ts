@@ -109,7 +109,7 @@ export async function seedAccount(
   return account;
 }
 
-/** Sets the ad service's interstitial mode (it is global to the emulator). */
+/** Sets the ad service's interstitial mode for this test (its requests carry the test's dev scope). */
 export async function setInterstitial(request: APIRequestContext, mode: 'fill' | 'no-fill' | 'fail-to-show'): Promise<void> {
   const response = await request.post('/__dev/ads', { data: { interstitial: mode } });
   expect(response.ok()).toBe(true);
@@ -120,14 +120,31 @@ export function interstitial(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Advertisement' });
 }
 
+/** The splash screen's wait before it opens the gate when no ad shows. */
+const SPLASH_WAIT_MS = 4_000;
+const clocked = new WeakSet<Page>();
+
+/**
+ * Installs the browser's own clock on the page (once), before the app's first script, so a test
+ * can move time forward with page.clock; time flows as usual otherwise.
+ */
+export async function useBrowserClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return;
+  await page.clock.install();
+  clocked.add(page);
+}
+
 /**
  * Opens the app (or reloads it) and waits past the splash screen until `landing` shows, closing
- * the full-screen ad on the way when the splash shows one.
+ * the full-screen ad on the way when the splash shows one. With `skipSplashWait` the browser's
+ * clock is moved past the splash's wait instead of waiting it out (nothing in the app changes).
  */
-export async function startApp(page: Page, landing: Locator, { reload = false } = {}): Promise<void> {
+export async function startApp(page: Page, landing: Locator, { reload = false, skipSplashWait = false } = {}): Promise<void> {
+  if (skipSplashWait) await useBrowserClock(page);
   if (reload) await page.reload();
   else await page.goto('/');
   await expect(page.getByText('FEDERAL UNIVERSITY MARRIK')).toBeVisible();
+  if (skipSplashWait) await page.clock.fastForward(SPLASH_WAIT_MS);
   const closeAd = page.getByRole('button', { name: 'Close ad' });
   await expect(closeAd.or(landing).first()).toBeVisible({ timeout: 20_000 });
   if (await closeAd.isVisible()) await closeAd.click();

@@ -2,8 +2,10 @@ import { expect, test } from './fixtures';
 import { readDoc, seedAccount, snack } from './accountsSupport';
 import {
   banner,
+  chatNotice,
   bubble,
   chatIdOf,
+  holdableDatabaseLine,
   composer,
   longPress,
   openChatFromNotice,
@@ -13,7 +15,6 @@ import {
   pushesTo,
   queryDocs,
   sendText,
-  setFault,
   signInStudent,
   type Student,
 } from './chatSupport';
@@ -65,7 +66,7 @@ test('a text goes round with ticks, presence and a push whose tap opens the chat
   }
 });
 
-test('a photo: a failed upload keeps it, a retry sends it without caption, and it downloads', async ({ browser }) => {
+test('a photo: a failed upload keeps it, another is sent without caption, and it downloads', async ({ browser }) => {
   const a = await phone(browser);
   try {
     const ada = await signInStudent(a.page, 'pic');
@@ -73,21 +74,22 @@ test('a photo: a failed upload keeps it, a retry sends it without caption, and i
     const peer: Student = { ...bob, username: `peer`, playerId: 'peer-player' };
     await openChatFromNotice(a.page, ada, peer);
 
-    await pickAttachment(a.page, 'Image', { name: 'Campus.JPG', mimeType: 'image/jpeg', buffer: PNG });
+    // A picture over the bucket's limit fails to upload and stays, ready to try again or remove.
+    await pickAttachment(a.page, 'Image', { name: 'Huge.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024) });
     await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
-    await expect(a.page.getByRole('textbox', { name: 'Add a caption...' })).toBeVisible();
-
-    await setFault(a.page.request, 'storage', 'refuse');
-    try {
-      await a.page.getByRole('button', { name: 'Send' }).click();
-      await expect(snack(a.page, 'Upload failed: Storage is refusing uploads')).toBeVisible();
-    } finally {
-      await setFault(a.page.request, 'storage', 'ok');
-    }
+    await a.page.getByRole('button', { name: 'Send' }).click();
+    await expect(snack(a.page, 'Upload failed: The object exceeded the maximum allowed size')).toBeVisible();
     await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
+    await expect(a.page.getByRole('progressbar')).toHaveCount(0);
     // The snack bar lies over the composer until it goes (a pointer resting on it holds it).
     await a.page.mouse.move(195, 100);
     await expect(snack(a.page, 'Upload failed')).toBeHidden();
+    await a.page.getByRole('button', { name: 'Remove attachment' }).click();
+    await expect(a.page.getByRole('textbox', { name: 'Type message' })).toBeVisible();
+
+    await pickAttachment(a.page, 'Image', { name: 'Campus.JPG', mimeType: 'image/jpeg', buffer: PNG });
+    await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
+    await expect(a.page.getByRole('textbox', { name: 'Add a caption...' })).toBeVisible();
 
     await a.page.getByRole('button', { name: 'Send' }).click();
     await expect(a.page.getByRole('list', { name: 'Messages' }).getByRole('img', { name: 'Photo' })).toBeVisible();
@@ -219,5 +221,73 @@ test('another user’s message offers no delete, and a reply to it names them', 
   } finally {
     await a.context.close();
     await b.context.close();
+  }
+});
+
+test('a bare notice opens the chat titled "User", and the chat id names whom a document and its push go to', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'doc');
+    const bob = await seedAccount(a.page, { label: 'doc_peer', record: { username: `docpeer_${Date.now() % 100000}`, oneSignalPlayerId: `doc-player-${Date.now()}` } });
+    const playerId = String((await readDoc(a.page.request, `users/${bob.uid}`)).data!.oneSignalPlayerId);
+    const peer: Student = { ...bob, username: 'peer', playerId };
+    await openChatFromNotice(a.page, ada, peer, { bare: true });
+
+    await pickAttachment(a.page, 'Document', { name: 'Notes.PDF', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 notes') });
+    await expect(a.page.getByRole('img', { name: 'Document' })).toBeVisible();
+    const caption = `Lecture notes ${Date.now()}`;
+    await a.page.getByRole('textbox', { name: 'Add a caption...' }).fill(caption);
+    await a.page.getByRole('button', { name: 'Send' }).click();
+    await expect(bubble(a.page, caption)).toContainText('PDF');
+    await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+
+    const chatId = chatIdOf(ada, peer);
+    expect((await readDoc(a.page.request, `chats/${chatId}`)).data!.lastMessage).toBe(caption);
+    const [stored] = await queryDocs(a.page.request, `chats/${chatId}/messages`);
+    expect(String(stored.data.fileUrl)).toMatch(/\/documents\/[0-9a-f-]{36}\.pdf$/);
+    const served = await a.page.request.get(String(stored.data.fileUrl));
+    expect(served.headers()['content-type']).toBe('application/pdf');
+    expect(served.headers()['content-disposition']).toMatch(/^attachment/);
+    await expect.poll(async () => (await pushesTo(a.page.request, playerId)).map((p) => p.contents.en)).toContain(caption);
+
+    // The document's sheet offers saving and opening.
+    await bubble(a.page, caption).getByRole('button', { name: 'PDF' }).click();
+    await expect(a.page.getByRole('button', { name: 'Open' })).toBeVisible();
+    const download = a.page.waitForEvent('download');
+    await a.page.getByRole('button', { name: 'Open' }).click();
+    expect((await download).suggestedFilename()).toBe('temp_open.pdf');
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('the cached messages show at once while the chat cannot load, and give way to what the chat holds', async ({ browser }) => {
+  const a = await phone(browser);
+  // The phone's database connection, held back on demand as a dead network would.
+  const line = holdableDatabaseLine(a.page);
+  try {
+    await line.ready;
+    const ada = await signInStudent(a.page, 'cache');
+    const bob = await seedAccount(a.page, { label: 'cache_peer', record: { username: `cachepeer_${Date.now() % 100000}` } });
+    const peer: Student = { ...bob, username: 'peer', playerId: '' };
+    const chatId = chatIdOf(ada, peer);
+    // What the device kept from an earlier opening; the chat itself has no messages now.
+    const cachedText = `kept on the phone ${Date.now()}`;
+    await a.page.evaluate(
+      ([key, value]) => localStorage.setItem(key, value),
+      [`CapacitorStorage.cached_messages_${chatId}`, JSON.stringify(JSON.stringify([{ id: 'c1', senderId: ada.uid, text: cachedText, fileUrl: null, timestamp: { seconds: 1_800_000_000, nanoseconds: 0 }, readBy: [ada.uid], replyingTo: null, isForwarded: false, originalSender: null }]))],
+    );
+    const notice = await chatNotice(a.page, ada, peer);
+    line.hold();
+    await notice.click();
+    await expect(a.page.getByRole('heading', { name: peer.username })).toBeVisible();
+    await expect(bubble(a.page, cachedText)).toBeVisible();
+    await a.page.waitForTimeout(1000);
+    await expect(bubble(a.page, cachedText)).toBeVisible();
+    line.release();
+    await expect(a.page.getByText('Start the conversation!')).toHaveCount(0);
+    await expect(bubble(a.page, cachedText)).toHaveCount(0);
+  } finally {
+    await a.context.close();
   }
 });

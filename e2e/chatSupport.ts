@@ -50,20 +50,29 @@ export function banner(page: Page, text: string): Locator {
  * Opens `me`'s chat with `other` on `me`'s phone the way a person does from a notice: a chat notice
  * from `other` arrives, and its banner is tapped.
  */
-export async function openChatFromNotice(page: Page, me: Student, other: Student): Promise<void> {
+export async function openChatFromNotice(page: Page, me: Student, other: Student, { bare = false } = {}): Promise<void> {
+  await (await chatNotice(page, me, other, { bare })).click();
+  await expect(page.getByRole('heading', { name: bare ? 'User' : other.username })).toBeVisible();
+  await expect(composer(page)).toBeVisible();
+}
+
+/** A chat notice from `other` on `me`'s phone, shown and not yet tapped. */
+export async function chatNotice(page: Page, me: Student, other: Student, { bare = false } = {}): Promise<Locator> {
   const text = `Open chat ${other.username} ${Date.now()}`;
+  // A bare notice carries only the chat: the screen is titled "User" and finds the other user by the chat id.
+  const who = bare ? {} : { receiverId: other.uid, receiverName: other.username };
   await postPush(page.request, {
     app_id: PUSH_APP_ID,
     include_player_ids: [me.playerId],
     headings: { en: other.username },
     contents: { en: text },
-    data: { chatId: chatIdOf(me, other), isGroup: false, type: 'chat_message', receiverId: other.uid, receiverName: other.username },
+    data: { chatId: chatIdOf(me, other), isGroup: false, type: 'chat_message', ...who },
     priority: 10,
     small_icon: 'ic_stat_linkicon',
   });
-  await banner(page, text).click();
-  await expect(page.getByRole('heading', { name: other.username })).toBeVisible();
-  await expect(composer(page)).toBeVisible();
+  const shown = banner(page, text);
+  await expect(shown).toBeVisible();
+  return shown;
 }
 
 async function postPush(request: APIRequestContext, body: Record<string, unknown>) {
@@ -98,11 +107,6 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-export async function setFault(request: APIRequestContext, service: string, mode: string): Promise<void> {
-  const response = await request.post('/__dev/faults', { data: { service, mode } });
-  expect(response.ok()).toBe(true);
-}
-
 export async function pushesTo(request: APIRequestContext, playerId: string): Promise<Array<{ contents: { en: string }; data: Record<string, unknown> }>> {
   const response = await request.get('/__dev/pushes');
   const all = (await response.json()) as Array<{ body: { include_player_ids: string[]; contents: { en: string }; data: Record<string, unknown> } }>;
@@ -127,4 +131,31 @@ export async function pickAttachment(page: Page, kind: 'Image' | 'Video' | 'Docu
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: kind }).click();
   await (await chooser).setFiles(file);
+}
+
+/**
+ * Routes the page's database connection through the test, so that its requests can be held back
+ * (as on a dead network) and let through later in their order.
+ */
+export function holdableDatabaseLine(page: Page): { ready: Promise<void>; hold(): void; release(): void } {
+  let held = false;
+  const queued: Array<() => void> = [];
+  const ready = page.routeWebSocket(/\/database\/v1\/connect/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      if (held) queued.push(() => server.send(m));
+      else server.send(m);
+    });
+    server.onMessage((m) => ws.send(m));
+  });
+  return {
+    ready,
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+      for (const send of queued.splice(0)) send();
+    },
+  };
 }

@@ -39,15 +39,40 @@ export const DARK_BACKGROUND = 'rgb(33, 33, 33)';
 /**
  * Opens the app on the tab shell (Home) as a freshly made student who has finished setting up the
  * account: past the splash screen (and its full-screen ad, when one shows) and the sign-in page.
+ * `record` adds to (or overrides) the user's record.
  */
-export async function openTabShell(page: Page): Promise<void> {
-  const account = await seedAccount(page, { label: 'shell' });
+export async function openTabShell(page: Page, record: Record<string, unknown> = {}): Promise<void> {
+  // A proven student, so that Home's once-per-run studentship reminder stays away.
+  const account = await seedAccount(page, { label: 'shell', record: { studentIDVerified: true, ...record } });
   await startApp(page, signInPage(page));
   await signIn(page, account.email, account.password);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 }
 
+/** The emulator's dev scope header: faults and ad modes a test sets apply to its own requests only. */
+export const DEV_SCOPE_HEADER = 'x-dev-scope';
+
+/** Home's studentship reminder, shown to a student who has not proved studentship. */
+export function studentReminder(page: Page) {
+  return page.getByRole('dialog').filter({ hasText: 'Student ID Verification Required' });
+}
+
+/** Closes Home's studentship reminder with "Later". */
+export async function dismissStudentReminder(page: Page): Promise<void> {
+  const dialog = studentReminder(page);
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await dialog.getByRole('button', { name: 'Later' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 export const test = base.extend<{ consoleErrors: string[] }>({
+  /**
+   * Every request of the test (its page and its `request`) carries the test's own dev scope, so
+   * the ad modes and faults it sets do not reach tests running beside it.
+   */
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use, testInfo) => {
+    await use({ ...extraHTTPHeaders, [DEV_SCOPE_HEADER]: `test-${testInfo.testId}` });
+  },
   /** Every console error and uncaught page error of the test, in order. */
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];

@@ -15,7 +15,7 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
 
 /** Signs a seeded student in on a phone and waits until the record holds the phone's push id. */
 async function signInStudent(page: Page, label: string) {
-  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 100000}` } });
+  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 100000}`, studentIDVerified: true } });
   await startApp(page, signInPage(page));
   await signIn(page, account.email, account.password);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });

@@ -1,3 +1,4 @@
+import { writeDoc } from './accountsSupport';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, expect, openTabShell, pageBackground, seedPreferences, test } from './fixtures';
 
 test('the app starts on the tab shell without errors', async ({ page, consoleErrors }) => {
@@ -26,20 +27,35 @@ test.describe('the stored theme mode', () => {
 });
 
 test('the tab shell keeps Home where it was scrolled', async ({ page }) => {
+  // Home shows its feed sections only when there is news.
+  await writeDoc(page.request, 'news/e2e-base', { title: 'Campus reopens', content: 'Welcome back.', imageURL: null, attachmentURL: null, timestamp: '2020-01-01T08:00:00.000Z' }, false);
   await openTabShell(page);
   const home = page.getByRole('tabpanel', { name: 'Home' });
-  const deepRow = home.getByText('Item 40', { exact: true });
-  await deepRow.scrollIntoViewIfNeeded();
-  await expect(deepRow).toBeInViewport();
-  await expect(home.getByText('Item 1', { exact: true })).not.toBeInViewport();
+  const people = home.getByRole('heading', { name: 'Connect With Students' });
+  await expect(people).toBeVisible({ timeout: 20_000 });
+  // The tab's scrolling column, scrolled to its end.
+  const scrolled = await people.evaluate((el) => {
+    let box: HTMLElement | null = el.parentElement;
+    while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+    if (!box) return -1;
+    box.scrollTop = box.scrollHeight;
+    return box.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  const scrollTop = () =>
+    people.evaluate((el) => {
+      let box: HTMLElement | null = el.parentElement;
+      while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+      return box ? box.scrollTop : -1;
+    });
 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
-  await expect(deepRow).toBeHidden();
+  await expect(people).toBeHidden();
 
   await page.getByRole('tab', { name: 'Home' }).click();
-  await expect(deepRow).toBeInViewport();
-  await expect(home.getByText('Item 1', { exact: true })).not.toBeInViewport();
+  await expect(people).toBeVisible();
+  expect(await scrollTop()).toBe(scrolled);
 });
 
 test('browser back pops a pushed screen and leaves the shell as it was', async ({ page }) => {

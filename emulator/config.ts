@@ -23,7 +23,17 @@ export interface EmulatorConfig {
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Access rules of collections that exist only in tests; never read from the environment. */
   extraRules?: CollectionRules[];
+  /**
+   * The address people open, for links the emulator hands out (mailed action links, uploaded
+   * images' secure_url); null uses the emulator's own. Never taken from a request's Host header.
+   */
+  publicOrigin: string | null;
+  /** A request's whole head and body must arrive within this (a trickled body is cut off). */
+  requestTimeoutMs: number;
 }
+
+/** Long enough for a 50 MB upload over a slow link to a local emulator; a trickle ends. */
+export const REQUEST_TIMEOUT_MS = 120_000;
 
 export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<EmulatorConfig> = {}): EmulatorConfig {
   return {
@@ -42,6 +52,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Emulato
     imageCloudName: env.VITE_IMAGE_CLOUD_NAME || LOCAL_DEFAULTS.imageCloudName,
     imageUploadPreset: env.VITE_IMAGE_UPLOAD_PRESET || LOCAL_DEFAULTS.imageUploadPreset,
     logLevel: (env.LOG_LEVEL as EmulatorConfig['logLevel']) ?? 'warn',
+    publicOrigin: env.PUBLIC_ORIGIN ? new URL(env.PUBLIC_ORIGIN).origin : null,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
     ...overrides,
   };
 }

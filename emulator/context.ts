@@ -5,12 +5,33 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { EmulatorConfig } from './config';
 import type { FaultRegistry } from './dev/faults';
 import type { TokenService } from './accounts/tokens';
+import type { AccountsHandle } from './accounts/index';
+import type { DatabaseService } from './database/service';
+import type { DatabaseCore } from './database/core';
+import type { SocketServer } from './database/protocol';
+import type { PushHandle } from './push/index';
+import type { AdsHandle } from './ads/index';
+
+/**
+ * The handles modules publish for each other and for tests, each set by its module when it
+ * registers (so a module reads only those registered before it: accounts, then the database).
+ */
+export interface ServiceHandles {
+  accounts?: AccountsHandle;
+  database?: DatabaseService;
+  /** Tests and benchmarks reach the database's core and its sockets (to drop them) here. */
+  databaseInternals?: { core: DatabaseCore; sockets: SocketServer };
+  push?: PushHandle;
+  ads?: AdsHandle;
+}
 
 /** What every emulator module is handed when it registers its routes. */
 export interface EmulatorContext {
   config: EmulatorConfig;
   log: FastifyBaseLogger;
+  /** Test faults: each module declares its modes here and reads its current setting. */
   faults: FaultRegistry;
+  /** Signs and checks ID tokens; revocation checks and announcements are part of it. */
   tokens: TokenService;
   /** Opens (creating) DATA_DIR/<name>.sqlite in WAL mode; closed with the emulator. */
   openDatabase(name: string): Database.Database;
@@ -18,8 +39,10 @@ export interface EmulatorContext {
   onClose(fn: () => void | Promise<void>): void;
   /** The emulator's own address once it listens, e.g. http://127.0.0.1:8080. */
   baseUrl(): string;
+  /** The origin of links handed out to people: the configured public origin, else baseUrl's. */
+  publicOrigin(): string;
   /** Handles modules publish for each other (for example the database for the push service). */
-  services: Record<string, unknown>;
+  services: ServiceHandles;
 }
 
 export function openSqlite(dataDir: string, name: string): Database.Database {

@@ -7,8 +7,9 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { EmulatorConfig } from './config';
 import { openSqlite, type EmulatorContext } from './context';
-import { FaultRegistry } from './dev/faults';
+import { FaultError, FaultRegistry, scopeOf } from './dev/faults';
 import { devOnly } from './dev/guard';
+import { lockDataDir } from './shared/dataLock';
 import { TokenService } from './accounts/tokens';
 import * as accounts from './accounts/index';
 import * as database from './database/index';
@@ -19,6 +20,9 @@ import * as assistant from './assistant/index';
 import * as ads from './ads/index';
 import * as portal from './portal/index';
 import { SERVICE_PATH_PREFIXES } from '../common/servicePaths';
+
+/** Every dev control lives below this path, and only there. */
+export const DEV_PREFIX = '/__dev/';
 
 export interface RunningEmulator {
   url: string;
@@ -33,7 +37,16 @@ const MODULES = [accounts, database, storage, images, push, assistant, ads, port
 export async function createEmulator(config: EmulatorConfig): Promise<RunningEmulator> {
   const dataDir = resolve(config.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  const unlock = lockDataDir(dataDir);
+  try {
+    return await start(config, dataDir, unlock);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+}
 
+async function start(config: EmulatorConfig, dataDir: string, unlock: () => void): Promise<RunningEmulator> {
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -44,6 +57,12 @@ export async function createEmulator(config: EmulatorConfig): Promise<RunningEmu
             serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
           },
     bodyLimit: 2 * 1024 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    // Node looks for overdue requests on this interval (30 s by default, longer than short limits).
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
 
   const closers: Array<() => void | Promise<void>> = [];
@@ -63,26 +82,53 @@ export async function createEmulator(config: EmulatorConfig): Promise<RunningEmu
       closers.push(fn);
     },
     baseUrl: () => baseUrl,
+    publicOrigin() {
+      if (config.publicOrigin) return config.publicOrigin;
+      const base = new URL(baseUrl || `http://localhost:${config.port}`);
+      // A wildcard listen address is not one to open.
+      if (base.hostname === '0.0.0.0' || base.hostname === '[::]') base.hostname = 'localhost';
+      return base.origin;
+    },
     services: {},
   };
 
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } });
 
+  // The one guard of every dev control, whichever module serves it: dev controls on, a loopback
+  // caller, a loopback host name.
   const guard = devOnly(config.devControls);
-  app.post('/__dev/faults', { preHandler: guard }, async (request, reply) => {
-    const body = (request.body ?? {}) as { service?: unknown; mode?: unknown; status?: unknown; delayMs?: unknown };
+  app.addHook('onRequest', async (request, reply) => {
+    // Judged by the route matched, so no spelling of the address slips past.
+    const route = request.routeOptions.url ?? '';
+    if (route.startsWith(DEV_PREFIX) || request.url.startsWith(DEV_PREFIX)) return guard(request, reply);
+  });
+
+  app.post('/__dev/faults', async (request, reply) => {
+    const body = (request.body ?? {}) as { service?: unknown; mode?: unknown; status?: unknown; delayMs?: unknown; scope?: unknown };
     if (typeof body.service !== 'string' || typeof body.mode !== 'string') {
       return reply.code(400).send({ error: 'service and mode are required text' });
     }
-    ctx.faults.set(body.service, {
-      mode: body.mode,
-      status: typeof body.status === 'number' ? body.status : undefined,
-      delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
-    });
+    if (body.scope !== undefined && (typeof body.scope !== 'string' || body.scope === '')) {
+      return reply.code(400).send({ error: 'scope must be non-empty text' });
+    }
+    for (const field of ['status', 'delayMs'] as const) {
+      if (body[field] !== undefined && typeof body[field] !== 'number') return reply.code(400).send({ error: `${field} must be a number` });
+    }
+    try {
+      ctx.faults.set(
+        body.service,
+        { mode: body.mode, status: body.status as number | undefined, delayMs: body.delayMs as number | undefined },
+        // A caller that carries a dev scope sets faults for that scope alone, unless it names one.
+        (body.scope as string | undefined) ?? scopeOf(request.headers),
+      );
+    } catch (err) {
+      if (err instanceof FaultError) return reply.code(400).send({ error: err.message });
+      throw err;
+    }
     return { ok: true };
   });
-  app.get('/__dev/health', { preHandler: guard }, async () => ({ ok: true }));
+  app.get('/__dev/health', async () => ({ ok: true, services: ctx.faults.services(), faults: ctx.faults.active() }));
 
   for (const mod of MODULES) {
     await app.register(async (scope) => mod.register(scope, ctx));
@@ -112,6 +158,7 @@ export async function createEmulator(config: EmulatorConfig): Promise<RunningEmu
       await app.close();
       for (const fn of closers.reverse()) await fn();
       for (const db of databases) if (db.open) db.close();
+      unlock();
     },
   };
 }

@@ -35,9 +35,18 @@ export class DbTestEnv {
     return this;
   }
 
+  private extraGroups: string[] = [];
+
+  /** Lets clients query these collection ids as collection groups (kept across restarts). */
+  withGroups(...ids: string[]): this {
+    this.extraGroups.push(...ids);
+    return this;
+  }
+
   async start(port = 0): Promise<this> {
     this.emu = await createEmulator(testConfig(this.dir, { port }));
     if (this.extraRules.length) this.internals.core.useRules(this.internals.core.rules.extend(this.extraRules));
+    for (const id of this.extraGroups) this.internals.core.groupIds.add(id);
     return this;
   }
 
@@ -46,11 +55,11 @@ export class DbTestEnv {
   }
 
   get service(): DatabaseService {
-    return this.emu.ctx.services.database as DatabaseService;
+    return this.emu.ctx.services.database!;
   }
 
   get internals(): { core: DatabaseCore; sockets: SocketServer } {
-    return this.emu.ctx.services.databaseInternals as { core: DatabaseCore; sockets: SocketServer };
+    return this.emu.ctx.services.databaseInternals!;
   }
 
   token(user: TestUser, lifetimeS?: number): Promise<string> {

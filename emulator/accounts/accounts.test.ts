@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -24,7 +25,7 @@ import {
 import { createEmulator, type RunningEmulator } from '../server';
 import { testConfig } from '../config';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
-import type { AccountsHandle, MailRecord } from './index';
+import type { MailRecord } from './index';
 
 let emu: TestEmulator;
 const apps: FirebaseApp[] = [];
@@ -50,7 +51,7 @@ function newAuth(target: RunningEmulator = emu): Auth {
 }
 
 const uniqueEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
-const accounts = (target: RunningEmulator = emu) => target.ctx.services.accounts as AccountsHandle;
+const accounts = (target: RunningEmulator = emu) => target.ctx.services.accounts!;
 
 async function mailTo(to: string, kind: MailRecord['kind'], target: RunningEmulator = emu): Promise<MailRecord> {
   const all = (await (await fetch(`${target.url}/__dev/mail`)).json()) as MailRecord[];
@@ -404,7 +405,7 @@ describe('bad input', () => {
       expect(res.status).toBe(400);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     }
-    const faults = await setServiceFault(emu, 'nothing', { mode: 'ok' });
+    const faults = await setServiceFault(emu, 'accounts', { mode: 'ok' });
     expect(faults.status).toBe(200);
   });
 
@@ -420,5 +421,108 @@ describe('bad input', () => {
       await setFault('ok');
     }
     expect(await codeOfFailure(signInWithEmailAndPassword(auth, uniqueEmail('offline'), 'secret-1'))).toBe('auth/user-not-found');
+  });
+});
+
+describe('attacks on sign-in and the outbox', () => {
+  const it_ = '/identitytoolkit.googleapis.com/v1';
+
+  /** A REST call from a loopback address of our choosing, to stand for another caller. */
+  function restFrom(from: string, path: string, body: unknown, contentType = 'application/json') {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return new Promise<{ status: number; message: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: emu.port,
+          localAddress: from,
+          method: 'POST',
+          path: `${path}?key=${emu.ctx.config.firebaseApiKey}`,
+          headers: { 'content-type': contentType, 'content-length': Buffer.byteLength(text) },
+        },
+        (res) => {
+          let got = '';
+          res.on('data', (d) => (got += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, message: (JSON.parse(got) as { error?: { message: string } }).error?.message ?? 'ok' }));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+  const signIn = (from: string, email: string, password: string) =>
+    restFrom(from, `${it_}/accounts:signInWithPassword`, { email, password, returnSecureToken: true });
+
+  it('counts parallel wrong guesses before their hashes are checked; the right password in the burst is refused too', async () => {
+    const email = uniqueEmail('burst');
+    await accounts().createUser({ email, password: 'right-password' });
+    const burst = await Promise.all([
+      ...Array.from({ length: 40 }, (_, i) => signIn('127.0.0.3', email, `wrong-${i}`)),
+      signIn('127.0.0.3', email, 'right-password'),
+    ]);
+    const messages = burst.map((r) => r.message.split(' : ')[0]);
+    expect(messages.filter((m) => m === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(5);
+    expect(messages.filter((m) => m === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBeGreaterThanOrEqual(35);
+    expect(burst[burst.length - 1].message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+  });
+
+  it("a stranger's wrong guesses lock out the stranger, not the account's owner", async () => {
+    const email = uniqueEmail('victim');
+    await accounts().createUser({ email, password: 'right-password' });
+    for (let i = 0; i < 5; i++) expect((await signIn('127.0.0.4', email, `wrong-${i}`)).message).toBe('INVALID_PASSWORD');
+    expect((await signIn('127.0.0.4', email, 'right-password')).message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+    expect((await signIn('127.0.0.5', email, 'right-password')).message).toBe('ok');
+  });
+
+  it.each([
+    ['a password over 4096 characters', 'accounts:signUp', { email: 'long@example.com', password: 'p'.repeat(4097) }, /^INVALID_ARGUMENT : Password must be at most 4096/],
+    ['a sign-in with such a password', 'accounts:signInWithPassword', { email: 'long@example.com', password: 'p'.repeat(100_000) }, /^INVALID_ARGUMENT : Password must be at most 4096/],
+  ])('refuses %s', async (_name, call, body, message) => {
+    const res = await restFrom('127.0.0.1', `${it_}/${call}`, body);
+    expect(res.status).toBe(400);
+    expect(res.message).toMatch(message);
+  });
+
+  it('refuses a display name over 256 characters', async () => {
+    const { user } = await createUserWithEmailAndPassword(newAuth(), uniqueEmail('named'), 'secret-1');
+    const res = await restFrom('127.0.0.1', `${it_}/accounts:update`, { idToken: await user.getIdToken(), displayName: 'n'.repeat(257) });
+    expect(res.message).toMatch(/^INVALID_ARGUMENT : displayName must be at most 256/);
+    await updateProfile(user, { displayName: 'n'.repeat(256) });
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'refuses a %s body (what another site can send unasked) with 415',
+    async (type) => {
+      const email = uniqueEmail('csrf');
+      const res = await restFrom('127.0.0.1', `${it_}/accounts:signUp`, JSON.stringify({ email, password: 'secret-1' }), type);
+      expect(res.status).toBe(415);
+      expect(accounts().getUserByEmail(email)).toBeNull();
+    },
+  );
+
+  it('limits reset mails to one address', async () => {
+    const email = uniqueEmail('reset-flood');
+    await accounts().createUser({ email, password: 'right-password' });
+    const auth = newAuth();
+    for (let i = 0; i < 5; i++) await sendPasswordResetEmail(auth, email);
+    expect(await codeOfFailure(sendPasswordResetEmail(auth, email))).toBe('auth/too-many-requests');
+    const mine = ((await (await fetch(`${emu.url}/__dev/mail`)).json()) as MailRecord[]).filter((m) => m.to === email);
+    expect(mine).toHaveLength(5);
+  });
+
+  it('keeps mailed codes in the outbox file only as fingerprints', async () => {
+    const email = uniqueEmail('outbox');
+    await accounts().createUser({ email, password: 'right-password' });
+    await sendPasswordResetEmail(newAuth(), email);
+    const code = codeOf((await mailTo(email, 'resetPassword')).link);
+    const file = new Database(join(emu.dir, 'accounts.sqlite'), { readonly: true });
+    try {
+      const rows = file.prepare('SELECT link FROM mail WHERE to_addr = ?').all(email) as { link: string }[];
+      expect(rows).toHaveLength(1);
+      expect(rows[0].link).not.toContain(code);
+      expect(new URL(rows[0].link).searchParams.get('oobCode')).toMatch(/^sha256:/);
+    } finally {
+      file.close();
+    }
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
-import { devOnly } from '../dev/guard';
+import { registerDev } from './dev';
 import { ACTION_PATH, registerActionPages } from './pages';
-import { registerRest } from './rest';
+import { registerRest } from './routes';
 import { AccountService } from './service';
 import { AccountStore, type MailKind, type MailRecord, type UserRecord } from './store';
 
@@ -16,17 +16,14 @@ export interface AccountsHandle {
   listMail(): MailRecord[];
 }
 
-/** The emulator's own address for mailed links; a wildcard listen address is not one to open. */
-function linkBase(ctx: EmulatorContext): string {
-  const base = new URL(ctx.baseUrl() || `http://localhost:${ctx.config.port}`);
-  if (base.hostname === '0.0.0.0' || base.hostname === '[::]') base.hostname = 'localhost';
-  return base.origin;
-}
+/** Faults: "offline" drops the connection, "refuse" answers 503 (or `status`), "delay" waits `delayMs`. */
+export const FAULT_MODES = ['offline', 'refuse', 'delay'] as const;
 
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('accounts', FAULT_MODES);
   const store = new AccountStore(ctx.openDatabase('accounts'));
   const link = (mode: MailKind, code: string) =>
-    `${linkBase(ctx)}${ACTION_PATH}?${new URLSearchParams({ mode, oobCode: code }).toString()}`;
+    `${ctx.publicOrigin()}${ACTION_PATH}?${new URLSearchParams({ mode, oobCode: code }).toString()}`;
   const service = new AccountService(store, ctx.tokens, ctx.config.firebaseProjectId, link);
 
   const handle: AccountsHandle = {
@@ -40,5 +37,5 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   registerRest(app, ctx, service);
   registerActionPages(app, service);
 
-  app.get('/__dev/mail', { preHandler: devOnly(ctx.config.devControls) }, async () => store.listMail());
+  registerDev(app, store);
 }

@@ -8,6 +8,15 @@ import { SignInThrottle } from './throttle';
 import { publicRecord, type AccountStore, type ActionCode, type CodeKind, type MailKind, type StoredAccount, type UserRecord } from './store';
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** The real service's own bound; a longer text is not a password but a load on the hash. */
+export const MAX_PASSWORD_LENGTH = 4096;
+/** Display names are shown in one line of the app; this is far above any real name. */
+export const MAX_DISPLAY_NAME_LENGTH = 256;
+/** Photo addresses are links; this is far above any real one. */
+export const MAX_PHOTO_URL_LENGTH = 2048;
+/** Reset mails one address receives in RESET_MAIL_WINDOW_MS: a person needs one or two. */
+export const MAX_RESET_MAILS = 5;
+export const RESET_MAIL_WINDOW_MS = 60 * 60_000;
 /** Deleting the account and changing its password or address need a sign-in this recent. */
 export const RECENT_LOGIN_S = 5 * 60;
 export const ACTION_CODE_TTL_MS = 60 * 60_000;
@@ -57,9 +66,22 @@ function profileField(body: Body, field: string, deleted: boolean): string | nul
   return v;
 }
 
+function checkPasswordLength(password: string): void {
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AccountError('INVALID_ARGUMENT', `Password must be at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
+}
+
 function checkNewPassword(password: string): void {
+  checkPasswordLength(password);
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AccountError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+}
+
+function checkProfileLength(value: string | null | undefined, field: string, max: number): void {
+  if (typeof value === 'string' && value.length > max) {
+    throw new AccountError('INVALID_ARGUMENT', `${field} must be at most ${max} characters`);
   }
 }
 
@@ -76,7 +98,7 @@ export class AccountService {
     private readonly projectId: string,
     private readonly actionLink: (mode: MailKind, code: string) => string,
   ) {
-    tokens.isCurrent = (uid, _iat, claims) => this.tokenIsCurrent(uid, claims);
+    tokens.useRevocationCheck((uid, _iat, claims) => this.tokenIsCurrent(uid, claims));
   }
 
   private tokenIsCurrent(uid: string, claims: JWTPayload): boolean {
@@ -157,27 +179,34 @@ export class AccountService {
     return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email: account.email, ...(await this.newSession(account)) };
   }
 
-  async signInWithPassword(body: Body) {
+  /** `caller` is the address the request came from: failures count per account and caller. */
+  async signInWithPassword(body: Body, caller = '') {
     const email = text(body, 'email');
     const password = text(body, 'password');
     if (email === undefined) throw new AccountError('MISSING_EMAIL');
     if (!isValidEmail(email)) throw new AccountError('INVALID_EMAIL');
     if (!password) throw new AccountError('MISSING_PASSWORD');
+    checkPasswordLength(password);
     const key = canonicalEmail(email);
     const account = this.store.getByEmail(key);
     if (!account) throw new AccountError('EMAIL_NOT_FOUND');
     if (account.disabled) throw new AccountError('USER_DISABLED');
-    if (this.throttle.isLocked(key)) {
+    // Counted before the hash is awaited, so guesses sent in parallel all count.
+    const attempt = this.throttle.begin(key, caller);
+    if (!attempt) {
       throw new AccountError(
         'TOO_MANY_ATTEMPTS_TRY_LATER',
         'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
       );
     }
-    if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
-      this.throttle.recordFailure(key);
-      throw new AccountError('INVALID_PASSWORD');
+    let right = false;
+    try {
+      right = !!account.passwordHash && (await verifyPassword(password, account.passwordHash));
+    } finally {
+      if (right) attempt.succeeded();
+      else attempt.failed();
     }
-    this.throttle.clear(key);
+    if (!right) throw new AccountError('INVALID_PASSWORD');
     if (!this.store.getByUid(account.uid)) throw new AccountError('EMAIL_NOT_FOUND');
     const signedIn = this.store.update(account.uid, { lastLoginAt: Date.now() });
     return {
@@ -231,6 +260,9 @@ export class AccountService {
         if (!isValidEmail(email)) throw new AccountError('INVALID_EMAIL');
         const account = this.store.getByEmail(canonicalEmail(email));
         if (!account || !account.email) throw new AccountError('EMAIL_NOT_FOUND');
+        if (this.store.countMail(account.email, 'resetPassword', Date.now() - RESET_MAIL_WINDOW_MS) >= MAX_RESET_MAILS) {
+          throw new AccountError('RESET_PASSWORD_EXCEED_LIMIT', 'Too many password reset mails to this address; try again later.');
+        }
         this.mail(account, 'PASSWORD_RESET', account.email, null);
         return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
       }
@@ -276,6 +308,8 @@ export class AccountService {
     const cleared = new Set((deleteAttribute as string[] | undefined) ?? []);
     const displayName = profileField(body, 'displayName', cleared.has('DISPLAY_NAME'));
     const photoUrl = profileField(body, 'photoUrl', cleared.has('PHOTO_URL'));
+    checkProfileLength(displayName, 'displayName', MAX_DISPLAY_NAME_LENGTH);
+    checkProfileLength(photoUrl, 'photoUrl', MAX_PHOTO_URL_LENGTH);
 
     if (email !== undefined && !isValidEmail(email)) throw new AccountError('INVALID_EMAIL');
     if (password !== undefined) checkNewPassword(password);
@@ -308,7 +342,8 @@ export class AccountService {
       }
       return { updated: after, credentialChanged: changed };
     });
-    if (passwordHash !== undefined && updated.email) this.throttle.clear(updated.email);
+    if (credentialChanged) this.tokens.revoked(uid);
+    if (passwordHash !== undefined && updated.email) this.throttle.clearAccount(updated.email);
 
     const answer: Record<string, unknown> = {
       kind: 'identitytoolkit#SetAccountInfoResponse',
@@ -344,7 +379,8 @@ export class AccountService {
     const caller = await this.authenticate(body);
     this.requireRecentLogin(caller);
     this.store.delete(caller.account.uid, Date.now());
-    if (caller.account.email) this.throttle.clear(caller.account.email);
+    this.tokens.revoked(caller.account.uid);
+    if (caller.account.email) this.throttle.clearAccount(caller.account.email);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -389,19 +425,21 @@ export class AccountService {
 
   /** Applies a verification or change-of-address code once. */
   applyCode(code: string, kind?: CodeKind): StoredAccount {
-    return this.store.transaction(() => {
+    const applied = this.store.transaction(() => {
       const found = this.liveCode(code, kind);
       if (found.kind === 'PASSWORD_RESET') throw new AccountError('INVALID_OOB_CODE');
       this.store.deleteCode(code);
-      if (found.kind === 'VERIFY_EMAIL') return this.store.update(found.uid, { emailVerified: true });
+      if (found.kind === 'VERIFY_EMAIL') return { account: this.store.update(found.uid, { emailVerified: true }), revoked: false };
       const target = found.newEmail!;
       const holder = this.store.getByEmail(target);
       if (holder && holder.uid !== found.uid) throw new AccountError('EMAIL_EXISTS');
       const changed = this.store.update(found.uid, { email: target, emailVerified: true });
       this.store.revokeAll(found.uid);
       this.store.deleteCodes(found.uid);
-      return changed;
+      return { account: changed, revoked: true };
     });
+    if (applied.revoked) this.tokens.revoked(applied.account.uid);
+    return applied.account;
   }
 
   async confirmReset(code: string, newPassword: string): Promise<StoredAccount> {
@@ -417,7 +455,8 @@ export class AccountService {
       this.store.revokeAll(found.uid);
       return updated;
     });
-    if (account.email) this.throttle.clear(account.email);
+    this.tokens.revoked(account.uid);
+    if (account.email) this.throttle.clearAccount(account.email);
     return account;
   }
 

@@ -158,6 +158,16 @@ const PATCH_COLUMNS: Record<keyof AccountPatch, string> = {
   passwordUpdatedAt: 'password_updated_at',
 };
 
+function hiddenCodeLink(link: string): string {
+  const url = new URL(link);
+  const code = url.searchParams.get('oobCode');
+  if (code) url.searchParams.set('oobCode', `sha256:${fingerprint(code)}`);
+  return url.toString();
+}
+
+/** Usable links the dev mailbox shows; older ones show their code's fingerprint only. */
+const MAX_LIVE_LINKS = 10_000;
+
 /** Accounts, sessions, action codes and the mail outbox in one SQLite file. */
 export class AccountStore {
   private readonly byUid: Database.Statement<[string], AccountRow>;
@@ -169,6 +179,16 @@ export class AccountStore {
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     this.byEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
     this.deleted = db.prepare('SELECT uid FROM deleted_accounts WHERE uid = ?');
+    this.fingerprintMailedCodes();
+  }
+
+  /** Outboxes written before codes were kept as fingerprints get theirs replaced once. */
+  private fingerprintMailedCodes(): void {
+    const rows = this.db.prepare<[], { id: number; link: string }>("SELECT id, link FROM mail WHERE link LIKE '%oobCode=%' AND link NOT LIKE '%oobCode=sha256%'").all();
+    const update = this.db.prepare('UPDATE mail SET link = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const r of rows) update.run(hiddenCodeLink(r.link), r.id);
+    })();
   }
 
   getByUid(uid: string): StoredAccount | null {
@@ -286,16 +306,35 @@ export class AccountStore {
     return this.db.transaction(fn)();
   }
 
+  /**
+   * The outbox keeps a mailed link's code only as its fingerprint, like the code table: the file
+   * holds nothing that opens an account. The usable link lives in memory for the dev mailbox, so
+   * links mailed before a restart show only their fingerprint.
+   */
   recordMail(to: string, kind: MailKind, link: string, now: number): void {
-    this.db.prepare('INSERT INTO mail (to_addr, kind, link, sent_at) VALUES (?, ?, ?, ?)').run(to, kind, link, now);
+    const id = Number(
+      this.db.prepare('INSERT INTO mail (to_addr, kind, link, sent_at) VALUES (?, ?, ?, ?)').run(to, kind, hiddenCodeLink(link), now).lastInsertRowid,
+    );
+    this.liveLinks.set(id, link);
+    if (this.liveLinks.size > MAX_LIVE_LINKS) this.liveLinks.delete(this.liveLinks.keys().next().value!);
+  }
+
+  private readonly liveLinks = new Map<number, string>();
+
+  countMail(to: string, kind: MailKind, since: number): number {
+    return (
+      this.db
+        .prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM mail WHERE to_addr = ? AND kind = ? AND sent_at >= ?')
+        .get(to, kind, since)?.n ?? 0
+    );
   }
 
   listMail(): MailRecord[] {
     return this.db
-      .prepare<[], { to_addr: string; kind: MailKind; link: string; sent_at: number }>(
-        'SELECT to_addr, kind, link, sent_at FROM mail ORDER BY id',
+      .prepare<[], { id: number; to_addr: string; kind: MailKind; link: string; sent_at: number }>(
+        'SELECT id, to_addr, kind, link, sent_at FROM mail ORDER BY id',
       )
       .all()
-      .map((r) => ({ to: r.to_addr, kind: r.kind, link: r.link, sentAt: new Date(r.sent_at).toISOString() }));
+      .map((r) => ({ to: r.to_addr, kind: r.kind, link: this.liveLinks.get(r.id) ?? r.link, sentAt: new Date(r.sent_at).toISOString() }));
   }
 }

@@ -17,13 +17,16 @@ export class TokenError extends Error {
   }
 }
 
+export type RevocationCheck = (uid: string, issuedAtS: number, claims: JWTPayload) => boolean;
+
 const ALG = 'RS256';
 export const ID_TOKEN_LIFETIME_S = 3600;
 
 /**
  * Signs and checks ID tokens. The key pair lives in the data folder so tokens stay valid across a
- * restart, as sessions must. `isCurrent` lets the account store refuse tokens of deleted accounts
- * or tokens issued before a revocation.
+ * restart, as sessions must. The account store's revocation check refuses tokens of deleted
+ * accounts or tokens issued before a revocation, and revocations are announced to listeners (the
+ * database ends the live queries of such tokens).
  */
 export class TokenService {
   private constructor(
@@ -32,8 +35,29 @@ export class TokenService {
     private readonly projectId: string,
   ) {}
 
-  /** Claims passed along so the account store can compare its own session counter. */
-  isCurrent: (uid: string, issuedAtS: number, claims: JWTPayload) => boolean = () => true;
+  private currentCheck: RevocationCheck = () => true;
+  private readonly revocationListeners = new Set<(uid: string) => void>();
+
+  /** The account store's check of tokens it no longer honours (deleted, disabled, revoked). */
+  useRevocationCheck(check: RevocationCheck): void {
+    this.currentCheck = check;
+  }
+
+  /** Whether a token with these claims is still honoured; claims carry the session counter. */
+  isCurrent(uid: string, issuedAtS: number, claims: JWTPayload): boolean {
+    return this.currentCheck(uid, issuedAtS, claims);
+  }
+
+  /** Hears of every user whose tokens stopped being honoured; returns the unsubscribe. */
+  onRevoked(listener: (uid: string) => void): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
+  }
+
+  /** Announces that some of `uid`'s tokens are no longer honoured (deletion, new credentials). */
+  revoked(uid: string): void {
+    for (const l of [...this.revocationListeners]) l(uid);
+  }
 
   static async open(dataDir: string, projectId: string): Promise<TokenService> {
     const file = join(dataDir, 'token-keys.json');

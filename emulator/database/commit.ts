@@ -1,9 +1,9 @@
+import { createHash } from 'node:crypto';
 import {
   MAX_BATCH_WRITES,
   checkPath,
   getField,
   numberOf,
-  valuesEqual,
   wireNumber,
   type WireDoc,
   type WireFields,
@@ -16,6 +16,7 @@ import { DbError, PERMISSION_DENIED, invalid } from './errors';
 import type { RuleSet, RuleUser, WriteKind } from './rules/index';
 import type { Store } from './store';
 import { checkDocumentSize, checkFieldPath, checkFields, checkValue, cloneFields, deleteField, fieldsEqual, setField } from './values';
+import { valueKey as indexKey } from './keys';
 
 // Applying a commit: every write of a batch or transaction, checked, transformed with one server
 // time, judged by the rules against the state it leaves, and stored in one SQLite transaction.
@@ -35,6 +36,22 @@ export interface CommitOutcome {
 }
 
 const TRANSFORM_OPS = new Set(['serverTimestamp', 'increment', 'arrayUnion', 'arrayRemove']);
+
+// Bounds on what one frame can make the server do; each is far above what the app ever sends and
+// is refused before any work.
+/**
+ * Fields (map entries at any depth; an array counts as one) of a document a client writes. The
+ * real database allows 20,000, but every field is indexed on each write of its document, and at
+ * 20,000 that holds every other request for half a second; the app's largest documents have a
+ * few dozen.
+ */
+export const MAX_DOCUMENT_FIELDS = 2_000;
+/** Field paths in one write's mask: no mask needs more than the document may hold. */
+export const MAX_MASK_PATHS = MAX_DOCUMENT_FIELDS;
+/** Field transforms on one document: the real database's own limit. */
+export const MAX_TRANSFORMS = 500;
+/** Elements of one arrayUnion or arrayRemove: the app adds or removes one id at a time. */
+export const MAX_ARRAY_OPERAND = 1_000;
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -61,6 +78,13 @@ function checkWrite(raw: unknown, i: number): WireWrite {
   if (raw.pre !== undefined) w.pre = checkPrecondition(raw.pre, where);
   if (op === 'verify' && !w.pre) throw invalid(`${where}: a verify needs a precondition.`);
   if (op === 'set') {
+    // Sizes first: an over-long mask or transform list is refused before its fields are read.
+    if (Array.isArray(raw.mask) && raw.mask.length > MAX_MASK_PATHS) {
+      throw invalid(`${where}: a field mask takes at most ${MAX_MASK_PATHS} field paths, not ${raw.mask.length}.`);
+    }
+    if (Array.isArray(raw.tr) && raw.tr.length > MAX_TRANSFORMS) {
+      throw invalid(`${where}: a write takes at most ${MAX_TRANSFORMS} field transforms, not ${raw.tr.length}.`);
+    }
     w.f = checkFields(raw.f ?? {}, '');
     if (raw.mask !== undefined) {
       if (!Array.isArray(raw.mask)) throw invalid(`${where}: the field mask must be a list.`);
@@ -75,14 +99,19 @@ function checkWrite(raw: unknown, i: number): WireWrite {
   return w;
 }
 
+/** Refuses a mask that names a field twice or a field and a field inside it (hashed: linear). */
 function checkNoPrefixes(mask: string[][], where: string): void {
-  for (let a = 0; a < mask.length; a++) {
-    for (let b = 0; b < mask.length; b++) {
-      if (a === b) continue;
-      const x = mask[a];
-      const y = mask[b];
-      if (x.length <= y.length && x.every((s, i) => s === y[i])) {
-        throw invalid(`${where}: field "${x.join('.')}" is given twice (also as part of "${y.join('.')}").`);
+  const keyOf = (path: string[], n: number) => JSON.stringify(path.slice(0, n));
+  const full = new Set<string>();
+  for (const m of mask) {
+    const k = keyOf(m, m.length);
+    if (full.has(k)) throw invalid(`${where}: field "${m.join('.')}" is given twice.`);
+    full.add(k);
+  }
+  for (const m of mask) {
+    for (let n = 1; n < m.length; n++) {
+      if (full.has(keyOf(m, n))) {
+        throw invalid(`${where}: field "${m.slice(0, n).join('.')}" is given twice (also as part of "${m.join('.')}").`);
       }
     }
   }
@@ -103,6 +132,10 @@ function checkTransform(raw: unknown, where: string): WireTransform {
   const f = checkFieldPath(raw.f, `${where} transform`);
   const op = raw.op as WireTransform['op'];
   if (op === 'serverTimestamp') return { f, op };
+  const operand = isPlainObject(raw.v) ? raw.v.a : undefined;
+  if ((op === 'arrayUnion' || op === 'arrayRemove') && Array.isArray(operand) && operand.length > MAX_ARRAY_OPERAND) {
+    throw invalid(`${where}: ${op} takes at most ${MAX_ARRAY_OPERAND} values, not ${operand.length}.`);
+  }
   const v = checkValue(raw.v, `${where} transform`);
   if (op === 'increment' && (v === null || typeof v !== 'object' || !('i' in v || 'd' in v))) {
     throw invalid(`${where}: increment needs a number.`);
@@ -143,19 +176,28 @@ function applyTransform(fields: WireFields, t: WireTransform, time: number): voi
     }
     case 'arrayUnion': {
       const base = cur !== undefined && cur !== null && typeof cur === 'object' && 'a' in cur ? [...cur.a] : [];
-      for (const e of (t.v as { a: WireValue[] }).a) if (!base.some((x) => valuesEqual(x, e))) base.push(e);
+      const present = new Set(base.map(valueKey));
+      for (const e of (t.v as { a: WireValue[] }).a) {
+        const k = valueKey(e);
+        if (present.has(k)) continue;
+        present.add(k);
+        base.push(e);
+      }
       next = { a: base };
       break;
     }
     case 'arrayRemove': {
       const base = cur !== undefined && cur !== null && typeof cur === 'object' && 'a' in cur ? cur.a : [];
-      const drop = (t.v as { a: WireValue[] }).a;
-      next = { a: base.filter((x) => !drop.some((e) => valuesEqual(x, e))) };
+      const drop = new Set((t.v as { a: WireValue[] }).a.map(valueKey));
+      next = { a: base.filter((x) => !drop.has(valueKey(x))) };
       break;
     }
   }
   setField(fields, t.f, next);
 }
+
+/** Equal values (1 and 1.0 alike) have equal index keys, so the keys serve as a hashed set. */
+const valueKey = (v: WireValue): string => indexKey(v).toString('latin1');
 
 function wireDouble(n: number): WireValue {
   const v = wireNumber(n);
@@ -177,10 +219,18 @@ export interface CommitContext {
  */
 export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: string): CommitOutcome {
   const { store } = ctx;
+  // The write id is recorded twice: alone, and with a digest of its writes, so that an id sent
+  // again with other writes is told apart from the same commit sent again.
+  const digestId = writeId ? `${writeId}\u0001${createHash('sha256').update(JSON.stringify(writes)).digest('base64url')}` : '';
   return store.tx(() => {
     if (writeId) {
       const seen = store.findWrite(writeId);
-      if (seen !== null) return { time: seen, changes: [], duplicate: true };
+      if (seen !== null) {
+        if (store.findWrite(digestId) === null) {
+          throw invalid('This write id was already used for different writes; a new commit needs a new write id.');
+        }
+        return { time: seen, changes: [], duplicate: true };
+      }
     }
     const time = ctx.nextTime();
     const before = new Map<string, WireDoc | null>();
@@ -193,6 +243,9 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
       return d;
     };
     const written = new Set<string>();
+    // Documents this commit has already copied: later writes to them change the copy in place, so
+    // a batch of merges into one large document copies it once, not once per write.
+    const owned = new Set<WireFields>();
 
     for (const w of writes) {
       const cur = read(w.p);
@@ -205,7 +258,7 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
       }
       let fields: WireFields;
       if (w.mask) {
-        fields = cur ? cloneFields(cur.f) : {};
+        fields = cur ? (owned.has(cur.f) ? cur.f : cloneFields(cur.f)) : {};
         for (const m of w.mask) {
           const v = getField(w.f!, m);
           if (v === undefined) deleteField(fields, m);
@@ -216,7 +269,7 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
         fields = w.f!;
       }
       for (const t of w.tr ?? []) applyTransform(fields, t, time);
-      checkDocumentSize(w.p, fields);
+      owned.add(fields);
       current.set(w.p, { p: w.p, f: fields, c: cur ? cur.c : time, u: time });
     }
 
@@ -224,6 +277,11 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
     for (const p of written) {
       const b = before.get(p) ?? null;
       let a = current.get(p) ?? null;
+      // Sized once as the commit leaves it, not after every write.
+      if (a) checkDocumentSize(p, a.f);
+      if (a && ctx.rules && fieldCountOver(a.f, MAX_DOCUMENT_FIELDS)) {
+        throw invalid(`Document "${p}" cannot be written: it would have more than ${MAX_DOCUMENT_FIELDS} fields.`);
+      }
       // A write that leaves the document as it was changes nothing (not even its update time).
       if (b && a && fieldsEqual(b.f, a.f)) a = b;
       if (a === b) continue;
@@ -247,9 +305,26 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
       if (c.after) store.put(c.after, c.before);
       else if (c.before) store.remove(c.before);
     }
-    if (writeId) store.recordWrite(writeId, time);
+    if (writeId) {
+      store.recordWrite(writeId, time);
+      store.recordWrite(digestId, time);
+    }
     return { time, changes, duplicate: false };
   });
+}
+
+/** Whether fields hold more than `max` entries, counted through nested maps (stops early). */
+function fieldCountOver(fields: WireFields, max: number): boolean {
+  let n = 0;
+  const walk = (m: WireFields): boolean => {
+    for (const k in m) {
+      if (++n > max) return true;
+      const v = m[k];
+      if (v !== null && typeof v === 'object' && 'm' in v && walk(v.m)) return true;
+    }
+    return false;
+  };
+  return walk(fields);
 }
 
 function checkPre(ctx: CommitContext, w: WireWrite, cur: WireDoc | null): void {

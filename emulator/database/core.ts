@@ -6,6 +6,7 @@ import { LiveEngine } from './listen';
 import type { Query } from './query';
 import type { RuleSet, RuleUser } from './rules/index';
 import type { Store } from './store';
+import { GROUP_COLLECTIONS } from './indexes';
 
 /** Who is asking: a signed-in (or signed-out) client under the rules, or the emulator itself. */
 export type Caller = { kind: 'client'; user: RuleUser | null } | { kind: 'server' };
@@ -16,6 +17,11 @@ export const SERVER: Caller = { kind: 'server' };
 export class DatabaseCore {
   readonly engine: LiveEngine;
   private lastTime = 0;
+  /**
+   * Collection ids clients may query as collection groups: the declared ones, which are indexed.
+   * Any other would be answered by reading every document of the store. Tests add their own.
+   */
+  readonly groupIds = new Set(GROUP_COLLECTIONS);
 
   constructor(
     readonly store: Store,
@@ -70,6 +76,12 @@ export class DatabaseCore {
   /** Whether the caller needs each returned document checked ('per-document'); throws when refused. */
   authorizeQuery(caller: Caller, q: Query): 'allow' | 'per-document' {
     if (caller.kind === 'server') return 'allow';
+    if (q.group && !this.groupIds.has(q.parent)) {
+      throw new DbError(
+        'failed-precondition',
+        `The query requires a collection-group index for "${q.parent}" (declared in emulator/database/indexes.ts).`,
+      );
+    }
     const d = this.rules.listDecision(caller.user, q, this.reader);
     if (d === 'deny') throw new DbError('permission-denied', PERMISSION_DENIED);
     return d;

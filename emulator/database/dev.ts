@@ -1,28 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { checkPath } from '../../common/dbwire';
-import type { EmulatorContext } from '../context';
-import { devOnly } from '../dev/guard';
 import { SERVER, type DatabaseCore } from './core';
 import { DbError } from './errors';
 import { parseQuery } from './query';
 import { planSet } from './service';
 import { toDevJson } from './values';
 
-// Dev controls: read and write documents past the rules (writes notify live queries as any
+// Dev controls (guarded for every module in one place, by the server): read and write documents past the rules (writes notify live queries as any
 // commit does) and list a collection. Time stamps travel as ISO-8601 text, both ways.
 
 function devData(fields: Record<string, unknown>): Record<string, unknown> {
   return toDevJson({ m: fields as never }) as Record<string, unknown>;
 }
 
-export function registerDev(app: FastifyInstance, core: DatabaseCore, ctx: EmulatorContext): void {
-  const guard = devOnly(ctx.config.devControls);
+export function registerDev(app: FastifyInstance, core: DatabaseCore): void {
   const fail = (err: unknown) => {
     if (err instanceof DbError) return { status: err.code === 'not-found' ? 404 : 400, body: { error: err.message, code: err.code } };
     throw err;
   };
 
-  app.get('/__dev/doc', { preHandler: guard }, async (request, reply) => {
+  app.get('/__dev/doc', async (request, reply) => {
     const path = (request.query as Record<string, unknown>).path;
     const segs = checkPath(path, 'document');
     if (typeof segs === 'string') return reply.code(400).send({ error: segs });
@@ -30,7 +27,7 @@ export function registerDev(app: FastifyInstance, core: DatabaseCore, ctx: Emula
     return { exists: doc !== null, data: doc ? devData(doc.f) : null };
   });
 
-  app.post('/__dev/doc', { preHandler: guard }, async (request, reply) => {
+  app.post('/__dev/doc', async (request, reply) => {
     const body = (request.body ?? {}) as { path?: unknown; data?: unknown; merge?: unknown };
     try {
       const write = planSet(body.path as string, body.data, body.merge === true, { isoTimestamps: true });
@@ -42,7 +39,7 @@ export function registerDev(app: FastifyInstance, core: DatabaseCore, ctx: Emula
     }
   });
 
-  app.get('/__dev/query', { preHandler: guard }, async (request, reply) => {
+  app.get('/__dev/query', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const group = typeof q.collectionGroup === 'string';
     const parent = group ? q.collectionGroup : q.collection;

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
 import { DatabaseCore } from './core';
 import { registerDev } from './dev';
 import { SocketServer } from './protocol';
 import { RuleSet } from './rules/index';
 import { createService } from './service';
 import { Store } from './store';
+import { claimExistingUsernames } from './usernameClaims';
 
 // The document database: collections of documents in SQLite, access rules per collection,
 // live queries, and one WebSocket per app at /database/v1/connect.
@@ -17,16 +19,22 @@ import { Store } from './store';
 
 export const CONNECT_PATH = '/database/v1/connect';
 
+export const FAULT_MODES = ['offline', 'fail-queries', 'drop-after-commit', 'hold-after-commit'] as const;
+
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
+  ctx.faults.declare('database', FAULT_MODES);
   const store = new Store(ctx.openDatabase('database'), ctx.log);
   const rules = (await RuleSet.load()).extend(ctx.config.extraRules ?? []);
   const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
   const sockets = new SocketServer(core, ctx);
 
-  app.get(CONNECT_PATH, { websocket: true }, (socket) => sockets.accept(socket));
-  registerDev(app, core, ctx);
+  app.get(CONNECT_PATH, { websocket: true }, (socket, request) => sockets.accept(socket, scopeOf(request.headers)));
+  registerDev(app, core);
 
-  ctx.services.database = createService(core);
+  const service = createService(core);
+  const claimed = claimExistingUsernames(service);
+  if (claimed > 0) ctx.log.info({ claimed }, 'database: claimed the user names stored before claims');
+  ctx.services.database = service;
   // Tests reach the sockets (to drop them) and the core through this handle.
   ctx.services.databaseInternals = { core, sockets };
   ctx.onClose(() => sockets.close());

@@ -18,6 +18,8 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collection: 'posts', fields: ['userId', 'timestamp'] },
   // The own-products list: products where sellerId == uid order by postedAt.
   { collection: 'products', fields: ['sellerId', 'postedAt'] },
+  // The newest products of one category (the marketplace benchmark's filtered feed).
+  { collection: 'products', fields: ['category', 'postedAt'] },
 ];
 
 /** Collection ids queried as collection groups (comment moderation reads every `comments`). */

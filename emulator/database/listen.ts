@@ -3,6 +3,7 @@ import type { DocChange } from './commit';
 import { valueKey } from './keys';
 import { matches, type Query } from './query';
 import type { Store } from './store';
+import { SharedDocs } from './shared';
 
 // Live queries. Listeners of the same query share one target, which holds the query's current
 // result. A committed change is matched in memory against the targets of its collection (and
@@ -124,6 +125,8 @@ export class LiveEngine {
   private readonly byGroup = new Map<string, Bucket>();
   private readonly byDoc = new Map<string, Target>();
   private readonly targetOf = new Map<Listener, Target>();
+  /** Targets holding one document share its parsed copy. */
+  private readonly shared = new SharedDocs();
 
   constructor(private readonly store: Store) {}
 
@@ -161,10 +164,10 @@ export class LiveEngine {
   private fill(t: Target): void {
     if (t.spec.kind === 'doc') {
       const d = this.store.get(t.spec.path);
-      t.list = d ? [d] : [];
+      t.list = d ? [this.shared.share(d)] : [];
     } else {
       const q = t.spec.query;
-      t.list = this.store.run(q);
+      t.list = this.shared.shareAll(this.store.run(q));
       t.complete = q.limit === undefined || t.list.length < q.limit;
     }
     t.byPath = new Map(t.list.map((d) => [d.p, d]));
@@ -199,6 +202,7 @@ export class LiveEngine {
     if (changes.length === 0) return;
     const touched = new Map<Target, DocChange[]>();
     for (const c of changes) {
+      if (c.after) c.after = this.shared.share(c.after);
       const add = (t: Target) => {
         let list = touched.get(t);
         if (!list) touched.set(t, (list = []));
@@ -266,7 +270,7 @@ export class LiveEngine {
       t.complete = false;
     } else if (limit !== undefined && boundary && t.list.length < limit) {
       // Refill the window from the store, which already holds this commit.
-      const more = this.store.run(q, boundary, limit - t.list.length);
+      const more = this.shared.shareAll(this.store.run(q, boundary, limit - t.list.length));
       for (const d of more) {
         note(d.p);
         t.list.push(d);

@@ -8,19 +8,36 @@ import type { Caller, DatabaseCore } from './core';
 import { DbError, PERMISSION_DENIED, invalid } from './errors';
 import type { Listener } from './listen';
 import { parseQuery, type Query } from './query';
+import { onFrames } from '../shared/sockets';
 
 // The one WebSocket of an app: JSON frames with request ids, and live targets by client-chosen
 // ids. Each connection handles its requests in arrival order, so a client's writes apply in the
 // order it sent them. Snapshots are pushed as commits land; a connection that cannot keep up is
 // closed with CLOSE_RESUME, and the client reconnects and resumes its live queries.
 
-/** Bytes a connection may have waiting to be sent before it is told to resume. */
+/**
+ * Bytes a connection may have waiting to be sent for a while: a burst above it (the first
+ * snapshots of a screen of large profiles) is fine, staying above it for LAG_GRACE_MS is not.
+ */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** How long a connection may stay above MAX_BUFFERED_BYTES before it is told to resume. */
+export const LAG_GRACE_MS = 10_000;
+/** Above this a connection is told to resume at once: the memory one client may hold. */
+export const HARD_BUFFERED_BYTES = 64 * 1024 * 1024;
+/**
+ * Live queries one connection, and one user over all their connections, may hold open: the app
+ * holds a few dozen; each one keeps its result in memory.
+ */
+export const MAX_LIVE_QUERIES_PER_CONNECTION = 1_000;
+export const MAX_LIVE_QUERIES_PER_USER = 1_000;
+/** How often open live queries' tokens are checked for expiry (revocations are heard at once). */
+export const TOKEN_CHECK_MS = 5_000;
+const SWEEP_MS = 1_000;
 const PING_INTERVAL_MS = 30_000;
 const MAX_WRITE_ID_LENGTH = 128;
 const AUTH_CACHE_SIZE = 10_000;
 
-interface CachedToken {
+export interface CachedToken {
   user: TokenUser;
   claims: JWTPayload;
 }
@@ -32,29 +49,28 @@ export class AuthCache {
   constructor(private readonly tokens: EmulatorContext['tokens']) {}
 
   async user(tok: unknown): Promise<TokenUser | null> {
+    return (await this.session(tok))?.user ?? null;
+  }
+
+  /** The token's user and claims, or null when signed out; throws unauthenticated when refused. */
+  async session(tok: unknown): Promise<CachedToken | null> {
     if (tok === undefined || tok === null) return null;
     if (typeof tok !== 'string') throw new DbError('unauthenticated', 'The ID token must be text.');
-    const nowS = Date.now() / 1000;
     const hit = this.cache.get(tok);
     if (hit) {
-      if ((hit.claims.exp ?? 0) <= nowS) {
-        this.cache.delete(tok);
-        throw new DbError('unauthenticated', 'The ID token has expired; sign in again.');
+      const refusal = this.refusal(hit);
+      if (refusal) {
+        if (refusal === EXPIRED) this.cache.delete(tok);
+        throw new DbError('unauthenticated', refusal);
       }
-      if (!this.tokens.isCurrent(hit.user.uid, hit.claims.iat ?? 0, hit.claims)) throw new DbError('unauthenticated', 'The ID token has been revoked.');
-      return hit.user;
+      return hit;
     }
     let user: TokenUser;
     try {
       user = await this.tokens.verifyIdToken(tok);
     } catch (err) {
       if (err instanceof TokenError) {
-        const text =
-          err.code === 'expired'
-            ? 'The ID token has expired; sign in again.'
-            : err.code === 'revoked'
-              ? 'The ID token has been revoked.'
-              : 'The ID token is not valid.';
+        const text = err.code === 'expired' ? EXPIRED : err.code === 'revoked' ? REVOKED : 'The ID token is not valid.';
         throw new DbError('unauthenticated', text);
       }
       throw err;
@@ -62,10 +78,21 @@ export class AuthCache {
     // The signature has just been checked, so the claims can be read as they stand.
     const claims = JSON.parse(Buffer.from(tok.split('.')[1], 'base64url').toString('utf8')) as JWTPayload;
     if (this.cache.size >= AUTH_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
-    this.cache.set(tok, { user, claims });
-    return user;
+    const entry = { user, claims };
+    this.cache.set(tok, entry);
+    return entry;
+  }
+
+  /** Why a verified token is no longer honoured, or null while it is. */
+  refusal(session: CachedToken): string | null {
+    if ((session.claims.exp ?? 0) <= Date.now() / 1000) return EXPIRED;
+    if (!this.tokens.isCurrent(session.user.uid, session.claims.iat ?? 0, session.claims)) return REVOKED;
+    return null;
   }
 }
+
+const EXPIRED = 'The ID token has expired; sign in again.';
+const REVOKED = 'The ID token has been revoked.';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -83,13 +110,17 @@ function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
 }
 
 class ConnectionListener implements Listener {
+  readonly user: TokenUser | null;
+
   constructor(
     readonly conn: Connection,
     readonly tid: number,
-    readonly user: TokenUser | null,
+    readonly session: CachedToken | null,
     /** Documents entering the result are checked by the collection's `read` rule. */
     readonly perDocument: boolean,
-  ) {}
+  ) {
+    this.user = session?.user ?? null;
+  }
 
   onChange(frame: Buffer, put: WireDoc[]): void {
     if (this.perDocument) {
@@ -115,10 +146,13 @@ export class Connection {
     private readonly socket: WebSocket,
     private readonly ctx: EmulatorContext,
     private readonly auth: AuthCache,
-    private readonly limits: { maxBufferedBytes: number },
+    private readonly limits: SocketLimits,
+    private readonly liveByUser: Map<string, number>,
     private readonly onGone: (c: Connection) => void,
+    /** The dev scope of the connection's upgrade request: faults of that scope apply to it. */
+    private readonly scope?: string,
   ) {
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    onFrames(socket, ctx.log, 'database', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on('close', () => this.cleanup());
     socket.on('error', () => this.cleanup());
     socket.on('pong', () => {
@@ -149,15 +183,52 @@ export class Connection {
     this.send(frame);
   }
 
+  /** Since when the socket's send buffer has been above the bound (null while below). */
+  private laggingSince: number | null = null;
+
   send(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.ctx.log.warn('database: a client fell too far behind; asking it to resume');
-      this.socket.close(CLOSE_RESUME, 'resume');
-      this.cleanup();
-      return;
-    }
+    if (this.tooFarBehind()) return;
     this.socket.send(text, { binary: false });
+  }
+
+  /**
+   * Judges the client's lag over time, not by one burst: it is told to resume (and reconnects
+   * with fresh snapshots) once its backlog has stayed above the bound for the grace time, or
+   * at once above the hard bound.
+   */
+  tooFarBehind(now = Date.now()): boolean {
+    if (this.closed) return true;
+    const buffered = this.socket.bufferedAmount;
+    if (buffered <= this.limits.maxBufferedBytes) {
+      this.laggingSince = null;
+      return false;
+    }
+    this.laggingSince ??= now;
+    if (buffered <= this.limits.hardBufferedBytes && now - this.laggingSince < this.limits.lagGraceMs) return false;
+    this.ctx.log.warn('database: a client fell too far behind; asking it to resume');
+    this.socket.close(CLOSE_RESUME, 'resume');
+    this.cleanup();
+    return true;
+  }
+
+  /** Ends every live query whose token has expired or is no longer honoured (of `uid`, or all). */
+  checkTokens(uid?: string): void {
+    for (const l of [...this.listeners.values()]) {
+      if (!l.session || (uid !== undefined && l.user?.uid !== uid)) continue;
+      const refusal = this.auth.refusal(l.session);
+      if (refusal) this.endListener(l.tid, { code: 'unauthenticated', message: refusal });
+    }
+  }
+
+  private forget(l: ConnectionListener): void {
+    this.core.engine.unsubscribe(l);
+    this.listeners.delete(l.tid);
+    const uid = l.user?.uid;
+    if (uid === undefined) return;
+    const n = (this.liveByUser.get(uid) ?? 1) - 1;
+    if (n > 0) this.liveByUser.set(uid, n);
+    else this.liveByUser.delete(uid);
   }
 
   close(code?: number, reason?: string): void {
@@ -168,21 +239,19 @@ export class Connection {
   endListener(tid: number, error: WireError): void {
     const l = this.listeners.get(tid);
     if (!l) return;
-    this.core.engine.unsubscribe(l);
-    this.listeners.delete(tid);
+    this.forget(l);
     this.send(JSON.stringify({ t: 'lerr', tid, error }));
   }
 
   private cleanup(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const l of this.listeners.values()) this.core.engine.unsubscribe(l);
-    this.listeners.clear();
+    for (const l of [...this.listeners.values()]) this.forget(l);
     this.onGone(this);
   }
 
   private fault(): string | undefined {
-    return this.ctx.faults.get('database')?.mode;
+    return this.ctx.faults.get('database', this.scope)?.mode;
   }
 
   private receive(text: string | null): void {
@@ -214,10 +283,7 @@ export class Connection {
     if (f.t === 'listen') return this.handleListen(f);
     if (f.t === 'unlisten') {
       const l = typeof f.tid === 'number' ? this.listeners.get(f.tid) : undefined;
-      if (l) {
-        this.core.engine.unsubscribe(l);
-        this.listeners.delete(f.tid as number);
-      }
+      if (l) this.forget(l);
       return;
     }
     const id = f.id;
@@ -285,14 +351,19 @@ export class Connection {
       return;
     }
     const previous = this.listeners.get(tid);
-    if (previous) {
-      this.core.engine.unsubscribe(previous);
-      this.listeners.delete(tid);
-    }
+    if (previous) this.forget(previous);
     try {
-      const user = await this.auth.user(f.tok);
+      const session = await this.auth.session(f.tok);
       if (this.closed) return;
+      const user = session?.user ?? null;
       const caller: Caller = { kind: 'client', user };
+      // Checked before the query is run: each live query keeps its result in memory.
+      if (this.listeners.size >= MAX_LIVE_QUERIES_PER_CONNECTION) {
+        throw new DbError('resource-exhausted', `A connection may hold at most ${MAX_LIVE_QUERIES_PER_CONNECTION} live queries.`);
+      }
+      if (user && (this.liveByUser.get(user.uid) ?? 0) >= MAX_LIVE_QUERIES_PER_USER) {
+        throw new DbError('resource-exhausted', `A user may hold at most ${MAX_LIVE_QUERIES_PER_USER} live queries.`);
+      }
       let listener: ConnectionListener;
       let docs: WireDoc[];
       let tk: number;
@@ -300,7 +371,7 @@ export class Connection {
         const segs = checkPath(f.doc, 'document');
         if (typeof segs === 'string') throw invalid(segs);
         const path = f.doc as string;
-        listener = new ConnectionListener(this, tid, user, true);
+        listener = new ConnectionListener(this, tid, session, true);
         ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'doc', path }, listener));
         if (!this.core.rules.canRead(user, docs[0] ?? null, path, this.core.reader)) {
           this.core.engine.unsubscribe(listener);
@@ -309,7 +380,7 @@ export class Connection {
       } else {
         const q = this.parseQueryFrame(f.q);
         const decision = this.core.authorizeQuery(caller, q);
-        listener = new ConnectionListener(this, tid, user, decision === 'per-document');
+        listener = new ConnectionListener(this, tid, session, decision === 'per-document');
         ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'query', query: q }, listener));
         if (listener.perDocument && docs.some((d) => !this.core.canRead(user, d))) {
           this.core.engine.unsubscribe(listener);
@@ -317,6 +388,7 @@ export class Connection {
         }
       }
       this.listeners.set(tid, listener);
+      if (user) this.liveByUser.set(user.uid, (this.liveByUser.get(user.uid) ?? 0) + 1);
       this.send(JSON.stringify({ t: 'snap', tid, tk, all: docs }));
     } catch (err) {
       this.send(JSON.stringify({ t: 'lerr', tid, error: toWireError(err, this.ctx.log) }));
@@ -324,13 +396,30 @@ export class Connection {
   }
 }
 
-/** Every open connection, kept alive with pings. */
+export interface SocketLimits {
+  maxBufferedBytes: number;
+  hardBufferedBytes: number;
+  lagGraceMs: number;
+  tokenCheckMs: number;
+}
+
+/** Every open connection, kept alive with pings, its lag and its live queries' tokens checked. */
 export class SocketServer {
   private readonly connections = new Set<Connection>();
   private readonly auth: AuthCache;
   private readonly timer: NodeJS.Timeout;
-  /** Tests lower the bound to see a slow client dropped. */
-  readonly limits = { maxBufferedBytes: MAX_BUFFERED_BYTES };
+  private readonly sweeper: NodeJS.Timeout;
+  private readonly stopHearing: () => void;
+  /** Open live queries per signed-in user, over all their connections. */
+  private readonly liveByUser = new Map<string, number>();
+  private lastTokenCheck = Date.now();
+  /** Tests lower the bounds to see a slow client dropped or an expired token noticed. */
+  readonly limits: SocketLimits = {
+    maxBufferedBytes: MAX_BUFFERED_BYTES,
+    hardBufferedBytes: HARD_BUFFERED_BYTES,
+    lagGraceMs: LAG_GRACE_MS,
+    tokenCheckMs: TOKEN_CHECK_MS,
+  };
 
   constructor(
     private readonly core: DatabaseCore,
@@ -341,14 +430,30 @@ export class SocketServer {
       for (const c of this.connections) c.ping();
     }, PING_INTERVAL_MS);
     this.timer.unref();
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
+    this.sweeper.unref();
+    // Deleted accounts and revoked sessions end their live queries at once.
+    this.stopHearing = ctx.tokens.onRevoked((uid) => {
+      for (const c of [...this.connections]) c.checkTokens(uid);
+    });
   }
 
-  accept(socket: WebSocket): void {
-    if (this.ctx.faults.get('database')?.mode === 'offline') {
+  /** Judges lagging clients; now and then, ends live queries of expired tokens. */
+  sweep(now = Date.now()): void {
+    const checkTokens = now - this.lastTokenCheck >= this.limits.tokenCheckMs;
+    if (checkTokens) this.lastTokenCheck = now;
+    for (const c of [...this.connections]) {
+      if (c.tooFarBehind(now)) continue;
+      if (checkTokens) c.checkTokens();
+    }
+  }
+
+  accept(socket: WebSocket, scope?: string): void {
+    if (this.ctx.faults.get('database', scope)?.mode === 'offline') {
       socket.close(1013, 'offline');
       return;
     }
-    const c = new Connection(this.core, socket, this.ctx, this.auth, this.limits, (gone) => this.connections.delete(gone));
+    const c = new Connection(this.core, socket, this.ctx, this.auth, this.limits, this.liveByUser, (gone) => this.connections.delete(gone), scope);
     this.connections.add(c);
   }
 
@@ -363,6 +468,8 @@ export class SocketServer {
 
   close(): void {
     clearInterval(this.timer);
+    clearInterval(this.sweeper);
+    this.stopHearing();
     this.dropAll(1001, 'closing');
   }
 }

@@ -44,6 +44,12 @@ export interface Query {
 }
 
 const LIMIT_MAX = 1_000_000;
+/**
+ * Filters and explicit orders of one query. The real database's composite indexes hold at most
+ * 100 fields, so no servable query has more; the app's have a handful. Refused before parsing.
+ */
+export const MAX_QUERY_FILTERS = 100;
+export const MAX_QUERY_ORDERS = 100;
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -69,6 +75,9 @@ export function parseQuery(raw: unknown): Query {
   const where: WireFilter[] = [];
   if (raw.where !== undefined) {
     if (!Array.isArray(raw.where)) throw invalid('Invalid query: "where" must be a list.');
+    if (raw.where.length > MAX_QUERY_FILTERS) {
+      throw invalid(`Invalid query: a query takes at most ${MAX_QUERY_FILTERS} filters, not ${raw.where.length}.`);
+    }
     for (const w of raw.where) where.push(parseFilter(w));
   }
   checkFilterCombination(where);
@@ -76,6 +85,9 @@ export function parseQuery(raw: unknown): Query {
   const orderBy: WireOrder[] = [];
   if (raw.orderBy !== undefined) {
     if (!Array.isArray(raw.orderBy)) throw invalid('Invalid query: "orderBy" must be a list.');
+    if (raw.orderBy.length > MAX_QUERY_ORDERS) {
+      throw invalid(`Invalid query: a query takes at most ${MAX_QUERY_ORDERS} orders, not ${raw.orderBy.length}.`);
+    }
     for (const o of raw.orderBy) {
       if (!isPlainObject(o)) throw invalid('Invalid query: malformed orderBy.');
       const f = checkFieldPath(o.f, 'orderBy', true);

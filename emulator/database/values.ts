@@ -6,6 +6,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   checkPath,
+  isWellFormedText,
   numberOf,
   parseIsoTimestamp,
   utf8Length,
@@ -25,6 +26,12 @@ export function checkFieldName(name: string, where: string): void {
   if (name === '') throw invalid(`${where}: field names must not be empty.`);
   if (/^__.*__$/.test(name)) throw invalid(`${where}: field name "${name}" is reserved (names of the form __x__).`);
   if (utf8Length(name) > FIELD_NAME_MAX_BYTES) throw invalid(`${where}: a field name is longer than 1500 bytes.`);
+  if (!isWellFormedText(name)) throw invalid(`${where}: a field name is not well-formed Unicode (a lone surrogate).`);
+}
+
+function checkText(s: string, where: string): string {
+  if (!isWellFormedText(s)) throw invalid(`${where}: text is not well-formed Unicode (a lone surrogate).`);
+  return s;
 }
 
 export function checkFieldPath(raw: unknown, where: string, allowName = false): FieldPathSegments {
@@ -45,7 +52,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** Checks one tagged value from the wire; throws invalid-argument with the field's path. */
 export function checkValue(raw: unknown, where: string, depth = 0, inArray = false): WireValue {
-  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
+  if (raw === null || typeof raw === 'boolean') return raw;
+  if (typeof raw === 'string') return checkText(raw, where);
   if (depth > MAX_DEPTH) throw invalid(`${where}: values may nest at most ${MAX_DEPTH} levels deep.`);
   if (!isPlainObject(raw)) throw invalid(`${where}: unsupported value ${describe(raw)}.`);
   const keys = Object.keys(raw);
@@ -245,6 +253,7 @@ export function fromPlain(v: unknown, where: string, opts: PlainOptions = {}, de
   if (depth > MAX_DEPTH) throw invalid(`${where}: values may nest at most ${MAX_DEPTH} levels deep.`);
   if (v === null || typeof v === 'boolean') return v;
   if (typeof v === 'string') {
+    checkText(v, where);
     if (opts.isoTimestamps) {
       const ts = parseIsoTimestamp(v);
       if (ts) return { ts: [ts.seconds, ts.nanoseconds] };

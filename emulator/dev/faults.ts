@@ -1,5 +1,12 @@
 // Faults a test can switch on per service through POST /__dev/faults {service, mode, ...options}.
-// Each service reads its own entry and decides what a mode means for it; "ok" heals it.
+// Each service declares the modes it knows and decides what each means for it; "ok" heals it.
+// A fault may be scoped: it then applies only to requests that carry the same scope in the
+// DEV_SCOPE_HEADER header (a browser test sets its own), so tests in parallel do not meet.
+
+export const DEV_SCOPE_HEADER = 'x-dev-scope';
+/** The longest delay a fault may ask for: longer ones would outlast any test's patience. */
+export const MAX_FAULT_DELAY_MS = 60_000;
+
 export interface FaultSetting {
   mode: string;
   /** Optional extras: a status to answer with, a delay in ms. */
@@ -7,19 +14,65 @@ export interface FaultSetting {
   delayMs?: number;
 }
 
-export class FaultRegistry {
-  private readonly faults = new Map<string, FaultSetting>();
+export interface ActiveFault extends FaultSetting {
+  service: string;
+  scope?: string;
+}
 
-  set(service: string, setting: FaultSetting): void {
-    if (setting.mode === 'ok') this.faults.delete(service);
-    else this.faults.set(service, setting);
+export class FaultError extends Error {}
+
+/** A request's scope: the DEV_SCOPE_HEADER header's value, if any. */
+export function scopeOf(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const v = headers[DEV_SCOPE_HEADER];
+  const text = Array.isArray(v) ? v[0] : v;
+  return text ? text : undefined;
+}
+
+export class FaultRegistry {
+  private readonly modes = new Map<string, Set<string>>();
+  private readonly faults = new Map<string, ActiveFault>();
+
+  /** A service's own modes; "ok" is always known. */
+  declare(service: string, modes: readonly string[]): void {
+    this.modes.set(service, new Set(modes));
   }
 
-  get(service: string): FaultSetting | undefined {
-    return this.faults.get(service);
+  services(): string[] {
+    return [...this.modes.keys()].sort();
+  }
+
+  /** Checks and stores a setting from outside; throws FaultError with the reason. */
+  set(service: string, setting: FaultSetting, scope?: string): void {
+    const known = this.modes.get(service);
+    if (!known) throw new FaultError(`unknown service "${service}"; the services are ${this.services().join(', ')}`);
+    if (setting.mode !== 'ok' && !known.has(setting.mode)) {
+      throw new FaultError(`unknown mode "${setting.mode}" for ${service}; its modes are ok, ${[...known].join(', ')}`);
+    }
+    if (setting.delayMs !== undefined && !(Number.isFinite(setting.delayMs) && setting.delayMs >= 0 && setting.delayMs <= MAX_FAULT_DELAY_MS)) {
+      throw new FaultError(`delayMs must be a number of milliseconds from 0 to ${MAX_FAULT_DELAY_MS}`);
+    }
+    if (setting.status !== undefined && !(Number.isInteger(setting.status) && setting.status >= 400 && setting.status <= 599)) {
+      throw new FaultError('status must be an HTTP error status (400 to 599)');
+    }
+    const key = keyOf(service, scope);
+    if (setting.mode === 'ok') this.faults.delete(key);
+    else this.faults.set(key, { service, ...(scope ? { scope } : {}), ...setting });
+  }
+
+  /** The fault for a request of `scope`: its own scoped one, else the unscoped one. */
+  get(service: string, scope?: string): FaultSetting | undefined {
+    return (scope !== undefined ? this.faults.get(keyOf(service, scope)) : undefined) ?? this.faults.get(service);
+  }
+
+  active(): ActiveFault[] {
+    return [...this.faults.values()].map((f) => ({ ...f }));
   }
 
   clear(): void {
     this.faults.clear();
   }
+}
+
+function keyOf(service: string, scope?: string): string {
+  return scope ? `${service}\u0000${scope}` : service;
 }

@@ -184,7 +184,8 @@ describe('REST side', () => {
     await send(notice(['r1'], { contents: { en: 'first' } }));
     await send(notice(['r2'], { contents: { en: 'second' } }), 'wrong');
     const after = (await pushes()).slice(before);
-    expect(after.map((p) => (p.body as { contents: { en: string } }).contents.en)).toEqual(['first', 'second']);
+    // A request refused for its key keeps its metadata only.
+    expect(after.map((p) => (p.body as { contents: { en: string } } | null)?.contents.en ?? null)).toEqual(['first', null]);
     expect(after[0]).toMatchObject({
       method: 'POST',
       path: '/api/v1/notifications?c=push',
@@ -263,5 +264,46 @@ describe('device side', () => {
     await post(`/api/v1/push/devices/${dev.subscriptionId}/opt-in`, { deviceToken: dev.deviceToken, optedIn: false });
     const res = await send(notice([dev.subscriptionId]));
     expect(await res.json()).toEqual({ id: '', errors: ['All included players are not subscribed'] });
+  });
+});
+
+describe('hostile input', () => {
+  const streamUrl = (dev: Device) => `${emu.url.replace('http', 'ws')}/api/v1/push/devices/${dev.subscriptionId}/stream`;
+
+  it.each(['null', '42', '[1,2]', '"text"', 'true'])('closes a stream sent %s (before or after the hello) and keeps serving', async (frame) => {
+    const dev = await registerDevice();
+    for (const afterHello of [false, true]) {
+      const ws = new WebSocket(streamUrl(dev));
+      const closed = await new Promise<{ code: number; reason: string }>((resolve) => {
+        ws.on('open', () => {
+          if (afterHello) ws.send(JSON.stringify({ type: 'hello', deviceToken: dev.deviceToken }));
+          ws.send(frame);
+        });
+        ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+      });
+      expect(closed).toEqual({ code: 1002, reason: 'expected a JSON object' });
+    }
+    // The process is still there, and a proper device still gets its notices.
+    const conn = await connect(dev);
+    await send(notice([dev.subscriptionId], { contents: { en: 'still here' } }));
+    expect((await conn.waitFor(1)).map((n) => n.body)).toEqual(['still here']);
+    await conn.close();
+  });
+
+  it('keeps only the metadata of refused requests, cuts recorded bodies, and pages the record', async () => {
+    const before = (await pushes()).length;
+    const big = 'y'.repeat(100_000);
+    await post('/api/v1/notifications?c=push', { app_id: appId, filler: big }, { authorization: 'Basic wrong' });
+    await send(notice(['nobody'], { filler: big }));
+    const all = await pushes();
+    const [refused, cut] = all.slice(before);
+    expect(refused).toMatchObject({ status: 401, authorized: false, body: null });
+    expect(cut).toMatchObject({ authorized: true, truncated: true });
+    expect(typeof cut.body).toBe('string');
+    expect(Buffer.byteLength(cut.body as string)).toBeLessThanOrEqual(16 * 1024);
+
+    const page = (await (await fetch(`${emu.url}/__dev/pushes?offset=${before}&limit=1`)).json()) as RecordedPush[];
+    expect(page).toEqual([refused]);
+    expect((await fetch(`${emu.url}/__dev/pushes?limit=0`)).status).toBe(400);
   });
 });

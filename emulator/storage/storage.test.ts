@@ -223,6 +223,15 @@ describe('chat attachment buckets', () => {
     expect(error).toMatchObject({ status });
   });
 
+  it('never replaces a chat attachment, even for its uploader asking to', async () => {
+    const name = `${randomUUID()}.mp3`;
+    expect((await upload('audio', name, 'one', 'audio/mpeg')).error).toBeNull();
+    const again = await client(aliceToken).from('audio').upload(name, new Blob(['two'], { type: 'audio/mpeg' }), { upsert: true });
+    expect(again.error).toMatchObject({ status: 409 });
+    const res = await fetch(client(null).from('audio').getPublicUrl(name).data.publicUrl);
+    expect(await res.text()).toBe('one');
+  });
+
   it('refuses a file over its bucket’s size limit', async () => {
     const big = new Uint8Array(BUCKET_LIMITS.documents.maxBytes + 1);
     const { error } = await upload('documents', `${randomUUID()}.pdf`, big, 'application/pdf');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbTestEnv } from '../testkit';
-import { doc, getDoc, setDoc, type Firestore } from '../../src/platform/database';
+import { doc, getDoc, setDoc, updateDoc, type Firestore } from '../../src/platform/database';
 import { claimUsername } from '../../src/screens/authscreens/usernameClaim';
 
 // Against a real emulator with the real access rules: the check and the save of a user name are
@@ -57,8 +57,9 @@ describe('claimUsername', () => {
     expect(await stored(second.uid)).toMatchObject({ username: 'Casey', usernameSetupComplete: true });
   });
 
-  it("counts the student's own record too", async () => {
-    const me = await student({ username: 'mine' });
+  it("counts the student's own record too, also one stored before claims existed", async () => {
+    const me = await student();
+    env.service.update(`users/${me.uid}`, { username: 'mine' });
     expect(await claimUsername(me.uid, 'mine', me.db)).toBe('taken');
     expect(await stored(me.uid)).toMatchObject({ usernameSetupComplete: false });
   });
@@ -76,10 +77,22 @@ describe('claimUsername', () => {
     await expect(claimUsername('no-record', 'ghost', db)).rejects.toMatchObject({ code: 'not-found' });
   });
 
-  it('refuses the lock to a write that does not complete the writer’s own setup', async () => {
-    const me = await student();
-    await expect(
-      setDoc(doc(me.db, 'locks', 'usernames'), { by: me.uid, at: new Date() }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+  it('keeps names unique on the server too: no username without its own claim, no claim of a taken name', async () => {
+    const owner = await student();
+    const thief = await student();
+    expect(await claimUsername(owner.uid, 'unique', owner.db)).toBe('saved');
+    expect((await getDoc(doc(admin, 'usernames', 'unique'))).data()).toEqual({ uid: owner.uid });
+    // Past the app's check: writing the name alone, or taking over its claim, is refused.
+    await expect(updateDoc(doc(thief.db, 'users', thief.uid), { username: 'unique' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(setDoc(doc(thief.db, 'usernames', 'unique'), { uid: thief.uid })).rejects.toMatchObject({ code: 'permission-denied' });
+    // A claim for a name the claimant's own record does not carry is refused as well.
+    await expect(setDoc(doc(thief.db, 'usernames', 'squat'), { uid: thief.uid })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(thief.uid)).toMatchObject({ usernameSetupComplete: false });
+  });
+
+  it('claims names that are not plain ids under an encoded id', async () => {
+    const slash = await student();
+    expect(await claimUsername(slash.uid, 'a/b', slash.db)).toBe('saved');
+    expect((await getDoc(doc(admin, 'usernames', '%a%2Fb'))).data()).toEqual({ uid: slash.uid });
   });
 });

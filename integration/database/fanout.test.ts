@@ -11,6 +11,8 @@ afterAll(() => env.stop());
 
 test('a connection that stops reading is dropped and told to resume; the others keep up', async () => {
   env.internals.sockets.limits.maxBufferedBytes = 64 * 1024;
+  // Behind for longer than this counts as too slow (a burst alone does not).
+  env.internals.sockets.limits.lagGraceMs = 200;
   const slow = new WebSocket(env.url);
   await new Promise((r) => slow.once('open', r));
   let firstSnapshot = false;

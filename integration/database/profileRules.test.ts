@@ -51,7 +51,7 @@ afterAll(() => env.stop());
 describe('a user updating their own document', () => {
   test('may write the profile fields, the push id (set or delete) and the student-ID flag', async () => {
     const db = ada;
-    expect(await outcome(updateDoc(doc(db, 'users/ada'), { username: 'ada2', bio: 'b', department: 'Law', level: '100 Level' }))).toBe('ok');
+    expect(await outcome(updateDoc(doc(db, 'users/ada'), { bio: 'b', department: 'Law', level: '100 Level' }))).toBe('ok');
     expect(await outcome(updateDoc(doc(db, 'users/ada'), { avatarUrl: 'https://img.example/a.png', usernameSetupComplete: true }))).toBe('ok');
     expect(await outcome(updateDoc(doc(db, 'users/ada'), { oneSignalPlayerId: 'p2' }))).toBe('ok');
     expect(await outcome(updateDoc(doc(db, 'users/ada'), { oneSignalPlayerId: deleteField() }))).toBe('ok');
@@ -66,6 +66,7 @@ describe('a user updating their own document', () => {
     ['a field outside the list', { email: 'new@example.com' }],
     ['an unknown field', { isOnline: true }],
     ['a profile field together with role', { bio: 'hi', role: 'admin' }],
+    ['a user name without its claim', { username: 'ada2' }],
     ['studentIDVerified back to false', { studentIDVerified: false }],
     ['studentIDVerified deleted', { studentIDVerified: deleteField() }],
   ];

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   Bytes,
   FirestoreError,
@@ -14,6 +14,7 @@ import {
   getDocs,
   limit,
   limitToLast,
+  onSnapshot,
   orderBy,
   query,
   startAfter,
@@ -27,9 +28,9 @@ import type { WireValue } from '../../common/dbwire';
 import { SERVER } from '../../emulator/database/core';
 import { DbTestEnv, openRules } from '../testkit';
 
-const env = new DbTestEnv().withRules(
-  openRules('mixed/{id}', 'people/{id}', 'items/{id}', 'groupA/{g}/items/{id}', 'groupB/{g}/items/{id}'),
-);
+const env = new DbTestEnv()
+  .withRules(openRules('mixed/{id}', 'people/{id}', 'items/{id}', 'groupA/{g}/items/{id}', 'groupB/{g}/items/{id}'))
+  .withGroups('items');
 let db: Firestore;
 
 // One document per kind of value, in the database's order across types (ties by id).
@@ -176,6 +177,17 @@ describe.each(['indexed', 'scanning'])('%s', (mode) => {
     test('a collection group spans every collection of that id, top-level included', async () => {
       const snap = await getDocs(query(collectionGroup(db, 'items'), orderBy('n')));
       expect(snap.docs.map((d) => d.ref.path)).toEqual(['items/top', 'groupA/g1/items/a', 'groupB/g2/items/b']);
+    });
+
+    test('a collection group that is not declared is refused, not answered by reading every document', async () => {
+      const err = await getDocs(collectionGroup(db, 'people')).catch((e: FirestoreError) => e);
+      expect(err).toMatchObject({ code: 'failed-precondition' });
+      expect((err as FirestoreError).message).toMatch(/collection-group index for "people"/);
+      const scans = vi.spyOn(env.internals.core.store, 'scan');
+      const live = await new Promise<FirestoreError>((resolve) => onSnapshot(collectionGroup(db, 'people'), () => {}, resolve));
+      expect(live.code).toBe('failed-precondition');
+      expect(scans).not.toHaveBeenCalled();
+      scans.mockRestore();
     });
 
     test('count', async () => {

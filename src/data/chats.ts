@@ -1,11 +1,15 @@
 import {
+  collection,
   doc,
   getFirestore,
+  query,
+  where,
   runTransaction,
   serverTimestamp,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  type Query,
   type Timestamp,
 } from '../platform/database';
 import { asOptionalString, asStringList, asTimestamp } from './records';
@@ -87,4 +91,18 @@ export async function createDirectChatIfMissing(
     return true;
   });
   return { chatId, created };
+}
+
+/**
+ * A user's direct chats. Ordered on the device (newest summary first, the creation time standing
+ * in when a chat has no summary yet): a server order would leave out chats without the field.
+ */
+export function userChatsQuery(uid: string, db: Firestore = getFirestore()): Query {
+  return query(collection(db, CHATS), where('participants', 'array-contains', uid));
+}
+
+/** Chats newest first by `lastMessageTime`, `createdAt` when missing; chats with neither last. */
+export function newestChatsFirst(chats: readonly ChatRecord[]): ChatRecord[] {
+  const at = (c: ChatRecord) => (c.lastMessageTime ?? c.createdAt)?.toMillis() ?? -Infinity;
+  return [...chats].sort((a, b) => at(b) - at(a));
 }

@@ -28,9 +28,13 @@ export function getAccountAuth(): Auth {
   return auth;
 }
 
-/** The signed-in user's ID token, for the database and storage; null when signed out. */
-export async function currentIdToken(): Promise<string | null> {
-  return auth?.currentUser ? auth.currentUser.getIdToken() : null;
+/**
+ * The signed-in user's ID token, for the database and storage; null when signed out. With
+ * `forceRefresh` a new one is fetched even when the cached one has not expired yet (the server
+ * refused it).
+ */
+export async function currentIdToken(forceRefresh = false): Promise<string | null> {
+  return auth?.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
 }
 
 /** The signed-in account as the app sees it. */

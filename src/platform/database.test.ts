@@ -40,9 +40,9 @@ class FakeSocket {
     this.onopen?.({});
   }
 
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.({ code: 1006 });
+    this.onclose?.({ code });
   }
 
   reply(frame: unknown) {
@@ -57,7 +57,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-function client(token: () => Promise<string | null> = async () => 'tok-1') {
+function client(token: (forceRefresh?: boolean) => Promise<string | null> = async () => 'tok-1') {
   db = connectDatabase({ url: 'ws://db.test/database/v1/connect', getIdToken: token, WebSocket: FakeSocket as unknown as WebSocketConstructor });
   return db;
 }
@@ -133,4 +133,70 @@ test('bad paths and values fail at once with invalid-argument', async () => {
   expect(codeOf(() => query(collection(c, 'users'), where('a..b', '==', 1)))).toBe('invalid-argument');
   await expect(setDoc(doc(c, 'users/u'), { when: new (class Custom {})() })).rejects.toThrow(/unsupported field value/);
   await tick();
+});
+
+test('repeated "resume" closes back off instead of reconnecting at once for ever', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+  const c = client();
+  onSnapshot(collection(c, 'users'), () => {});
+  /** How long until the client opens its next socket after a resume close. */
+  const nextSocketAfterResume = async (): Promise<number> => {
+    const s = FakeSocket.all[FakeSocket.all.length - 1];
+    s.open();
+    await vi.advanceTimersByTimeAsync(0);
+    s.reply({ t: 'snap', tid: (s.sent[0] as { tid: number }).tid, all: [] });
+    const before = FakeSocket.all.length;
+    s.drop(4001);
+    let waited = 0;
+    while (FakeSocket.all.length === before) {
+      await vi.advanceTimersByTimeAsync(50);
+      waited += 50;
+    }
+    return waited;
+  };
+  FakeSocket.all[0].open();
+  await vi.advanceTimersByTimeAsync(0);
+  const waits: number[] = [];
+  for (let i = 0; i < 7; i++) waits.push(await nextSocketAfterResume());
+  expect(waits[0]).toBeLessThanOrEqual(300);
+  expect(waits[6]).toBeGreaterThanOrEqual(4_000);
+  expect(Math.max(...waits)).toBeLessThanOrEqual(10_050);
+});
+
+test('a live query refused as unauthenticated renews the token once and listens again', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+  const asked: boolean[] = [];
+  let current = 'old-token';
+  const c = client(async (force) => {
+    asked.push(force === true);
+    if (force) current = current === 'old-token' ? 'new-token' : 'newer-token';
+    return current;
+  });
+  const errors: FirestoreError[] = [];
+  const sizes: number[] = [];
+  onSnapshot(
+    collection(c, 'users'),
+    (snap) => sizes.push(snap.size),
+    (err) => errors.push(err),
+  );
+  const s = FakeSocket.all[0];
+  s.open();
+  await vi.advanceTimersByTimeAsync(0);
+  const first = s.sent[0] as { tid: number; tok: string };
+  expect(first.tok).toBe('old-token');
+  s.reply({ t: 'snap', tid: first.tid, all: [] });
+  s.reply({ t: 'lerr', tid: first.tid, error: { code: 'unauthenticated', message: 'The ID token has expired; sign in again.' } });
+  await vi.advanceTimersByTimeAsync(0);
+  expect(asked).toContain(true);
+  expect(s.sent[1]).toMatchObject({ t: 'listen', tid: first.tid, tok: 'new-token' });
+  s.reply({ t: 'snap', tid: first.tid, all: [{ p: 'users/u', f: {}, c: 1, u: 1 }] });
+  expect(errors).toEqual([]);
+  expect(sizes).toEqual([0, 1]);
+
+  // Refused again right after renewing: the listener hears it.
+  s.reply({ t: 'lerr', tid: first.tid, error: { code: 'unauthenticated', message: 'The ID token has been revoked.' } });
+  await vi.advanceTimersByTimeAsync(0);
+  s.reply({ t: 'lerr', tid: first.tid, error: { code: 'unauthenticated', message: 'The ID token has been revoked.' } });
+  await vi.advanceTimersByTimeAsync(0);
+  expect(errors.map((e) => e.code)).toEqual(['unauthenticated']);
 });

@@ -74,8 +74,11 @@ export type WebSocketConstructor = new (url: string) => SocketLike;
 
 export interface DatabaseOptions {
   url: string;
-  /** The signed-in user's ID token, or null when signed out. */
-  getIdToken: () => Promise<string | null>;
+  /**
+   * The signed-in user's ID token, or null when signed out; `forceRefresh` asks for a new one
+   * (the server refused the last as expired or revoked).
+   */
+  getIdToken: (forceRefresh?: boolean) => Promise<string | null>;
   /** The WebSocket class; the browser's own by default (node tests pass `ws`). */
   WebSocket?: WebSocketConstructor;
 }
@@ -101,12 +104,20 @@ interface LiveTarget {
   tk?: number;
   onSnap(frame: SnapFrame): void;
   onError(err: FirestoreError): void;
+  /** Set while the listener waits for a renewed token after the server refused its own. */
+  renewing?: boolean;
 }
 
 const OPEN = 1;
 const PING_EVERY_MS = 25_000;
 const PONG_WITHIN_MS = 10_000;
 const MAX_BACKOFF_MS = 10_000;
+/**
+ * A "resume" close within this long after the previous one counts as a repeat: the client is too
+ * slow for what it listens to, so each repeat waits longer (up to MAX_BACKOFF_MS) instead of
+ * reconnecting at once for ever.
+ */
+const RESUME_REPEAT_MS = 30_000;
 /** The emulator's frame limit is 4 MiB; larger requests are refused here rather than dropped there. */
 const MAX_FRAME_CHARS = 4 * 1024 * 1024 - 64 * 1024;
 
@@ -124,6 +135,8 @@ class Connection {
   private flushing = false;
   private flushAgain = false;
   private attempt = 0;
+  private resumeStreak = 0;
+  private lastResumeAt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
@@ -248,7 +261,13 @@ class Connection {
     this.isOpen = false;
     this.clearTimers();
     if (this.terminated) return;
-    if (resumeNow) this.attempt = 0;
+    if (resumeNow) {
+      const now = Date.now();
+      this.resumeStreak = now - this.lastResumeAt < RESUME_REPEAT_MS ? Math.min(this.resumeStreak + 1, 10) : 0;
+      this.lastResumeAt = now;
+      // The first resume reconnects at once; repeats back off like failures.
+      this.attempt = this.resumeStreak;
+    }
     if (this.pending.size > 0 || this.targets.size > 0) this.scheduleReconnect();
   }
 
@@ -337,6 +356,24 @@ class Connection {
     }
   }
 
+  private async renewAndListen(tid: number, t: LiveTarget, refusal: FirestoreError): Promise<void> {
+    let renewed: string | null = null;
+    try {
+      renewed = await this.options.getIdToken(true);
+    } catch {
+      renewed = null;
+    }
+    if (this.targets.get(tid) !== t) return;
+    if (!renewed) {
+      // No new token (the account is gone, or signed out): the listener hears the refusal.
+      this.targets.delete(tid);
+      t.onError(refusal);
+      return;
+    }
+    this.outbox.push({ kind: 'listen', tid });
+    this.kick();
+  }
+
   private receive(text: string): void {
     let frame: ServerFrame;
     try {
@@ -365,6 +402,7 @@ class Connection {
           const t = this.targets.get(frame.tid);
           if (!t) return;
           this.detach(frame.tid, t);
+          t.renewing = false;
           if (frame.tk !== undefined) {
             t.tk = frame.tk;
             let set = this.byTk.get(frame.tk);
@@ -380,8 +418,14 @@ class Connection {
       case 'lerr': {
         const t = this.targets.get(frame.tid);
         if (!t) return;
-        this.targets.delete(frame.tid);
         this.detach(frame.tid, t);
+        if (frame.error.code === 'unauthenticated' && !t.renewing) {
+          // The token expired or was revoked while listening: renew it once and listen again.
+          t.renewing = true;
+          void this.renewAndListen(frame.tid, t, new FirestoreError(frame.error.code, frame.error.message));
+          return;
+        }
+        this.targets.delete(frame.tid);
         t.onError(new FirestoreError(frame.error.code, frame.error.message));
         return;
       }

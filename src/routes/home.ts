@@ -1,3 +1,4 @@
+import type { NewsMap } from '../data/news';
 import { registerRoute } from './registry';
 
 // The home feed, news, sports and the Live tab.
@@ -7,6 +8,10 @@ declare module './registry' {
     LiveScreen: Record<string, never>;
     MyPostsScreen: Record<string, never>;
     MatchDetailsScreen: { matchId: string };
+    UserProfileScreen: { userMap: Record<string, unknown> & { userId: string } };
+    PostTextImageScreen: Record<string, never>;
+    NewsListScreen: { newsList: readonly NewsMap[] };
+    NewsDetailScreen: { newsData: NewsMap };
   }
 }
 
@@ -16,3 +21,9 @@ registerRoute('MyPostsScreen', () => import('../screens/home/home-screen/myPosts
 registerRoute('MatchDetailsScreen', () =>
   import('../screens/news_details_screen/matchDetailsScreen').then((m) => m.MatchDetailsScreen),
 );
+registerRoute('UserProfileScreen', () => import('../screens/home/home-screen/userProfileScreen').then((m) => m.UserProfileScreen));
+registerRoute('PostTextImageScreen', () =>
+  import('../screens/home/home-screen/postTextImageScreen').then((m) => m.PostTextImageScreen),
+);
+registerRoute('NewsListScreen', () => import('../screens/news_details_screen/newsListScreen').then((m) => m.NewsListScreen));
+registerRoute('NewsDetailScreen', () => import('../screens/news_details_screen/newsDetailScreen').then((m) => m.NewsDetailScreen));

@@ -130,9 +130,12 @@ export class RuleSet {
     return RuleSet.fromModules(list);
   }
 
-  /** These rules plus more collections' (tests). */
+  /**
+   * These rules plus more collections' (tests and benchmarks). The added ones are matched first, so
+   * a test that opens a path for itself is not held to the app's rules for the same path.
+   */
   extend(more: CollectionRules[]): RuleSet {
-    return RuleSet.fromModules([...this.compiled.map((c) => c.rules), ...more]);
+    return RuleSet.fromModules([...more, ...this.compiled.map((c) => c.rules)]);
   }
 
   private find(path: string): { c: Compiled; params: Record<string, string> } | null {

@@ -31,7 +31,8 @@ function adminDecision(r: WriteRequest): boolean {
 export const rules: CollectionRules = {
   match: 'verificationRequests/{uid}',
   read: (r) => (r.user !== null && r.user.uid === r.params.uid) || isAdmin(r),
-  list: (r) => (isAdmin(r) ? true : undefined),
+  // Admins list any requests; anyone else only what `read` lets them see, document by document.
+  list: (r) => (isAdmin(r) ? true : r.user === null ? false : undefined),
   create: ownPendingRequest,
   update: (r) => ownPendingRequest(r) || adminDecision(r),
 };

@@ -1,32 +1,23 @@
-import {
-  collection,
-  doc,
-  getFirestore,
-  getDocs,
-  query,
-  runTransaction,
-  serverTimestamp,
-  where,
-  type Firestore,
-} from '../../platform/database';
-
-/** Every user-name setup writes this document too, so concurrent setups are serialised. */
-export const USERNAME_LOCK_PATH = ['locks', 'usernames'] as const;
+import { USERNAMES_COLLECTION, usernameClaimId } from '../../../common/usernames';
+import { collection, doc, getDocs, getFirestore, query, runTransaction, where, type Firestore } from '../../platform/database';
 
 /**
  * Gives `uid` the user name `name` when no `users` document holds exactly that name (its own
- * included) and marks the setup complete. Check and save are one transaction: two users who pick
- * the same name at the same moment cannot both get it, because both commits also change the lock
- * document read at the start, and the second one is retried and then finds the name taken.
+ * included) and marks the setup complete. The name's claim document (usernames/{name}) is created
+ * in the same commit as the user's `username`: the database creates it only while missing and
+ * refuses a `username` without the writer's own claim, so two users who pick the same name at the
+ * same moment cannot both get it (the second transaction is retried and then finds it taken).
  */
 export async function claimUsername(uid: string, name: string, db: Firestore = getFirestore()): Promise<'saved' | 'taken'> {
-  const lock = doc(db, ...USERNAME_LOCK_PATH);
+  const claim = doc(db, USERNAMES_COLLECTION, usernameClaimId(name));
   return runTransaction(db, async (tx) => {
-    await tx.get(lock);
+    if ((await tx.get(claim)).exists()) return 'taken';
+    // Names stored before claims existed are claimed when the database starts; the query still
+    // finds a name held without one.
     const holders = await getDocs(query(collection(db, 'users'), where('username', '==', name)));
     if (!holders.empty) return 'taken';
     tx.update(doc(db, 'users', uid), { username: name, usernameSetupComplete: true });
-    tx.set(lock, { by: uid, at: serverTimestamp() });
+    tx.set(claim, { uid });
     return 'saved';
   });
 }

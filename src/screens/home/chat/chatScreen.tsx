@@ -134,6 +134,8 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
   const textRef = useRef('');
   textRef.current = text;
   const [cached, setCached] = useState<MessageRecord[]>([]);
+  // The entry is read before it is first written, or a quick first list would replace it unseen.
+  const [cacheRead, setCacheRead] = useState(false);
   const [actionsFor, setActionsFor] = useState<MessageRecord | null>(null);
   const [forward, setForward] = useState<{ message: MessageRecord; contacts: Contact[] } | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -159,12 +161,16 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     initDownloadManager({ debug: true }).catch((err: unknown) => console.debug('Downloader initialization error: ', err));
     if (!valid) return;
     if (receiverId !== uid) void markChatRead(chatRef(chatId), uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
-    loadCachedMessages(chatId).then(
-      (list) => {
-        if (mounted.current) setCached(list);
-      },
-      (err: unknown) => console.debug('Error loading cached messages: ', err),
-    );
+    loadCachedMessages(chatId)
+      .then(
+        (list) => {
+          if (mounted.current) setCached(list);
+        },
+        (err: unknown) => console.debug('Error loading cached messages: ', err),
+      )
+      .finally(() => {
+        if (mounted.current) setCacheRead(true);
+      });
   }, [chatId, uid, receiverId, valid]);
 
   useBackHandler(() => {
@@ -197,8 +203,11 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     [chatId, uid, receiverId, replyTo, setReplyTo, pendingKind, scrollToBottom],
   );
 
+  const sendingFile = useRef(false);
   const sendSelectedFile = useCallback(async () => {
-    if (!pending || !pendingKind || uploading) return;
+    // A second press while the attachment is on its way is ignored.
+    if (!pending || !pendingKind || uploading || sendingFile.current) return;
+    sendingFile.current = true;
     setUploading(true);
     setProgress(0);
     try {
@@ -210,6 +219,8 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     } catch (err) {
       if (mounted.current) showSnack(`Upload failed: ${failureText(err).split('\n')[0]}`);
     } finally {
+      sendingFile.current = false;
+      // Cleared even when the screen has closed: the flag is shared with the next chat opened.
       setUploading(false);
     }
   }, [pending, pendingKind, uploading, setUploading, setProgress, sendMessage, setPending, setPendingKind]);
@@ -296,7 +307,7 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
         }}
       >
         {valid ? (
-          <MessageArea chatId={chatId} uid={uid} receiverId={receiverId} cached={cached} renderMessage={renderMessage} scrollRef={scrollRef} />
+          <MessageArea chatId={chatId} uid={uid} receiverId={receiverId} cached={cached} cacheRead={cacheRead} renderMessage={renderMessage} scrollRef={scrollRef} />
         ) : (
           <Centered text="Start the conversation!" />
         )}
@@ -365,6 +376,7 @@ function MessageArea({
   uid,
   receiverId,
   cached,
+  cacheRead,
   renderMessage,
   scrollRef,
 }: {
@@ -372,17 +384,21 @@ function MessageArea({
   uid: string;
   receiverId: string;
   cached: MessageRecord[];
+  cacheRead: boolean;
   renderMessage: (m: MessageRecord) => React.ReactNode;
   scrollRef: React.RefObject<HTMLDivElement | null>;
 }) {
   const live = useLive(chatMessagesProvider(chatId));
   const delivered = live.status === 'data' ? live.data : null;
 
-  // Each delivered list is cached, and its unread messages are marked read once.
+  // Each delivered list is cached (once the earlier entry has been read)…
   useEffect(() => {
-    if (!delivered) return;
-    cacheMessages(chatId, delivered).catch((err: unknown) => console.debug('Error caching messages: ', err));
-    if (receiverId !== uid && delivered.some((m) => isUnreadFor(m, uid))) {
+    if (delivered && cacheRead) cacheMessages(chatId, delivered).catch((err: unknown) => console.debug('Error caching messages: ', err));
+  }, [delivered, chatId, cacheRead]);
+
+  // …and its unread messages are marked read, once per list.
+  useEffect(() => {
+    if (delivered && receiverId !== uid && delivered.some((m) => isUnreadFor(m, uid))) {
       void markChatRead(chatRef(chatId), uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
     }
   }, [delivered, chatId, uid, receiverId]);

@@ -53,7 +53,7 @@ export function usePresence(uid: string | null, receiverId: string) {
         const r = retry.current;
         if (!mounted.current || r.timer !== null) return;
         if (r.attempts >= MAX_RETRIES) {
-          r.attempts = 0;
+          // Given up until a write succeeds again (the heartbeat keeps trying at its own pace).
           setUpdating(false);
           return;
         }
@@ -79,7 +79,8 @@ export function usePresence(uid: string | null, receiverId: string) {
     heartbeat.current = setInterval(() => {
       if (!mounted.current) return;
       setNow(Date.now());
-      if (connected.current && document.visibilityState !== 'hidden') {
+      // While a retry waits, it is the next write.
+      if (connected.current && document.visibilityState !== 'hidden' && retry.current.timer === null) {
         log('❤️ Sending presence heartbeat');
         void updateUserPresence(true);
       }

@@ -1,6 +1,113 @@
-import { PlaceholderScreen } from '../../../components/PlaceholderScreen';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import LoginIcon from '@mui/icons-material/Login';
+import PostAddIcon from '@mui/icons-material/PostAdd';
+import { useLive } from '../../../data/live';
+import { deletePost, userPostsProvider } from '../../../data/posts';
+import { useSessionUid } from '../../../data/session';
+import { route } from '../../../routes';
+import { failureText } from '../../../utility/failure';
+import { showSnack } from '../../../utility/feedback';
+import { useNavigator } from '../../../utility/navigation';
+import { POST_GREEN, SCRIM, SCRIM_STRONG, WHITE } from './homeColors';
+import { PostCard } from './postCard';
 
-// Stands in for the own-posts list until the home feed is built.
+async function _deletePost(id: string): Promise<void> {
+  try {
+    await deletePost(id);
+    showSnack('Post deleted', { background: POST_GREEN, floating: true });
+  } catch (err) {
+    showSnack(`Error: ${failureText(err)}`, { variant: 'error', floating: true });
+  }
+}
+
+/** The signed-in student's own posts, newest first, each deletable at once. */
 export function MyPostsScreen() {
-  return <PlaceholderScreen title="My Posts" />;
+  const uid = useSessionUid();
+  if (!uid) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+        <LoginIcon sx={{ fontSize: 56 }} />
+        <Typography>Sign in to view your posts</Typography>
+      </Box>
+    );
+  }
+  return <OwnPosts uid={uid} />;
+}
+
+function OwnPosts({ uid }: { uid: string }) {
+  const nav = useNavigator();
+  const live = useLive(userPostsProvider(uid));
+  const [scrolled, setScrolled] = useState(0);
+  const compose = () => void nav.push(route('PostTextImageScreen'));
+  let body;
+  if (live.status === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else if (live.status === 'error' || live.data.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 8, gap: 1.5 }}>
+        <PostAddIcon sx={{ fontSize: 64, color: 'grey.500' }} />
+        <Typography>No posts yet</Typography>
+        <Button variant="contained" onClick={compose}>
+          Create Your First Post
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {live.data.map((p) => (
+          <Box key={p.id} sx={{ position: 'relative', borderRadius: 3, boxShadow: 3 }}>
+            <PostCard post={p} />
+            <IconButton
+              aria-label="Delete post"
+              onClick={() => void _deletePost(p.id)}
+              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: SCRIM, color: WHITE, '&:hover': { bgcolor: SCRIM_STRONG } }}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', overflowY: 'scroll', bgcolor: 'background.default' }} onScroll={(e) => setScrolled(e.currentTarget.scrollTop)}>
+      <Box
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          // Expanded at 15 % of the screen's height, collapsing to the toolbar's 56 as the list scrolls.
+          height: `max(56px, calc(15vh - ${scrolled}px))`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'success.dark',
+        }}
+      >
+        <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ position: 'absolute', left: 8, color: WHITE }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ color: WHITE, fontWeight: 700 }}>
+          My Posts
+        </Typography>
+        <IconButton aria-label="Add post" onClick={compose} sx={{ position: 'absolute', right: 8, color: WHITE }}>
+          <AddIcon />
+        </IconButton>
+      </Box>
+      {body}
+    </Box>
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
 import { AccountError, identityToolkitError, secureTokenError } from './errors';
 import { MIN_PASSWORD_LENGTH, type AccountService } from './service';
 
@@ -29,7 +30,11 @@ function parseForm(text: string): Body {
   return out;
 }
 
-/** The SDK posts JSON, the token refresh and the reset form post form fields; nothing else. */
+/**
+ * The SDK posts JSON; the token refresh and the reset form post form fields. Nothing else is
+ * read: a text/plain body is what a page on another site can send without asking (a "simple"
+ * request), so it gets 415 before any call runs.
+ */
 function installParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -42,14 +47,15 @@ function installParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, parseForm(body as string)),
   );
-  // Clients that leave out the content type still send JSON.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseJson(body as string));
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
+}
+
+/** The identity calls take JSON only; a form is for the token refresh and the action pages. */
+function requireJson(request: FastifyRequest): void {
+  if (request.method !== 'POST') return;
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new AccountError('INVALID_ARGUMENT', 'The request body must be application/json', 415);
+  }
 }
 
 function bodyOf(request: FastifyRequest): Body {
@@ -103,7 +109,7 @@ export function registerRest(app: FastifyInstance, ctx: EmulatorContext, service
 
   /** Key check and test faults ("accounts": delayMs, mode "refuse" or "offline"). */
   async function gate(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const fault = ctx.faults.get('accounts');
+    const fault = ctx.faults.get('accounts', scopeOf(request.headers));
     if (fault?.delayMs) await delay(fault.delayMs);
     if (fault?.mode === 'offline') {
       reply.hijack();
@@ -124,7 +130,7 @@ export function registerRest(app: FastifyInstance, ctx: EmulatorContext, service
 
   const identityCalls: Record<string, Call> = {
     'POST v1/accounts:signUp': (b) => service.signUp(b),
-    'POST v1/accounts:signInWithPassword': (b) => service.signInWithPassword(b),
+    'POST v1/accounts:signInWithPassword': (b, request) => service.signInWithPassword(b, request.ip),
     'POST v1/accounts:lookup': (b) => service.lookup(b),
     'POST v1/accounts:sendOobCode': (b) => service.sendOobCode(b),
     'POST v1/accounts:update': (b) => service.update(b),
@@ -153,6 +159,7 @@ export function registerRest(app: FastifyInstance, ctx: EmulatorContext, service
       const rest = (request.params as { '*': string })['*'];
       const call = identityCalls[`${request.method} ${rest}`] ?? identityCalls[`${request.method} ${rest.replace(/%3A/gi, ':')}`];
       if (!call) throw new AccountError('NOT_FOUND', `${request.method} /${rest} is not served here`, 404);
+      requireJson(request);
       if (!(await gate(request, reply))) return reply;
       return call(request.method === 'POST' ? bodyOf(request) : {}, request);
     },

@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { expect, test } from './fixtures';
+import { snack } from './accountsSupport';
+import { PNG, chooseFile, openAdminDashboard, pushWithHeading, queryCollection, seedStudent } from './adminSupport';
+
+async function openNews(page: Page) {
+  await openAdminDashboard(page);
+  await page.getByRole('button', { name: 'News Update' }).click();
+  await expect(page.getByRole('heading', { name: 'Add News' })).toBeVisible();
+}
+
+test('news: the checks, publishing with an image and an attachment, the notice, the row and its deletion', async ({ page, request }) => {
+  const reader = await seedStudent(page, 'reader');
+  await openNews(page);
+  const tag = randomUUID().slice(0, 6);
+  const title = `Campus news ${tag}`;
+  // 101 units with a two-unit character at the cut: the notice ends before it.
+  const content = `${'a'.repeat(99)}😀 and more`;
+
+  await page.getByRole('button', { name: 'Publish News' }).click();
+  await expect(snack(page, 'Please fill all fields and upload an image.')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Content' }).fill(content);
+  await page.getByRole('button', { name: 'Publish News' }).click();
+  await expect(snack(page, 'Please fill all fields and upload an image.').last()).toBeVisible();
+
+  await chooseFile(page, 'Upload Image', { name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+  await expect(snack(page, 'File uploaded successfully!')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'News image' })).toBeVisible();
+  await chooseFile(page, 'Upload Attachment (PDF/DOCX)', { name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') });
+  await expect(page.getByText(/^Attachment Uploaded: http.*\/images\/\d+\.\.pdf$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Publish News' }).click();
+  await expect(snack(page, 'News added successfully!')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue('');
+  await expect(page.getByRole('img', { name: 'News image' })).toHaveCount(0);
+
+  const notice = await pushWithHeading(request, `New News Update: ${title}`);
+  expect(notice.body.contents?.en).toBe(`${'a'.repeat(99)}...`);
+  expect(notice.body.data).toEqual({ type: 'news_update', title });
+  expect(notice.body.include_player_ids).toContain(reader.playerId);
+
+  const stored = (await queryCollection(request, 'news')).filter((n) => n.data.title === title);
+  expect(stored).toHaveLength(1);
+  expect(Object.keys(stored[0].data)).toEqual(['title', 'imageURL', 'content', 'attachmentURL', 'timestamp']);
+  expect(String(stored[0].data.imageURL)).toMatch(/\/images\/\d+\.\.png$/);
+  const attachment = await request.get(String(stored[0].data.attachmentURL));
+  expect(attachment.headers()['content-type']).toBe('application/pdf');
+
+  const row = page.getByTestId('news-row').filter({ hasText: title });
+  await expect(row).toContainText(`${'a'.repeat(50)}...`);
+  await row.getByRole('button', { name: 'Delete' }).click();
+  await expect(snack(page, 'News deleted successfully!')).toBeVisible();
+  await expect(row).toHaveCount(0);
+  expect((await queryCollection(request, 'news')).filter((n) => n.data.title === title)).toEqual([]);
+});
+
+test('news: publishing waits for a running upload and stores no attachment when none was picked', async ({ page, request }) => {
+  await openNews(page);
+  const title = `Quick ${randomUUID().slice(0, 6)}`;
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Content' }).fill('Short body');
+  // Slow the storage down, pick the image and publish at once.
+  await page.route('**/storage/v1/object/images/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await chooseFile(page, 'Upload Image', { name: 'late.jpg', mimeType: 'image/jpeg', buffer: PNG });
+  await page.getByRole('button', { name: 'Publish News' }).click();
+  await expect(snack(page, 'News added successfully!')).toBeVisible({ timeout: 15_000 });
+  const stored = (await queryCollection(request, 'news')).filter((n) => n.data.title === title);
+  expect(stored).toHaveLength(1);
+  expect(String(stored[0].data.imageURL)).toMatch(/\/images\/\d+\.\.jpg$/);
+  expect(stored[0].data.attachmentURL).toBeNull();
+
+  // Browser back leaves the screen, which has no app bar.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: /Admin\s*Dashboard/ })).toBeVisible();
+});

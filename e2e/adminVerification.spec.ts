@@ -1,0 +1,51 @@
+import { expect, test } from './fixtures';
+import { readDoc, snack } from './accountsSupport';
+import { openAdminDashboard, openTile, pushWithHeading, pushes, seedDoc, seedStudent } from './adminSupport';
+
+test('approve one request with a notice, reject another without a push id', async ({ page, request }) => {
+  const ann = await seedStudent(page, 'ann');
+  const ben = await seedStudent(page, 'ben', { oneSignalPlayerId: '', email: undefined, isVerified: true });
+  for (const s of [ann, ben]) {
+    await seedDoc(request, `verificationRequests/${s.uid}`, {
+      userId: s.uid,
+      status: 'pending',
+      reason: 'club captain',
+      bio: '',
+      whatsapp: '',
+      requestedAt: new Date().toISOString(),
+    });
+  }
+  await openAdminDashboard(page);
+  await openTile(page, 'Verify Users', 'Verification Requests');
+
+  await page.getByRole('button', { name: new RegExp(ann.username) }).click();
+  await expect(page.getByRole('heading', { name: 'Verification Details' })).toBeVisible();
+  await expect(page.getByText(`Username: ${ann.username}`)).toBeVisible();
+  await expect(page.getByText(`Email: ${ann.email}`)).toBeVisible();
+  await expect(page.getByText('Verification Status: Pending')).toBeVisible();
+  await page.getByRole('button', { name: 'Approve' }).click();
+  await expect(snack(page, 'User approved successfully!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Verification Requests' })).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(ann.username) })).toHaveCount(0);
+  expect((await readDoc(request, `verificationRequests/${ann.uid}`)).data?.status).toBe('approved');
+  expect((await readDoc(request, `users/${ann.uid}`)).data?.isVerified).toBe(true);
+  await pushWithHeading(request, 'Verification Approved ✅');
+  // Broadcasts of other tests reach Ann too: only the verification notices count here.
+  const mine = (await pushes(request)).filter(
+    (p) => p.body.data?.type === 'verification_update' && p.body.include_player_ids?.includes(ann.playerId),
+  );
+  expect(mine).toHaveLength(1);
+  expect(mine[0].body.contents?.en).toBe(`Congratulations ${ann.username}! Your verification request has been approved.`);
+  expect(mine[0].body.data).toEqual({ type: 'verification_update', status: 'approved' });
+
+  // Ben has no push id and no e-mail: rejected without a notice; his earlier badge stays.
+  const before = (await pushes(request)).length;
+  await page.getByRole('button', { name: new RegExp(ben.username) }).click();
+  await expect(page.getByText('Email: No email')).toBeVisible();
+  await page.getByRole('button', { name: 'Reject' }).click();
+  await expect(snack(page, 'User rejected successfully!')).toBeVisible();
+  expect((await readDoc(request, `verificationRequests/${ben.uid}`)).data?.status).toBe('rejected');
+  expect((await readDoc(request, `users/${ben.uid}`)).data?.isVerified).toBe(true);
+  const after = await pushes(request);
+  expect(after.slice(before).filter((p) => p.body.data?.type === 'verification_update' && JSON.stringify(p.body).includes(ben.username))).toEqual([]);
+});

@@ -1,0 +1,240 @@
+import { readDoc, snack } from './accountsSupport';
+import { expect, test } from './fixtures';
+import { PNG, feedItems, openMarket, search, secondPhone, seedProduct, token } from './marketSupport';
+
+test('a seller posts a product with a photo; both phones see it in the grid and the list', async ({ page, browser, consoleErrors }, testInfo) => {
+  const title = token('Lamp');
+  const seller = await openMarket(page, 'seller', { username: 'sam_seller' });
+  const buyer = await secondPhone(browser, testInfo);
+  await openMarket(buyer, 'buyer');
+  await search(buyer, title);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
+  await expect(page.getByRole('heading', { name: 'Post a Product' })).toBeVisible();
+
+  // Checked on submit only: the messages under the fields, then the missing photo.
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Please enter a title')).toBeVisible();
+  await expect(page.getByText('Please enter a description')).toBeVisible();
+  await expect(page.getByText('Please enter a price')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Description' }).fill('A bright desk lamp');
+  await page.getByRole('textbox', { name: 'Price' }).fill('15OO');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Enter a valid number')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Price' }).fill(' 1500 ');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(snack(page, 'Please add at least one image')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  const files = await chooser;
+  expect(files.isMultiple()).toBe(true);
+  await files.setFiles([{ name: 'lamp.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Add photo' })).toBeVisible();
+
+  await page.getByRole('combobox', { name: 'Category' }).click();
+  await page.getByRole('option', { name: 'Electronics' }).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+
+  for (const phone of [page, buyer]) {
+    if (phone === page) await search(page, title);
+    await expect(feedItems(phone)).toHaveCount(1);
+    await expect(feedItems(phone).first()).toContainText(title);
+    await expect(feedItems(phone).first()).toContainText('₦1,500');
+    await expect(feedItems(phone).first()).toContainText('sam_seller');
+    await phone.getByRole('button', { name: 'List view' }).click();
+    await expect(feedItems(phone).first()).toContainText('N1500.00');
+    await expect(phone.getByRole('button', { name: 'Grid view' })).toBeVisible();
+  }
+
+  const stored = await page.request.get('/__dev/query?collection=products');
+  const doc = ((await stored.json()) as { data: Record<string, unknown> }[]).find((d) => d.data.title === title)!;
+  expect(doc.data).toMatchObject({
+    price: 1500,
+    sellerId: seller.uid,
+    sellerName: 'sam_seller',
+    sellerAvatarUrl: '',
+    category: 'Electronics',
+    isSold: false,
+    condition: null,
+    location: null,
+    sellerRating: 0,
+    ratingCount: 0,
+  });
+  expect(doc.data.imageUrls).toHaveLength(1);
+  expect(consoleErrors).toEqual([]);
+  await buyer.context().close();
+});
+
+test('the category chips and the search filter the live feed', async ({ page }) => {
+  const word = token('Kit');
+  const account = await openMarket(page, 'browser');
+  const now = Date.now();
+  await seedProduct(page, { title: `${word}-novel`, sellerId: 'someone', category: 'Books', postedAt: new Date(now - 3000) });
+  await seedProduct(page, { title: `Old ${word} shirt`, sellerId: 'someone', category: 'Clothing', postedAt: new Date(now - 2000) });
+  await seedProduct(page, { title: 'Radio', description: `with a ${word.toLowerCase()}, inside`, sellerId: account.uid, category: 'Electronics', postedAt: new Date(now - 1000) });
+
+  await search(page, word.toUpperCase());
+  await expect(feedItems(page)).toHaveCount(3);
+  // Newest first.
+  await expect(feedItems(page).nth(0)).toContainText('Radio');
+  await expect(feedItems(page).nth(2)).toContainText(`${word}-novel`);
+
+  await page.getByRole('button', { name: 'Books' }).click();
+  await expect(page.getByRole('button', { name: 'Books' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(feedItems(page)).toHaveCount(1);
+  await expect(feedItems(page).first()).toContainText(`${word}-novel`);
+  // The home's chips and the posting categories differ: "Clothing" is found only under "All".
+  await page.getByRole('button', { name: 'Fashion' }).click();
+  await expect(feedItems(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'All' }).click();
+  await search(page, `${word} `);
+  await expect(feedItems(page)).toHaveCount(1);
+  await expect(feedItems(page).first()).toContainText('shirt');
+
+  // Closing and reopening keeps the chip, the view and the search.
+  await page.getByRole('button', { name: 'List view' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  // The feed stayed subscribed: reopening shows the kept list without the loading placeholders.
+  await page.evaluate(() => {
+    const w = window as unknown as { sawPlaceholders: boolean };
+    w.sawPlaceholders = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading ads"]')) w.sawPlaceholders = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Kessa Market' }).click();
+  await expect(page.getByRole('button', { name: 'Grid view' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawPlaceholders: boolean }).sawPlaceholders)).toBe(false);
+  await expect(page.getByRole('textbox', { name: 'Search ads' })).toHaveValue(`${word} `);
+  await expect(feedItems(page)).toHaveCount(1);
+});
+
+test('on their own product a seller gets no "Rate Seller" and cannot chat with themselves', async ({ page }) => {
+  const title = token('Desk');
+  const account = await openMarket(page, 'own');
+  await seedProduct(page, { title, sellerId: account.uid, price: 2500, condition: 'Used', location: 'Hall B', description: 'x'.repeat(101) });
+  await search(page, title);
+  await feedItems(page).first().getByRole('button').click();
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  await expect(page.getByText('N2500.00')).toBeVisible();
+  await expect(page.getByText('Used')).toBeVisible();
+  await expect(page.getByText('Hall B')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Show more' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rate Seller' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Chat with Seller', exact: true }).click();
+  await expect(snack(page, 'You cannot chat with yourself')).toBeVisible();
+
+  // The phone layout has a bottom bar; from 600 px the wide layout has none.
+  await expect(page.getByRole('button', { name: 'Favourite' })).toHaveCount(2);
+  await page.setViewportSize({ width: 700, height: 844 });
+  await expect(page.getByRole('button', { name: 'Favourite' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Chat with Seller', exact: true })).toBeVisible();
+});
+
+test('a buyer chats with the seller, shares the product and rates the seller', async ({ page, browser }, testInfo) => {
+  const title = token('Bike');
+  const sellerPhone = await secondPhone(browser, testInfo);
+  const seller = await openMarket(sellerPhone, 'rated', { username: 'rita_rides', isVerified: true });
+  await seedProduct(page, { title, sellerId: seller.uid, sellerName: 'rita_rides', price: 2500, description: 'Fast bike' });
+  await page.addInitScript(() => {
+    (window as unknown as { shared: unknown[] }).shared = [];
+    navigator.share = async (data) => {
+      (window as unknown as { shared: unknown[] }).shared.push(data);
+    };
+  });
+  const buyer = await openMarket(page, 'rater');
+  await search(page, title);
+  await expect(feedItems(page).first().getByRole('img', { name: 'Verified' })).toBeVisible();
+  await feedItems(page).first().getByRole('button').click();
+  await expect(page.getByText('Sold by')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Verified' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+    { title: `Product: ${title}`, text: `Check out this product: ${title}\nPrice: N2500.00\nFast bike` },
+  ]);
+
+  await page.getByRole('button', { name: 'Chat with Seller', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'rita_rides' })).toBeVisible();
+  const chatId = [buyer.uid, seller.uid].sort().join('_');
+  const chat = await readDoc(page.request, `chats/${chatId}`);
+  expect(chat.data).toMatchObject({ participants: [buyer.uid, seller.uid].sort(), lastMessage: 'Chat started' });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // No stars before the first rating; the dialog starts at 0 and "Cancel" stores nothing.
+  const ratingRow = page.getByRole('group', { name: 'Seller rating' });
+  await expect(ratingRow.getByText('0.0')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Rate Seller' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Rate Seller' });
+  await expect(dialog.getByText('0.0')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  expect((await readDoc(page.request, `users/${seller.uid}`)).data).not.toHaveProperty('ratingCount');
+
+  await page.getByRole('button', { name: 'Rate Seller' }).click();
+  await dialog.getByRole('button', { name: '4 stars' }).click();
+  await expect(dialog.getByText('4.0')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(ratingRow.getByText('4.0')).toBeVisible();
+  await expect(ratingRow.getByText('(1)')).toBeVisible();
+  expect((await readDoc(page.request, `users/${seller.uid}`)).data).toMatchObject({ sellerRating: 4, ratingCount: 1 });
+
+  // Rating again replaces the rater's rating: the count stays 1.
+  await page.getByRole('button', { name: 'Rate Seller' }).click();
+  await expect(dialog.getByText('4.0')).toBeVisible();
+  await dialog.getByRole('button', { name: '2 stars' }).click();
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(ratingRow.getByText('2.0')).toBeVisible();
+  expect((await readDoc(page.request, `users/${seller.uid}`)).data).toMatchObject({ sellerRating: 2, ratingCount: 1 });
+  await sellerPhone.context().close();
+});
+
+test('own products: newest first in dollars, the empty state, and delete', async ({ page }) => {
+  const word = token('Mine');
+  const account = await openMarket(page, 'lister');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'My Ads' }).click();
+  await expect(page.getByRole('heading', { name: 'My Products' })).toBeVisible();
+  await expect(page.getByText('No products found')).toBeVisible();
+  await expect(page.getByText('Tap the + button to add your first product')).toBeVisible();
+
+  const now = Date.now();
+  await seedProduct(page, { title: `${word} older`, sellerId: account.uid, price: 25, postedAt: new Date(now - 5000) });
+  await seedProduct(page, { title: `${word} newer`, sellerId: account.uid, price: 1500, postedAt: new Date(now) });
+  await seedProduct(page, { title: `${word} not mine`, sellerId: 'someone-else' });
+  const rows = page.getByRole('list', { name: 'My products' }).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText(`${word} newer`);
+  await expect(rows.nth(0)).toContainText('$1500.00');
+  await expect(rows.nth(1)).toContainText('$25.00');
+
+  await rows.nth(1).getByRole('button', { name: 'Delete' }).click();
+  await expect(snack(page, 'Product deleted successfully')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(`${word} newer`);
+
+  await page.getByRole('button', { name: 'Add product' }).click();
+  await expect(page.getByRole('heading', { name: 'Post a Product' })).toBeVisible();
+});
+
+test('a failed photo upload shows its error and keeps the form', async ({ page }) => {
+  await openMarket(page, 'uploader');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
+  await page.getByRole('textbox', { name: 'Title' }).fill('Kept title');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await (await chooser).setFiles([
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+    { name: 'ok.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(snack(page, 'Upload error: Exception: Invalid image file')).toBeVisible();
+  // The batch goes on: the second photo is held, and the form keeps its text.
+  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue('Kept title');
+});

@@ -1,0 +1,120 @@
+import { Timestamp } from '../../../common/dbwire';
+import type { CollectionRules, Data, WriteRequest } from './index';
+import { changesOnly, isAdmin, signedIn } from './_helpers';
+
+// posts/{postId}: every signed-in student reads the feed. A post is written by its author only,
+// under its own id, with no likes, and with the author's real badge; a post's time comes from the
+// author's device, so it must lie near the server's time or it would pin itself atop every feed.
+// Others may only add or remove their own id in `likedBy`. Only the author deletes.
+//
+// posts/{postId}/comments/{commentId}: every signed-in student reads them; a comment is written
+// by its author with the server's time and its six fields, never changed, and deleted by its
+// author or an admin. Only admins read all comments at once (a collection-group query).
+
+const POST_KEYS = ['avatarUrl', 'backgroundIndex', 'content', 'id', 'imageUrls', 'isVerified', 'likedBy', 'timestamp', 'userId', 'username'];
+const COMMENT_KEYS = ['avatarUrl', 'isVerified', 'text', 'timestamp', 'userId', 'username'];
+/** How far a post's device time may stray from the server's. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+const SERVER_TIME_SLACK_MS = 60_000;
+
+function hasExactly(data: Data | null, keys: readonly string[]): boolean {
+  if (!data) return false;
+  const have = Object.keys(data).sort();
+  return have.length === keys.length && have.every((k, i) => k === keys[i]);
+}
+
+function isHttpUrl(v: unknown): boolean {
+  if (typeof v !== 'string') return false;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function near(v: unknown, slackMs: number): boolean {
+  return v instanceof Timestamp && Math.abs(v.toMillis() - Date.now()) <= slackMs;
+}
+
+function ownBadge(r: WriteRequest, uid: string): boolean {
+  return r.get(`users/${uid}`)?.isVerified === true;
+}
+
+function validPost(r: WriteRequest): boolean {
+  const p = r.after;
+  const uid = r.user?.uid;
+  if (!p || !uid || !hasExactly(p, POST_KEYS)) return false;
+  const images = p.imageUrls;
+  const index = p.backgroundIndex;
+  return (
+    p.id === r.params.postId &&
+    p.userId === uid &&
+    typeof p.username === 'string' &&
+    (p.avatarUrl === null || typeof p.avatarUrl === 'string') &&
+    typeof p.content === 'string' &&
+    Array.isArray(images) &&
+    images.every(isHttpUrl) &&
+    (p.content.trim() !== '' || images.length > 0) &&
+    near(p.timestamp, CLOCK_SLACK_MS) &&
+    Array.isArray(p.likedBy) &&
+    p.likedBy.length === 0 &&
+    p.isVerified === ownBadge(r, uid) &&
+    (index === null || (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= 9))
+  );
+}
+
+/** Whether `after` is `before` with exactly the user's own id added or removed. */
+function togglesOwnLike(r: WriteRequest): boolean {
+  const uid = r.user?.uid;
+  const before = r.before?.likedBy;
+  const after = r.after?.likedBy;
+  if (!uid || !Array.isArray(before) || !Array.isArray(after) || !changesOnly(r, ['likedBy'])) return false;
+  const others = (list: unknown[]) => list.filter((v) => v !== uid);
+  const a = others(before);
+  const b = others(after);
+  if (a.length !== b.length || a.some((v, i) => v !== b[i])) return false;
+  return after.filter((v) => v === uid).length <= 1;
+}
+
+function authorEditsContent(r: WriteRequest): boolean {
+  const uid = r.user?.uid;
+  const p = r.after;
+  if (!uid || !p || r.before?.userId !== uid || !changesOnly(r, ['content', 'imageUrls', 'backgroundIndex'])) return false;
+  const images = p.imageUrls;
+  return typeof p.content === 'string' && Array.isArray(images) && images.every(isHttpUrl) && (p.content.trim() !== '' || images.length > 0);
+}
+
+const posts: CollectionRules = {
+  match: 'posts/{postId}',
+  read: signedIn,
+  list: signedIn,
+  create: validPost,
+  update: (r) => togglesOwnLike(r) || authorEditsContent(r),
+  delete: (r) => r.user !== null && r.before?.userId === r.user.uid,
+};
+
+const comments: CollectionRules = {
+  match: 'posts/{postId}/comments/{commentId}',
+  read: signedIn,
+  // A post's comments are anyone's to read; every comment of every post at once, only the admins'.
+  list: (r) => (r.query.group ? isAdmin(r) : signedIn(r)),
+  create: (r) => {
+    const c = r.after;
+    const uid = r.user?.uid;
+    return (
+      !!uid &&
+      hasExactly(c, COMMENT_KEYS) &&
+      c!.userId === uid &&
+      typeof c!.username === 'string' &&
+      typeof c!.avatarUrl === 'string' &&
+      typeof c!.text === 'string' &&
+      c!.text.trim() !== '' &&
+      near(c!.timestamp, SERVER_TIME_SLACK_MS) &&
+      c!.isVerified === ownBadge(r, uid)
+    );
+  },
+  delete: (r) => r.user !== null && (r.before?.userId === r.user.uid || isAdmin(r)),
+};
+
+export const rules: CollectionRules[] = [posts, comments];

@@ -1,0 +1,31 @@
+import { usernameClaimPath } from '../../common/usernames';
+import type { DatabaseService } from './service';
+
+/**
+ * Gives every user name already stored in users/ its claim document, so the uniqueness the rules
+ * keep from now on also covers names set before claims existed. Where two users already share a
+ * name, the first by document id keeps the claim; the other keeps the name but cannot set it again.
+ * Returns how many claims were made.
+ */
+export function claimExistingUsernames(db: DatabaseService): number {
+  let made = 0;
+  const taken = new Set<string>();
+  db.transaction((tx) => {
+    for (const row of db.query({ collection: 'users' })) {
+      const name = row.data.username;
+      if (typeof name !== 'string') continue;
+      let path: string;
+      try {
+        path = usernameClaimPath(name);
+        if (taken.has(path) || tx.get(path).exists) continue;
+      } catch {
+        // A name too long to be an id cannot be claimed; the rules keep it from being set again.
+        continue;
+      }
+      taken.add(path);
+      tx.create(path, { uid: row.id });
+      made += 1;
+    }
+  });
+  return made;
+}

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_SCOPE_HEADER } from './dev/faults';
+import { setServiceFault, startTestEmulator, type TestEmulator } from './testing';
+
+// The hub every module shares: the faults control refuses what no service knows, the health
+// check lists services and active faults, and faults and ad modes can be scoped to one caller.
+
+let emu: TestEmulator;
+beforeAll(async () => {
+  emu = await startTestEmulator('hub');
+});
+afterAll(() => emu.close());
+
+const health = async () => (await (await fetch(`${emu.url}/__dev/health`)).json()) as { ok: boolean; services: string[]; faults: unknown[] };
+
+describe('POST /__dev/faults', () => {
+  it.each([
+    ['an unknown service', { service: 'weather', mode: 'refuse' }, /unknown service "weather"; the services are accounts, assistant, database, images, push, storage/],
+    ['an unknown mode', { service: 'push', mode: 'explode' }, /unknown mode "explode" for push; its modes are ok, refuse, delay/],
+    ['a delay out of range', { service: 'push', mode: 'delay', delayMs: -5 }, /delayMs must be a number of milliseconds from 0 to 60000/],
+    ['a status that is not an error', { service: 'push', mode: 'refuse', status: 200 }, /status must be an HTTP error status/],
+    ['a delay that is text', { service: 'push', mode: 'delay', delayMs: '300' }, /delayMs must be a number/],
+  ])('refuses %s with a clear error', async (_name, body, message) => {
+    const res = await fetch(`${emu.url}/__dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
+  });
+
+  it('keeps the modes in use today, "delay" with delayMs among them, and lists active faults in the health check', async () => {
+    expect((await setServiceFault(emu, 'push', { mode: 'delay', delayMs: 10 })).status).toBe(200);
+    expect((await setServiceFault(emu, 'database', { mode: 'fail-queries' })).status).toBe(200);
+    const h = await health();
+    expect(h.services).toEqual(['accounts', 'assistant', 'database', 'images', 'push', 'storage']);
+    expect(h.faults).toEqual(
+      expect.arrayContaining([
+        { service: 'push', mode: 'delay', delayMs: 10 },
+        { service: 'database', mode: 'fail-queries' },
+      ]),
+    );
+    await setServiceFault(emu, 'push', { mode: 'ok' });
+    await setServiceFault(emu, 'database', { mode: 'ok' });
+    expect((await health()).faults).toEqual([]);
+  });
+});
+
+describe('scoped faults and ad modes', () => {
+  const chat = (scope?: string) =>
+    fetch(`${emu.url}/api/v1/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'Bearer test-assistant-key',
+        ...(scope ? { [DEV_SCOPE_HEADER]: scope } : {}),
+      },
+      body: JSON.stringify({ model: emu.ctx.config.assistantModel, messages: [{ role: 'system', content: 'be kind' }, { role: 'user', content: 'hi' }] }),
+    });
+
+  it('a fault scoped to one caller leaves every other caller alone', async () => {
+    const res = await fetch(`${emu.url}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ service: 'assistant', mode: 'refuse', status: 503, scope: 'test-a' }),
+    });
+    expect(res.status).toBe(200);
+    expect((await chat('test-a')).status).toBe(503);
+    expect((await chat('test-b')).status).toBe(200);
+    expect((await chat()).status).toBe(200);
+    await fetch(`${emu.url}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ service: 'assistant', mode: 'ok', scope: 'test-a' }),
+    });
+    expect((await chat('test-a')).status).toBe(200);
+  });
+
+  it('ad modes too, and the global modes keep working', async () => {
+    const setAds = (body: unknown) => fetch(`${emu.url}/__dev/ads`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const banner = async (scope?: string) =>
+      (await (await fetch(`${emu.url}/ads/banner?unit=u`, { headers: scope ? { [DEV_SCOPE_HEADER]: scope } : {} })).json()) as { error?: unknown };
+    expect((await setAds({ banner: 'fail', scope: 'ads-a' })).status).toBe(200);
+    expect((await banner('ads-a')).error).toBeDefined();
+    expect((await banner('ads-b')).error).toBeUndefined();
+    expect((await banner()).error).toBeUndefined();
+    expect((await setAds({ banner: 'fail' })).status).toBe(200);
+    expect((await banner('ads-b')).error).toBeDefined();
+    expect((await setAds({ banner: 'fill' })).status).toBe(200);
+    expect((await setAds({ banner: 'sometimes' })).status).toBe(400);
+  });
+});

@@ -1,0 +1,140 @@
+import { randomBytes, randomUUID, createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
+import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
+import type { ImageStore } from './store';
+
+// The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
+// upload_preset (must name the configured preset), optional folder, and one file. Only real image
+// content is kept; the reply's secure_url points at this emulator, which then serves the image.
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
+const MAX_FOLDER_LENGTH = 200;
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store: ImageStore): void {
+  const root = join(ctx.config.dataDir, 'images');
+  mkdirSync(root, { recursive: true });
+  const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ error: { message } });
+
+  async function readForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: { data: Buffer; filename: string } | null }> {
+    const fields: Record<string, string> = {};
+    let file: { data: Buffer; filename: string } | null = null;
+    if (!request.isMultipart()) return { fields, file };
+    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
+      if (part.type === 'file') {
+        let data: Buffer;
+        try {
+          data = await part.toBuffer();
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new Refusal(400, `File size too large. Maximum is ${MAX_IMAGE_BYTES}.`);
+          }
+          throw err;
+        }
+        if (part.fieldname === 'file') file = { data, filename: part.filename ?? '' };
+      } else {
+        fields[part.fieldname] = String(part.value ?? '');
+      }
+    }
+    return { fields, file };
+  }
+
+  app.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', async (request, reply) => {
+    const fault = ctx.faults.get('images', scopeOf(request.headers));
+    if (fault?.delayMs) await sleep(fault.delayMs);
+
+    if (request.params.cloud !== ctx.config.imageCloudName) {
+      return refuse(reply, 401, `Invalid cloud_name ${request.params.cloud}`);
+    }
+
+    let form: Awaited<ReturnType<typeof readForm>>;
+    try {
+      form = await readForm(request);
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(reply, err.status, err.message);
+      if ((err as { statusCode?: number }).statusCode === 413) return refuse(reply, 400, 'File size too large.');
+      request.log.warn({ err: (err as Error).message }, 'unreadable image upload');
+      return refuse(reply, 400, 'Invalid multipart request');
+    }
+
+    if (fault?.mode === 'refuse') return refuse(reply, fault.status ?? 400, 'Upload refused by the image service');
+
+    const preset = form.fields.upload_preset;
+    if (!preset) return refuse(reply, 400, 'Upload preset must be specified when using unsigned upload');
+    if (preset !== ctx.config.imageUploadPreset) return refuse(reply, 400, `Upload preset not found`);
+    const folder = form.fields.folder ?? '';
+    if (folder && (folder.length > MAX_FOLDER_LENGTH || !FOLDER_RE.test(folder))) {
+      return refuse(reply, 400, 'Invalid folder');
+    }
+    if (!form.file || form.file.data.length === 0) return refuse(reply, 400, 'Missing required parameter - file');
+    const sniffed = sniffImage(form.file.data);
+    if (!sniffed) return refuse(reply, 400, 'Invalid image file');
+
+    const id = randomBytes(10).toString('hex');
+    const publicId = folder ? `${folder}/${id}` : id;
+    const version = Math.floor(Date.now() / 1000);
+    const fileName = `${id}.${sniffed.format}`;
+    writeFileSync(join(root, fileName), form.file.data);
+    const createdAt = new Date().toISOString();
+    store.insert({ publicId, version, format: sniffed.format, bytes: form.file.data.length, width: sniffed.width, height: sniffed.height, file: fileName, createdAt });
+
+    if (fault?.mode === 'not-json') {
+      return reply.code(200).type('text/html').send('<html><body>Upstream proxy error</body></html>');
+    }
+
+    // Built from the configured origin: the Host header is the caller's to choose.
+    const address = `${ctx.publicOrigin()}/v1_1/${encodeURIComponent(ctx.config.imageCloudName)}/image/upload/v${version}/${publicId}.${sniffed.format}`;
+    const original = form.file.filename.replace(/\.[^.]*$/, '');
+    const body: Record<string, unknown> = {
+      asset_id: randomUUID().replace(/-/g, ''),
+      public_id: publicId,
+      version,
+      signature: createHash('sha1').update(publicId + version).digest('hex'),
+      width: sniffed.width ?? undefined,
+      height: sniffed.height ?? undefined,
+      format: sniffed.format,
+      resource_type: 'image',
+      created_at: createdAt,
+      bytes: form.file.data.length,
+      type: 'upload',
+      url: address,
+      secure_url: address,
+      folder,
+      original_filename: original,
+    };
+    if (fault?.mode === 'no-url') delete body.secure_url;
+    return body;
+  });
+
+  // Delivery of stored images: /v1_1/{cloud}/image/upload/v{version}/{public id}.{format}
+  app.get<{ Params: { cloud: string; '*': string } }>('/v1_1/:cloud/image/upload/*', async (request, reply) => {
+    const notFound = () => reply.code(404).send({ error: { message: 'Resource not found' } });
+    if (request.params.cloud !== ctx.config.imageCloudName) return notFound();
+    const m = /^v(\d+)\/(.+)\.(jpg|png|gif|webp)$/.exec(request.params['*']);
+    if (!m) return notFound();
+    const row = store.find(m[2], Number(m[1]), m[3]);
+    if (!row) return notFound();
+    // The file name comes from our own table, never from the address.
+    const path = join(root, row.file);
+    if (!existsSync(path)) return notFound();
+    return reply
+      .type(CONTENT_TYPES[row.format as ImageFormat])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(readFileSync(path));
+  });
+}

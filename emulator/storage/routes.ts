@@ -1,0 +1,269 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EmulatorContext } from '../context';
+import { scopeOf } from '../dev/faults';
+import { sameSecret } from '../shared/secrets';
+import { isWellFormedText } from '../../common/dbwire';
+import type { ObjectStore } from './store';
+
+// File buckets with public addresses, on the paths the storage client uses:
+//   POST /storage/v1/object/{bucket}/{name}          upload (multipart file part, or raw bytes)
+//   GET  /storage/v1/object/public/{bucket}/{name}   the object, with byte ranges
+// Uploads need the client key and a signed-in user's ID token; names are one path segment; an
+// existing name is never overwritten except by its own uploader asking for it (x-upsert: true).
+
+export const BUCKETS = ['images', 'videos', 'documents', 'audio'] as const;
+export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
+const MAX_NAME_LENGTH = 255;
+
+const MB = 1024 * 1024;
+const OFFICE = ['application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'];
+
+/**
+ * What each bucket takes: a size limit and the content types it stores (parameters ignored).
+ * "images" also holds the admin console's attachments. The chat-only buckets take only the
+ * clients' fresh names: a UUID, then the lower-cased extension.
+ */
+export const BUCKET_LIMITS: Record<(typeof BUCKETS)[number], { maxBytes: number; types: RegExp; uuidNames: boolean }> = {
+  images: { maxBytes: 20 * MB, types: /^(image\/(jpeg|png|gif|webp|bmp|heic|heif)|application\/(pdf|octet-stream)|text\/plain|application\/msword|application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document)$/, uuidNames: false },
+  videos: { maxBytes: 50 * MB, types: /^(video\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
+  documents: { maxBytes: 25 * MB, types: new RegExp(`^(application/(pdf|octet-stream)|text/plain|${OFFICE.map((t) => t.replace(/[.+]/g, '\\$&')).join('|')})$`), uuidNames: true },
+  audio: { maxBytes: 25 * MB, types: /^(audio\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
+};
+
+const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.[^/\\]{0,32})?$/;
+
+/** Served inline: pictures, sound and film that a page shows but never runs. Everything else is a download. */
+const INLINE_TYPES = /^(image\/(jpeg|png|gif|webp|bmp)|video\/[\w.+-]+|audio\/[\w.+-]+)$/;
+
+function baseType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
+const DEFAULT_CACHE = 'max-age=3600';
+
+/**
+ * One path segment: not empty, no separators, not a dot name, no control characters, and no
+ * bidirectional controls (which make "gpj.exe" read as "exe.jpg").
+ */
+export function validObjectName(name: string): boolean {
+  if (!name || name.length > MAX_NAME_LENGTH) return false;
+  if (name === '.' || name === '..') return false;
+  if (name.includes('/') || name.includes('\\')) return false;
+  if (/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(name)) return false;
+  if (!isWellFormedText(name)) return false;
+  // eslint-disable-next-line no-control-regex
+  return !/[\u0000-\u001f\u007f]/.test(name);
+}
+
+function cacheControlFrom(value: string | undefined): string {
+  if (!value) return DEFAULT_CACHE;
+  const v = value.trim();
+  if (/^\d{1,9}$/.test(v)) return `max-age=${v}`;
+  if (/^max-age=\d{1,9}$/.test(v)) return v;
+  return DEFAULT_CACHE;
+}
+
+function contentTypeFrom(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  // A media type, optionally with parameters; anything else is stored as plain bytes.
+  return /^[\w.+-]+\/[\w.+-]+(\s*;.*)?$/.test(v) ? v : 'application/octet-stream';
+}
+
+type ParsedRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One "bytes=" range; several ranges, or a header that is not understood, serve the whole object. */
+export function parseRange(header: string | undefined, size: number): ParsedRange {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size || size === 0) return 'unsatisfiable';
+  return { start, end };
+}
+
+const storageError = (reply: FastifyReply, status: number, error: string, message: string) =>
+  reply.code(status).send({ statusCode: String(status), error, message });
+
+export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store: ObjectStore): void {
+  const root = join(ctx.config.dataDir, 'storage');
+  const tmp = join(root, '.incoming');
+  for (const b of BUCKETS) mkdirSync(join(root, b), { recursive: true });
+  mkdirSync(tmp, { recursive: true });
+
+  // Every body of this scope arrives as bytes: an upload's content type is the object's, not ours.
+  // (Multipart keeps its own parser.)
+  const asBytes = (_req: FastifyRequest, body: Buffer, done: (err: null, body: Buffer) => void) => done(null, body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, asBytes);
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, asBytes);
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, asBytes);
+
+  const isBucket = (b: string): boolean => (BUCKETS as readonly string[]).includes(b);
+
+  async function readUpload(request: FastifyRequest): Promise<{ data: Buffer; contentType: string; cacheControl: string } | null> {
+    if (request.isMultipart()) {
+      let data: Buffer | null = null;
+      let contentType = 'application/octet-stream';
+      let cacheField: string | undefined;
+      for await (const part of request.parts({ limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024 } })) {
+        if (part.type === 'file') {
+          data = await part.toBuffer();
+          contentType = contentTypeFrom(part.mimetype);
+        } else if (part.fieldname === 'cacheControl') {
+          cacheField = String(part.value ?? '');
+        }
+      }
+      if (!data) return null;
+      return { data, contentType, cacheControl: cacheControlFrom(cacheField) };
+    }
+    const body = request.body;
+    if (!Buffer.isBuffer(body)) return null;
+    const cc = request.headers['cache-control'];
+    return {
+      data: body,
+      contentType: contentTypeFrom(request.headers['content-type']),
+      cacheControl: cacheControlFrom(typeof cc === 'string' ? cc : undefined),
+    };
+  }
+
+  // Who uploads, settled from the headers before a byte of the body is read.
+  const uploaders = new WeakMap<FastifyRequest, string>();
+  async function checkUploader(request: FastifyRequest, reply: FastifyReply) {
+    const apikey = request.headers.apikey;
+    if (typeof apikey !== 'string' || !sameSecret(apikey, ctx.config.storageAnonKey)) {
+      return storageError(reply, 401, 'Unauthorized', 'Invalid API key');
+    }
+    const auth = request.headers.authorization ?? '';
+    try {
+      uploaders.set(request, (await ctx.tokens.verifyIdToken(auth.startsWith('Bearer ') ? auth.slice(7) : null)).uid);
+    } catch {
+      return storageError(reply, 401, 'Unauthorized', 'Sign in to upload files');
+    }
+  }
+
+  app.post<{ Params: { bucket: string; '*': string } }>(
+    '/storage/v1/object/:bucket/*',
+    { bodyLimit: MAX_OBJECT_BYTES, onRequest: checkUploader },
+    async (request, reply) => {
+      const { bucket } = request.params;
+      const name = request.params['*'];
+      const uid = uploaders.get(request)!;
+      if (!isBucket(bucket)) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
+      if (!validObjectName(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
+      const limits = BUCKET_LIMITS[bucket as (typeof BUCKETS)[number]];
+      if (limits.uuidNames && !UUID_NAME.test(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
+
+      const fault = ctx.faults.get('storage', scopeOf(request.headers));
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.mode === 'refuse') return storageError(reply, fault.status ?? 500, 'internal', 'Storage is refusing uploads');
+
+      let upload: Awaited<ReturnType<typeof readUpload>>;
+      try {
+        upload = await readUpload(request);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return storageError(reply, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+        }
+        return storageError(reply, 400, 'InvalidRequest', 'The upload could not be read');
+      }
+      if (!upload) return storageError(reply, 400, 'InvalidRequest', 'No file in the upload');
+      if (upload.data.length > limits.maxBytes) {
+        return storageError(reply, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      }
+      if (!limits.types.test(baseType(upload.contentType))) {
+        return storageError(reply, 415, 'invalid_mime_type', `mime type ${baseType(upload.contentType)} is not supported`);
+      }
+
+      // Chat attachments are never replaced: a message may already point at the stored file.
+      const upsert = request.headers['x-upsert'] === 'true' && !limits.uuidNames;
+      const existing = store.get(bucket, name);
+      if (existing && !upsert) return storageError(reply, 409, 'Duplicate', 'The resource already exists');
+      if (existing && existing.owner !== uid) {
+        return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
+      }
+
+      const file = `${randomUUID()}`;
+      const incoming = join(tmp, file);
+      writeFileSync(incoming, upload.data);
+      const row = {
+        bucket,
+        name,
+        id: existing?.id ?? randomUUID(),
+        file,
+        contentType: upload.contentType,
+        cacheControl: upload.cacheControl,
+        size: upload.data.length,
+        owner: uid,
+        etag: `"${createHash('md5').update(upload.data).digest('hex')}"`,
+        now: new Date().toISOString(),
+      };
+      try {
+        renameSync(incoming, join(root, bucket, file));
+        if (existing) {
+          if (!store.replace(row)) throw new Error('conflict');
+          rmSync(join(root, bucket, existing.file), { force: true });
+        } else {
+          store.insert(row);
+        }
+      } catch (err) {
+        rmSync(join(root, bucket, file), { force: true });
+        rmSync(incoming, { force: true });
+        // Two uploads of one new name at once: the second loses, as with an existing name.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || (err as Error).message === 'conflict') {
+          return storageError(reply, 409, 'Duplicate', 'The resource already exists');
+        }
+        throw err;
+      }
+      return { Id: row.id, Key: `${bucket}/${name}` };
+    },
+  );
+
+  app.get<{ Params: { bucket: string; '*': string } }>('/storage/v1/object/public/:bucket/*', async (request, reply) => {
+    const { bucket } = request.params;
+    const name = request.params['*'];
+    if (!isBucket(bucket)) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
+    const row = validObjectName(name) ? store.get(bucket, name) : undefined;
+    const path = row ? join(root, bucket, row.file) : '';
+    if (!row || !existsSync(path)) return storageError(reply, 404, 'not_found', 'Object not found');
+    const size = statSync(path).size;
+
+    reply
+      .header('content-type', row.content_type)
+      .header('cache-control', row.cache_control)
+      .header('etag', row.etag)
+      .header('last-modified', new Date(row.updated_at).toUTCString())
+      .header('accept-ranges', 'bytes')
+      // Objects share the app's origin here: whatever a file holds, it never runs as a page of it.
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+    // Anything a browser might render as a document of this origin (pages, SVG, scripts, PDF,
+    // plain bytes) is handed over as a file to save.
+    if (!INLINE_TYPES.test(baseType(row.content_type))) {
+      reply.header('content-disposition', `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`);
+    }
+
+    const range = parseRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
+    }
+    if (range) {
+      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
+      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    }
+    reply.header('content-length', size);
+    return reply.send(createReadStream(path));
+  });
+}

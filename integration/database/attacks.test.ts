@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { DbTestEnv, openRules, until } from '../testkit';
+import { MAX_ARRAY_OPERAND, MAX_DOCUMENT_FIELDS, MAX_MASK_PATHS } from '../../emulator/database/commit';
+
+// Requests an attacker can shape: each is refused with a clear error before any real work, or
+// bounded, and an unrelated request is answered while it is handled. How promptly (within 100 ms)
+// is the benchmark's to measure: bench/attacks.ts sends the same requests.
+
+const env = new DbTestEnv().withRules(openRules('things/{id}'));
+let ws: WebSocket;
+let token: string;
+const inbox: Record<string, unknown>[] = [];
+
+
+beforeAll(async () => {
+  await env.start();
+  token = await env.token({ uid: 'attacker' });
+  ws = new WebSocket(env.url);
+  ws.on('message', (data) => inbox.push(JSON.parse(data.toString())));
+  await new Promise((r) => ws.once('open', r));
+  // Acknowledged before any attack; it must be there after all of them.
+  const { reply } = await attack({ t: 'commit', wid: 'before-attacks', w: [{ op: 'set', p: 'things/kept', f: { n: { i: 7 } } }] });
+  expect(code(reply)).toBe('ok');
+});
+afterAll(async () => {
+  ws.close();
+  await env.stop();
+});
+
+let nextId = 1;
+/** Sends a frame and, while it is handled, times an unrelated health request. */
+async function attack(frame: Record<string, unknown>): Promise<{ reply: Record<string, unknown> }> {
+  const id = nextId++;
+  const seen = inbox.length;
+  ws.send(JSON.stringify({ tok: token, ...frame, id }));
+  const health = await fetch(`${env.emu.url}/__dev/health`);
+  expect(health.status).toBe(200);
+  const match = (m: Record<string, unknown>) => m.id === id || (frame.tid !== undefined && m.tid === frame.tid);
+  await until(() => inbox.slice(seen).some(match), `an answer to ${frame.t as string}`, 60_000);
+  return { reply: inbox.slice(seen).find(match)! };
+}
+
+const code = (reply: Record<string, unknown>) => (reply.error as { code?: string } | undefined)?.code ?? 'ok';
+const message = (reply: Record<string, unknown>) => (reply.error as { message?: string } | undefined)?.message ?? '';
+const fields = (n: number, prefix = 'f') => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, { i: i }]));
+const mask = (n: number, prefix = 'f') => Array.from({ length: n }, (_, i) => [`${prefix}${i}`]);
+
+describe('attacker-sized requests are refused before any work', () => {
+  const cases: [string, Record<string, unknown>, RegExp][] = [
+    [
+      'a field mask of 40,000 fields',
+      { t: 'commit', wid: 'mask-40k', w: [{ op: 'set', p: 'things/m', f: fields(40_000), mask: mask(40_000) }] },
+      /at most 2000 field paths/,
+    ],
+    [
+      'a query with 30,000 orders',
+      { t: 'query', q: { parent: 'things', orderBy: Array.from({ length: 30_000 }, (_, i) => ({ f: [`o${i}`], dir: 'asc' })) } },
+      /at most 100 orders/,
+    ],
+    [
+      'a query with 30,000 filters',
+      { t: 'query', q: { parent: 'things', where: Array.from({ length: 30_000 }, (_, i) => ({ f: [`w${i}`], op: '==', v: { i } })) } },
+      /at most 100 filters/,
+    ],
+    [
+      'a live query with 30,000 orders',
+      { t: 'listen', tid: 91, q: { parent: 'things', orderBy: Array.from({ length: 30_000 }, (_, i) => ({ f: [`o${i}`], dir: 'asc' })) } },
+      /at most 100 orders/,
+    ],
+    [
+      'an arrayUnion of 60,000 values',
+      {
+        t: 'commit',
+        wid: 'union-60k',
+        w: [{ op: 'set', p: 'things/u', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayUnion', v: { a: Array.from({ length: 60_000 }, (_, i) => ({ i })) } }] }],
+      },
+      /arrayUnion takes at most 1000 values/,
+    ],
+    [
+      'an arrayRemove of 60,000 values',
+      {
+        t: 'commit',
+        wid: 'remove-60k',
+        w: [{ op: 'set', p: 'things/u', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayRemove', v: { a: Array.from({ length: 60_000 }, (_, i) => ({ i })) } }] }],
+      },
+      /arrayRemove takes at most 1000 values/,
+    ],
+  ];
+  test.each(cases)('%s', async (_name, frame, text) => {
+    const { reply } = await attack(frame);
+    expect(code(reply)).toBe('invalid-argument');
+    expect(message(reply)).toMatch(text);
+  });
+});
+
+describe('the largest requests allowed stay cheap', () => {
+  test('a mask at the limit is checked in linear time and applied', async () => {
+    const { reply } = await attack({
+      t: 'commit',
+      wid: 'mask-max',
+      w: [{ op: 'set', p: 'things/wide', f: fields(MAX_MASK_PATHS), mask: mask(MAX_MASK_PATHS) }],
+    });
+    expect(code(reply)).toBe('ok');
+    expect(Object.keys(env.internals.core.store.get('things/wide')!.f)).toHaveLength(MAX_MASK_PATHS);
+  });
+
+  test('a document a client would grow past the field bound is refused, however the fields arrive', async () => {
+    env.service.set('things/grown', fields(MAX_DOCUMENT_FIELDS - 1, 'g'));
+    const { reply } = await attack({ t: 'commit', wid: 'grow', w: [{ op: 'set', p: 'things/grown', f: fields(2, 'h'), mask: mask(2, 'h') }] });
+    expect(code(reply)).toBe('invalid-argument');
+    expect(message(reply)).toMatch(/more than 2000 fields/);
+    const nested = await attack({ t: 'commit', wid: 'nested', w: [{ op: 'set', p: 'things/nested', f: { m: { m: fields(MAX_DOCUMENT_FIELDS) } } }] });
+    expect(message(nested.reply)).toMatch(/more than 2000 fields/);
+  });
+
+  test('a mask naming a field twice, or a field and a field inside it, is still refused', async () => {
+    for (const [wid, m] of [
+      ['twice', [['a'], ['a']]],
+      ['inside', [['a', 'b'], ['a']]],
+    ] as const) {
+      const { reply } = await attack({ t: 'commit', wid, w: [{ op: 'set', p: 'things/x', f: {}, mask: m }] });
+      expect(code(reply)).toBe('invalid-argument');
+      expect(message(reply)).toMatch(/given twice/);
+    }
+  });
+
+  test('arrayUnion and arrayRemove at the limit against a large array use hashed sets', async () => {
+    env.service.set('things/arr', { a: Array.from({ length: 50_000 }, (_, i) => i) });
+    const operand = { a: Array.from({ length: MAX_ARRAY_OPERAND }, (_, i) => ({ d: 49_500 + i })) };
+    const union = await attack({ t: 'commit', wid: 'union-max', w: [{ op: 'set', p: 'things/arr', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayUnion', v: operand }] }] });
+    expect(code(union.reply)).toBe('ok');
+    // 1 and 1.0 are one value: only the 500 beyond the end are new.
+    expect((env.service.get('things/arr').data!.a as number[]).length).toBe(50_500);
+    const remove = await attack({ t: 'commit', wid: 'remove-max', w: [{ op: 'set', p: 'things/arr', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayRemove', v: operand }] }] });
+    expect(code(remove.reply)).toBe('ok');
+    expect((env.service.get('things/arr').data!.a as number[]).length).toBe(49_500);
+  });
+
+  test('a batch of 500 merges into one large document copies it once', async () => {
+    const pad = 'x'.repeat(480);
+    const base = Object.fromEntries(Array.from({ length: 1_400 }, (_, i) => [`k${i}`, `${pad}${i}`]));
+    env.service.set('things/heavy', base);
+    const writes = Array.from({ length: 500 }, (_, i) => ({ op: 'set', p: 'things/heavy', f: { [`n${i}`]: { i } }, mask: [[`n${i}`]] }));
+    const { reply } = await attack({ t: 'commit', wid: 'merges', w: writes });
+    expect(code(reply)).toBe('ok');
+    const data = env.service.get('things/heavy').data!;
+    expect(data.n499).toBe(499);
+    expect(data.k1399).toBe(`${pad}1399`);
+  });
+});
+
+describe('frames that are not objects', () => {
+  test.each(['null', '42', '[1,2]', '"text"', 'true', '{"t":5}'])('%s gets a clear error on a socket that stays open', async (text) => {
+    const seen = inbox.length;
+    ws.send(text);
+    await until(() => inbox.slice(seen).some((m) => m.t === 'err' && m.id === 0), `an answer to ${text}`);
+    expect(inbox.slice(seen).find((m) => m.t === 'err')).toMatchObject({ error: { code: 'invalid-argument' } });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    const { reply } = await attack({ t: 'get', p: 'things/kept' });
+    expect(code(reply)).toBe('ok');
+  });
+});
+
+describe('ids and values are well-formed Unicode', () => {
+  test.each([
+    ['a lone high surrogate in an id', { t: 'commit', wid: 'u1', w: [{ op: 'set', p: 'things/a\uD800', f: {} }] }],
+    ['a lone low surrogate in an id', { t: 'get', p: 'things/\uDC00' }],
+    ['a lone surrogate in a value', { t: 'commit', wid: 'u2', w: [{ op: 'set', p: 'things/ok', f: { s: 'a\uDBFFb' } }] }],
+    ['a lone surrogate in a field name', { t: 'commit', wid: 'u3', w: [{ op: 'set', p: 'things/ok', f: { ['\uDFFF']: true } }] }],
+    ['a lone surrogate in a filter', { t: 'query', q: { parent: 'things', where: [{ f: ['s'], op: '==', v: '\uD83D' }] } }],
+  ])('%s is refused', async (_name, frame) => {
+    const { reply } = await attack(frame);
+    expect(code(reply)).toBe('invalid-argument');
+    expect(message(reply)).toMatch(/well-formed Unicode/);
+  });
+
+  test('a proper pair (an emoji) is fine in ids and values', async () => {
+    const { reply } = await attack({ t: 'commit', wid: 'u4', w: [{ op: 'set', p: 'things/\uD83D\uDE00', f: { s: '\uD83D\uDE00' } }] });
+    expect(code(reply)).toBe('ok');
+    expect(env.service.get('things/\u{1F600}').data).toEqual({ s: '\u{1F600}' });
+  });
+});
+
+describe('write ids', () => {
+  test('the same commit sent again is acknowledged once; the id reused for other writes is refused', async () => {
+    const w = [{ op: 'set', p: 'things/w', f: { n: { i: 1 } } }];
+    const first = await attack({ t: 'commit', wid: 'reuse', w });
+    const again = await attack({ t: 'commit', wid: 'reuse', w });
+    expect(code(first.reply)).toBe('ok');
+    expect(again.reply.time).toBe(first.reply.time);
+    const other = await attack({ t: 'commit', wid: 'reuse', w: [{ op: 'set', p: 'things/w', f: { n: { i: 2 } } }] });
+    expect(code(other.reply)).toBe('invalid-argument');
+    expect(message(other.reply)).toMatch(/already used for different writes/);
+    expect(env.service.get('things/w').data).toEqual({ n: 1 });
+  });
+});
+
+test('nothing acknowledged before or between the attacks is lost', async () => {
+  expect(env.service.get('things/kept').data).toEqual({ n: 7 });
+  expect(env.service.get('things/w').data).toEqual({ n: 1 });
+  expect(env.service.get('things/\u{1F600}').exists).toBe(true);
+});

@@ -1,0 +1,107 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+// Saving a file from an address: the storage permission, the downloads folder, the HTTP download
+// with progress, and opening what was saved. In the browser the file is handed to the browser's
+// own download (there is no folder to write to); on Android it goes to the app's external
+// downloads folder.
+
+export type PermissionStatus = 'granted' | 'denied';
+
+/** The browser stand-in of the storage permission: granted unless a test switched it off. */
+const DENY_KEY = 'tandel.storagePermission';
+
+export async function requestStoragePermission(): Promise<PermissionStatus> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      const status = await Filesystem.requestPermissions();
+      return status.publicStorage === 'granted' ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+  try {
+    return window.localStorage.getItem(DENY_KEY) === 'denied' ? 'denied' : 'granted';
+  } catch {
+    return 'granted';
+  }
+}
+
+/** The downloads folders, or null when the device gives none. Creates nothing. */
+export async function downloadsDirectory(): Promise<string[] | null> {
+  return Capacitor.isNativePlatform() ? ['Download'] : ['browser-downloads'];
+}
+
+/** Makes the folder with its missing parents (a no-op where the browser keeps the files). */
+export async function ensureDirectory(dir: string): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await Filesystem.mkdir({ path: dir, directory: Directory.External, recursive: true });
+  } catch (err) {
+    // An existing folder is fine.
+    if (!String(err).toLowerCase().includes('exist')) throw err;
+  }
+}
+
+export interface SavedFile {
+  /** What opening the file needs: its device path, or in the browser the address it came from. */
+  readonly location: string;
+  readonly name: string;
+}
+
+/**
+ * Downloads `url` into `dir` under `name`. `onProgress` gets the share done, 0 to 1, only while
+ * the total size is known.
+ */
+export async function downloadToFolder(url: string, dir: string, name: string, onProgress: (fraction: number) => void): Promise<SavedFile> {
+  if (Capacitor.isNativePlatform()) {
+    const listener = await Filesystem.addListener('progress', (p) => {
+      if (p.contentLength > 0) onProgress(p.bytes / p.contentLength);
+    });
+    try {
+      const result = await Filesystem.downloadFile({ url, path: `${dir}/${name}`, directory: Directory.External, progress: true, recursive: true });
+      return { location: result.path ?? `${dir}/${name}`, name };
+    } finally {
+      await listener.remove();
+    }
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const total = Number(response.headers.get('content-length') ?? '');
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = response.body?.getReader();
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      if (Number.isFinite(total) && total > 0) onProgress(received / total);
+    }
+  } else {
+    chunks.push(new Uint8Array(await response.arrayBuffer()));
+  }
+  // Saved as bytes, never shown inside the app's own origin.
+  const blob = new Blob(chunks as BlobPart[], { type: 'application/octet-stream' });
+  const href = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  return { location: url, name };
+}
+
+/** Opens a saved file with the device's viewer; in the browser, its address in a new tab. */
+export async function openSavedFile(file: SavedFile): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const uri = await Filesystem.getUri({ path: file.location, directory: Directory.External });
+    window.open(uri.uri, '_system');
+    return;
+  }
+  window.open(file.location, '_blank', 'noopener,noreferrer');
+}
