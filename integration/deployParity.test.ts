@@ -16,17 +16,8 @@ const read = (file: string) => readFileSync(join(root, file), 'utf8');
  * in another line of work. An entry here that the emulator has since gained fails the test, so
  * that this list only ever shrinks.
  */
-const RULES_AHEAD_OF_EMULATOR = [
-  'usernames/{name}',
-  'posts/{postId}',
-  'posts/{postId}/comments/{commentId}',
-  'news/{newsId}',
-  'matches/{matchId}',
-  'products/{productId}',
-  'seller_ratings/{sellerId}/ratings/{raterId}',
-];
+const RULES_AHEAD_OF_EMULATOR: string[] = [];
 const INDEXES_AHEAD_OF_EMULATOR = [
-  'products (category, postedAt)',
   'chats (participants[], lastMessageTime)',
   'group_chats (participants[], lastMessageTime)',
   'group comments (postId, timestamp)',

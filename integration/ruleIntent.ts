@@ -60,8 +60,11 @@ export const INTENT_SEED: Record<string, Data> = {
   'users/ada': profile('ada'),
   'users/bob': profile('bob'),
   'users/boss': profile('boss', { role: 'admin' }),
+  'usernames/ada': { uid: 'ada' },
+  'usernames/bob': { uid: 'bob' },
   'verificationRequests/ada': pendingRequest,
   'chats/ada_bob': { participants: ['ada', 'bob'], createdAt: AT('2026-01-05T10:00:00Z') },
+  'news/n1': { title: 'Career fair', timestamp: AT('2026-01-05T09:00:00Z') },
   'chats/ada_bob/messages/m1': { senderId: 'ada', text: 'Hi', fileUrl: null, timestamp: AT('2026-01-05T10:01:00Z'), readBy: ['ada'] },
 };
 
@@ -84,6 +87,9 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'the owner makes themselves an admin', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { role: 'admin' } }, allowed: false },
   { what: 'the owner gives themselves the badge', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, allowed: false },
   { what: 'the owner changes their account email', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { email: 'new@example.com' } }, allowed: false },
+  { what: 'the owner changes their user name with its claim in the same commit', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, with: [{ path: 'usernames/ada2', write: { kind: 'set', data: { uid: 'ada' } } }], seed: { 'usernames/ada2': null }, allowed: true },
+  { what: 'the owner changes their user name without a claim', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, seed: { 'usernames/ada2': null }, allowed: false },
+  { what: 'the owner takes a user name another user holds', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'bob' } }, with: [{ path: 'usernames/bob', write: { kind: 'set', data: { uid: 'ada' } } }], allowed: false },
   { what: 'another student edits someone’s bio', as: 'other', path: 'users/ada', write: { kind: 'update', data: { bio: 'hacked' } }, allowed: false },
   { what: 'another student gives someone the badge', as: 'other', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, allowed: false },
   { what: 'an admin sets the badge in the commit that approves the request', as: 'admin', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, with: [{ path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } } }], allowed: true },
@@ -128,4 +134,12 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'a user marks themselves online', as: 'owner', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: true },
   { what: 'a user marks someone else online', as: 'other', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: false },
   { what: 'a signed-out visitor sees who is online', as: 'signedOut', path: 'user_presence/ada', write: { kind: 'get' }, allowed: false },
+
+  // news/{newsId} (matches/{matchId} alike): the admins publish and delete; nobody edits
+  { what: 'an admin publishes a news item', as: 'admin', path: 'news/n2', write: { kind: 'set', data: { title: 'Sports day', timestamp: SERVER_TIME } }, allowed: true },
+  { what: 'a student publishes a news item', as: 'other', path: 'news/n2', write: { kind: 'set', data: { title: 'Free pizza', timestamp: SERVER_TIME } }, allowed: false },
+  { what: 'an admin edits a published news item', as: 'admin', path: 'news/n1', write: { kind: 'update', data: { title: 'Changed' } }, allowed: false },
+  { what: 'an admin deletes a news item', as: 'admin', path: 'news/n1', write: { kind: 'delete' }, allowed: true },
+  { what: 'a student deletes a news item', as: 'other', path: 'news/n1', write: { kind: 'delete' }, allowed: false },
+  { what: 'a signed-out visitor reads the news', as: 'signedOut', path: 'news/n1', write: { kind: 'get' }, allowed: false },
 ];
