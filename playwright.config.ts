@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,9 +16,17 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+// scripts/e2e.mjs picks a free port and a data folder for the run (and removes the folder); run
+// directly, Playwright takes these and removes its folder when it ends. Workers inherit both.
 const port = Number(process.env.E2E_PORT ?? 8799);
+process.env.E2E_PORT = String(port);
 // One fresh data folder per run; tests make their own accounts, so they never share a user.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tandel-e2e-'));
+let dataDir = process.env.E2E_DATA_DIR;
+if (!dataDir) {
+  const made = mkdtempSync(join(tmpdir(), 'tandel-e2e-'));
+  dataDir = made;
+  process.on('exit', () => rmSync(made, { recursive: true, force: true }));
+}
 process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({

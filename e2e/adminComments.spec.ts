@@ -51,10 +51,14 @@ test('comment moderation: every comment newest first; cancel keeps one, delete r
   const dialog = page.getByRole('dialog', { name: 'Delete Comment' });
   await expect(dialog.getByText('Are you sure you want to delete this comment?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
+  // The dialog is gone and the row has slid back before the next swipe starts.
+  await expect(dialog).toHaveCount(0);
   await expect(older).toBeVisible();
   await expect(older.getByText(`Older ${tag}`)).toBeInViewport();
   expect((await readDoc(request, `posts/${post}/comments/old-${tag}`)).exists).toBe(true);
 
+  // Let the row's slide back end, so the next swipe starts from its resting place.
+  await page.waitForTimeout(500);
   await swipe(page, older, 250);
   await page.getByRole('dialog', { name: 'Delete Comment' }).getByRole('button', { name: 'Delete' }).click();
   await expect(older).toHaveCount(0);

@@ -28,7 +28,7 @@ export async function phone(browser: Browser): Promise<Phone> {
 
 /** Signs a new student in on the phone and waits for the phone's push subscription in the record. */
 export async function signInStudent(page: Page, label: string): Promise<Student> {
-  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 1000000}` } });
+  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 1000000}`, studentIDVerified: true } });
   await startApp(page, signInPage(page));
   await signIn(page, account.email, account.password);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });

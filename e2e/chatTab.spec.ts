@@ -10,7 +10,7 @@ async function student(browser: Browser, label: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
   const username = `${label}${Date.now() % 1_000_000}`;
-  const account = await seedAccount(page, { label, record: { username } });
+  const account = await seedAccount(page, { label, record: { username, studentIDVerified: true } });
   return { context, page, ...account, username };
 }
 

@@ -31,7 +31,8 @@ export async function secondPhone(browser: Browser, testInfo: TestInfo): Promise
 
 /** Signs a freshly made student in and opens "Kessa Market" from the profile tab. */
 export async function openMarket(page: Page, label: string, record: Record<string, unknown> = {}): Promise<SeededAccount> {
-  const account = await seedAccount(page, { label, record });
+  // A proven student: Home's studentship reminder would cover the tabs.
+  const account = await seedAccount(page, { label, record: { studentIDVerified: true, ...record } });
   await startApp(page, signInPage(page));
   await signIn(page, account.email, account.password);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });

@@ -136,7 +136,7 @@ test.describe('the profile details', () => {
     await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Log Out' }).click();
     await expect(signInPage(page)).toBeVisible();
 
-    const second = await seedAccount(page, { label: 'second', record: { username: 'second_user' } });
+    const second = await seedAccount(page, { label: 'second', record: { username: 'second_user', studentIDVerified: true } });
     await signIn(page, second.email, second.password);
     await page.getByRole('tab', { name: 'Profile' }).click();
     await profilePanel(page).getByRole('button', { name: 'View Profile' }).click();
@@ -184,7 +184,7 @@ test.describe('the verification request', () => {
 
 test.describe('the student-ID check on the portal', () => {
   test('a page with only the session id is shown; signing in writes studentIDVerified and closes the screen', async ({ page }) => {
-    const account = await openProfileTab(page);
+    const account = await openProfileTab(page, { studentIDVerified: false });
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.evaluate(() => (window as unknown as { __openStudentIDCheck: () => void }).__openStudentIDCheck());
     await expect(page.getByRole('heading', { name: 'Verify Your Student ID' })).toBeVisible();
@@ -207,7 +207,7 @@ test.describe('the student-ID check on the portal', () => {
   });
 
   test('the back arrow leaves without writing anything', async ({ page }) => {
-    const account = await openProfileTab(page);
+    const account = await openProfileTab(page, { studentIDVerified: false });
     await page.evaluate(() => (window as unknown as { __openStudentIDCheck: () => void }).__openStudentIDCheck());
     await expect(page.frameLocator('iframe[title="e-Campus portal"]').getByRole('heading', { name: 'Student Login' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,13 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { readDoc, seedAccount, signIn, signInPage, startApp, type SeededAccount } from './accountsSupport';
+import { dismissStudentReminder } from './fixtures';
 
 // Helpers of the profile and settings browser tests.
 
 /** Signs a freshly made student in and opens the Profile tab. */
 export async function openProfileTab(page: Page, record: Record<string, unknown> = {}): Promise<SeededAccount> {
-  const account = await seedAccount(page, { label: 'profile', record });
+  const account = await seedAccount(page, { label: 'profile', record: { studentIDVerified: true, ...record } });
   await startApp(page, signInPage(page));
   await signIn(page, account.email, account.password);
+  // Home reminds a student who has not proved studentship once per run; "Later" puts it away.
+  if (record.studentIDVerified !== true && record.studentIDVerified !== undefined) await dismissStudentReminder(page);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page.getByRole('button', { name: 'View Profile' })).toBeVisible();

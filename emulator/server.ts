@@ -136,11 +136,21 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
 
   if (config.appDir && existsSync(resolve(config.appDir, 'index.html'))) {
     const root = resolve(config.appDir);
-    await app.register(fastifyStatic, { root, wildcard: false, index: 'index.html' });
+    // The build writes .br and .gz beside each text file; hashed assets never change under their
+    // name and are cached for a year, the page itself is asked for afresh every time.
+    const cacheFor = (path: string) => (/[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheFor(path)),
+    });
     // The app owns every other path (its screens are not routes, but a reload must land on it).
     app.setNotFoundHandler((request, reply) => {
       const isService = SERVICE_PATH_PREFIXES.some((p) => request.url.startsWith(p));
-      if (request.method === 'GET' && !isService) return reply.sendFile('index.html', root);
+      if (request.method === 'GET' && !isService) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
       return reply.code(404).send({ error: 'not found' });
     });
   }

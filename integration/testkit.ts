@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createEmulator, type RunningEmulator } from '../emulator/server';
 import { testConfig } from '../emulator/config';
-import { connectDatabase, terminate, type Firestore, type WebSocketConstructor } from '../src/platform/database';
+import { FirestoreError, connectDatabase, terminate, type Firestore, type WebSocketConstructor } from '../src/platform/database';
 import type { DatabaseService } from '../emulator/database/service';
 import type { DatabaseCore } from '../emulator/database/core';
 import type { SocketServer } from '../emulator/database/protocol';
@@ -176,4 +176,15 @@ export async function spawnEmulator(
       await exited;
     },
   };
+}
+
+/** A database call's outcome for a rule test: "ok", or the refusal's code ("permission-denied"). */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (err) {
+    if (!(err instanceof FirestoreError)) throw err;
+    return err.code;
+  }
 }

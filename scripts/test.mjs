@@ -28,6 +28,7 @@ await step('unit and integration tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${out}/vitest.json`,
 ]);
+await step('first-load size', 'node', ['scripts/size-check.mjs']);
 await step('browser tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'], {
   ...process.env,
   PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json`,
@@ -39,6 +40,7 @@ await step('android project sync', 'node', ['scripts/android-sync.mjs']);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+let flaky = 0;
 if (existsSync(`${out}/vitest.json`)) {
   const v = JSON.parse(readFileSync(`${out}/vitest.json`, 'utf8'));
   passed += v.numPassedTests ?? 0;
@@ -47,10 +49,12 @@ if (existsSync(`${out}/vitest.json`)) {
 }
 if (existsSync(`${out}/playwright.json`)) {
   const p = JSON.parse(readFileSync(`${out}/playwright.json`, 'utf8'));
-  passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0);
+  // A test that passed only on a retry is counted apart, not as passed.
+  passed += p.stats?.expected ?? 0;
+  flaky += p.stats?.flaky ?? 0;
   failed += p.stats?.unexpected ?? 0;
   skipped += p.stats?.skipped ?? 0;
 }
 if (failed === 0 && failedSteps > 0) failed = failedSteps;
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+console.log(`\n${passed} passed, ${failed} failed${flaky ? `, ${flaky} flaky` : ''}${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failedSteps > 0 || failed > 0 ? 1 : 0);

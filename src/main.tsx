@@ -1,19 +1,18 @@
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { onIdTokenChanged } from 'firebase/auth';
 import { settings } from './settings';
 import { openPreferences } from './platform/preferences';
 import { allowPortraitOnly } from './platform/device/orientation';
-import { currentIdToken, initAccounts } from './platform/accounts';
+import { accountsDoor, currentIdToken, initAccounts } from './platform/accounts';
 import { initDatabase, notifyAuthChanged } from './platform/database';
 import { initAds } from './platform/ads';
-import { initStorage } from './platform/storage';
 import * as push from './platform/push';
-import { initDownloadManager } from './platform/device/downloads';
+import { initDownloadManager } from './platform/device/downloadManager';
 import { listenToBackButton } from './platform/device/backButton';
 import { handleSystemBack } from './utility/navigation';
 import { MyApp } from './app/myApp';
 import { onNotificationTap } from './services/notificationTaps';
+import { prefetchAllRoutes } from './routes';
 
 // Each waited step finishes before the next starts; a failure ends start-up and the root never shows.
 async function main(): Promise<void> {
@@ -22,12 +21,11 @@ async function main(): Promise<void> {
   await openPreferences();
   await allowPortraitOnly();
 
-  const auth = initAccounts();
+  initAccounts();
   await initDatabase({ url: settings.databaseUrl, getIdToken: currentIdToken });
-  onIdTokenChanged(auth, () => notifyAuthChanged());
+  accountsDoor().onTokenChanged(() => notifyAuthChanged());
 
   await initAds();
-  initStorage();
 
   // Push starts without being waited for; each call's result is dropped.
   void push.setLogLevel(push.PUSH_LOG_VERBOSE).catch(logPush);
@@ -44,6 +42,9 @@ async function main(): Promise<void> {
       <MyApp />
     </Provider>,
   );
+  // Every subsystem's screens are fetched in the background once the first frame is up, so that
+  // a tap never waits for a download.
+  requestAnimationFrame(() => setTimeout(prefetchAllRoutes, 0));
 }
 
 function logPush(err: unknown): void {

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
+import { PUSH_CLOSE_UNKNOWN_DEVICE, PUSH_HELLO_WITHIN_MS, type ServiceFrame } from '../../common/pushwire';
 import { scopeOf } from '../dev/faults';
 import { sameSecret } from '../shared/secrets';
 import { CLOSE_PROTOCOL_ERROR, objectFrame, onFrames } from '../shared/sockets';
@@ -165,8 +166,8 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     const id = request.params.id;
     let joined = false;
     const helloTimer = setTimeout(() => {
-      if (!joined) socket.close(4401, 'no hello');
-    }, 10_000);
+      if (!joined) socket.close(PUSH_CLOSE_UNKNOWN_DEVICE, 'no hello');
+    }, PUSH_HELLO_WITHIN_MS);
 
     onFrames(socket, ctx.log, 'push', (raw) => {
       const frame = objectFrame(raw);
@@ -176,7 +177,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       }
       if (!joined) {
         if (frame.type !== 'hello' || !authorisedDevice(id, frame.deviceToken)) {
-          socket.close(4401, 'unknown device');
+          socket.close(PUSH_CLOSE_UNKNOWN_DEVICE, 'unknown device');
           return;
         }
         joined = true;
@@ -185,9 +186,9 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
         if (!set) service.sockets.set(id, (set = new Set()));
         set.add(socket);
         store.expire(Date.now() - QUEUE_TTL_MS);
-        socket.send(JSON.stringify({ type: 'ready' }));
+        socket.send(JSON.stringify({ type: 'ready' } satisfies ServiceFrame));
         for (const row of store.queued(id, Date.now() - QUEUE_TTL_MS)) {
-          socket.send(JSON.stringify({ type: 'notice', seq: row.seq, notice: JSON.parse(row.notice) }));
+          socket.send(JSON.stringify({ type: 'notice', seq: row.seq, notice: JSON.parse(row.notice) as unknown } satisfies ServiceFrame));
         }
         return;
       }

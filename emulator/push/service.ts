@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { ServiceFrame } from '../../common/pushwire';
 import type { WebSocket } from 'ws';
 import type { PushStore } from './store';
 
@@ -108,7 +109,7 @@ export class PushService {
     const seq = this.store.enqueue(subscriptionId, JSON.stringify(notice), Date.now());
     const live = this.sockets.get(subscriptionId);
     if (!live) return;
-    const frame = JSON.stringify({ type: 'notice', seq, notice });
+    const frame = JSON.stringify({ type: 'notice', seq, notice } satisfies ServiceFrame);
     for (const ws of live) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  FirestoreError,
   Timestamp,
   addDoc,
   collection,
@@ -17,7 +16,7 @@ import {
   writeBatch,
   type Firestore,
 } from '../../src/platform/database';
-import { DbTestEnv } from '../testkit';
+import { DbTestEnv, outcome } from '../testkit';
 
 // The admin console's writes: news, matches, verification decisions with the badge, and comment
 // moderation. Each refused write is made by a student.
@@ -27,15 +26,6 @@ let student: Firestore;
 let other: Firestore;
 let admin: Firestore;
 
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof FirestoreError)) throw err;
-    return err.code;
-  }
-}
 
 const user = (email: string, role = 'user') => ({ email, role, usernameSetupComplete: true, studentIDVerified: false, oneSignalPlayerId: '' });
 const news = { title: 'T', content: 'C', imageURL: 'http://x/a.png', attachmentURL: null, timestamp: Timestamp.now() };

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  FirestoreError,
   Timestamp,
   arrayRemove,
   arrayUnion,
@@ -21,7 +20,7 @@ import { createDirectChatIfMissing } from '../../src/data/chats';
 import { deleteChatMessage, forwardMessage, markChatRead, sendDirectMessage } from '../../src/data/messages';
 import { chatRef } from '../../src/data/chats';
 import { markOffline, writePresence } from '../../src/data/presence';
-import { DbTestEnv } from '../testkit';
+import { DbTestEnv, outcome } from '../testkit';
 
 // The access rules of direct chats, their messages and presence, driven through the app's own
 // data layer where the app writes, and by hand for the writes it never makes.
@@ -33,15 +32,6 @@ let eve: Firestore;
 let signedOut: Firestore;
 const CHAT = 'ada_bob';
 
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof FirestoreError)) throw err;
-    return err.code;
-  }
-}
 
 const message = (sender: string, extra: Record<string, unknown> = {}) => ({
   senderId: sender,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  FirestoreError,
   arrayRemove,
   arrayUnion,
   collection,
@@ -28,7 +27,7 @@ import {
   setAdminOnlyMessages,
   updateGroupInfo,
 } from '../../src/data/groupChats';
-import { DbTestEnv } from '../testkit';
+import { DbTestEnv, outcome } from '../testkit';
 
 // The group rules as the app's own writes meet them: members read and write, the admin edits and
 // manages members, a stranger only finds a group by its code and asks to join.
@@ -38,15 +37,6 @@ let ada: Firestore; // the admin
 let bob: Firestore; // a member
 let eve: Firestore; // a stranger
 
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof FirestoreError)) throw err;
-    return err.code;
-  }
-}
 
 async function newGroup(): Promise<string> {
   return createGroup({ name: 'Chess', description: 'Club', adminId: 'ada', participants: ['ada', 'bob'] }, ada);

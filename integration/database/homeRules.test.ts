@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  FirestoreError,
   Timestamp,
   addDoc,
   arrayRemove,
@@ -20,7 +19,7 @@ import {
   type Firestore,
 } from '../../src/platform/database';
 import { createDirectChatIfMissing } from '../../src/data/chats';
-import { DbTestEnv } from '../testkit';
+import { DbTestEnv, outcome } from '../testkit';
 
 // The access rules of posts, comments, news and matches, driven through the app's own client.
 
@@ -30,15 +29,6 @@ let bob: Firestore;
 let boss: Firestore;
 let signedOut: Firestore;
 
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof FirestoreError)) throw err;
-    return err.code;
-  }
-}
 
 function post(id: string, over: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  FirestoreError,
   Timestamp,
   deleteDoc,
   doc,
@@ -14,7 +13,7 @@ import {
 } from '../../src/platform/database';
 import { createSellerChatIfMissing, ownProductsQuery, productFeedQuery } from '../../src/data/products';
 import { submitSellerRating } from '../../src/data/sellerRatings';
-import { DbTestEnv } from '../testkit';
+import { DbTestEnv, outcome } from '../testkit';
 
 // The marketplace's access rules, driven through the app's own client: listings, one rating per
 // rater, and the seller aggregate that only a rater's own rating may move.
@@ -25,15 +24,6 @@ let bea: Firestore; // a buyer
 let cal: Firestore; // another buyer
 let signedOut: Firestore;
 
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof FirestoreError)) throw err;
-    return err.code;
-  }
-}
 
 function listing(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {

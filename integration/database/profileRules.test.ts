@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  FirestoreError,
   deleteDoc,
   deleteField,
   doc,
@@ -12,7 +11,7 @@ import {
   type Firestore,
 } from '../../src/platform/database';
 import { pendingVerificationRequestsQuery, submitVerificationRequest } from '../../src/data/verificationRequests';
-import { DbTestEnv } from '../testkit';
+import { DbTestEnv, outcome } from '../testkit';
 
 // The profile's own writes: which fields a user may change on their own document, and who writes
 // a request for the verified badge and its decision.
@@ -23,15 +22,6 @@ let bob: Firestore;
 let admin: Firestore;
 let signedOut: Firestore;
 
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof FirestoreError)) throw err;
-    return err.code;
-  }
-}
 
 const registration = { email: 'x@example.com', role: 'user', usernameSetupComplete: true, studentIDVerified: false, oneSignalPlayerId: 'p1' };
 const form = { reason: 'I run the chess club', bio: 'x'.repeat(50), whatsapp: '+2348000000000' };

@@ -18,7 +18,7 @@ import {
   type Firestore,
   type WebSocketConstructor,
 } from '../../src/platform/database';
-import { DbTestEnv } from '../testkit';
+import { DbTestEnv, outcome } from '../testkit';
 
 const env = new DbTestEnv();
 let ada: Firestore;
@@ -26,15 +26,6 @@ let bob: Firestore;
 let admin: Firestore;
 let signedOut: Firestore;
 
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    if (!(err instanceof FirestoreError)) throw err;
-    return err.code;
-  }
-}
 
 const registration = { email: 'ada@example.com', role: 'user', usernameSetupComplete: false, studentIDVerified: false, oneSignalPlayerId: '' };
 

@@ -33,7 +33,7 @@ describe('MyApp', () => {
       </Provider>,
     );
     await screen.findByText('FEDERAL UNIVERSITY MARRIK');
-    act(() => navigatorKey.current?.push(homenav(0), { transition: noTransition }));
+    act(() => void navigatorKey.current?.push(homenav(0), { transition: noTransition }));
     fireEvent.click(await screen.findByRole('tab', { name: 'Chat' }));
     const stack = navigatorKey.current;
     const routeIds = stack?.routes.map((r) => r.id);

@@ -4,6 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
+import { AdOverlayHost } from '../components/AdOverlayHost';
+import { HeadsUpHost } from '../components/HeadsUpHost';
 import { Navigator, navigatorKey } from '../utility/navigation';
 import { FeedbackHost } from '../utility/feedback';
 import { failureText } from '../utility/failure';
@@ -54,6 +56,8 @@ function ThemedApp({ mode }: { mode: ThemeMode }) {
         <Navigator initialPage={firstScreen} navigatorKey={navigatorKey} bindBrowserHistory />
       </div>
       <FeedbackHost />
+      <HeadsUpHost />
+      <AdOverlayHost />
     </ThemeProvider>
   );
 }

@@ -5,12 +5,8 @@ import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
-import '@fontsource/poppins/latin-400.css';
-import '@fontsource/poppins/latin-500.css';
-import '@fontsource/poppins/latin-600.css';
-import '@fontsource/poppins/latin-700.css';
-import '@fontsource/oleo-script-swash-caps/latin-400.css';
-import '@fontsource/oleo-script-swash-caps/latin-700.css';
+// Poppins and Oleo Script Swash Caps are not loaded here: no screen uses them yet. A screen that
+// names one imports the weights it shows, e.g. `import '@fontsource/poppins/latin-600.css';`.
 
 /** The bundled font families, for screens that name one. */
 export const fonts = {

@@ -7,7 +7,8 @@ import { useTheme } from '@mui/material/styles';
 import { route } from '../routes';
 import { useSession } from '../data/session';
 import { landingFor } from './landing';
-import { AuthService, type UserData } from './authService';
+import { AuthService } from './authService';
+import type { UserRecord } from '../data/users';
 import { GateContentContext } from './gateContext';
 import { SPLASH_GRADIENT } from './gateStyle';
 import { LoginOrSignup } from './loginOrSignup';
@@ -41,7 +42,7 @@ export function AuthGate() {
   return <GateContentContext.Provider value={true}>{content}</GateContentContext.Provider>;
 }
 
-type RecordState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; record: UserData };
+type RecordState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; record: UserRecord };
 
 function RecordChoice({ uid }: { uid: string }) {
   const [record, setRecord] = useState<RecordState>({ kind: 'loading' });

@@ -1,23 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as sdk from 'firebase/auth';
 import * as database from '../platform/database';
 import * as push from '../platform/push';
 import { failureText } from '../utility/failure';
+import type { Account, AccountsDoor } from '../platform/accounts';
 import { AuthService } from './authService';
 import { STEP_LIMIT_MS } from './timeLimit';
 
-// The account SDK, the database client and the push service are replaced at their module
-// boundaries; each test says how they answer.
-vi.mock('firebase/auth', () => ({
-  createUserWithEmailAndPassword: vi.fn(),
-  deleteUser: vi.fn(async () => {}),
-  reload: vi.fn(async () => {}),
-  sendEmailVerification: vi.fn(async () => {}),
-  sendPasswordResetEmail: vi.fn(async () => {}),
-  signInWithEmailAndPassword: vi.fn(),
-  signOut: vi.fn(async () => {}),
-}));
-vi.mock('../platform/accounts', () => ({ getAccountAuth: () => fakeAuth }));
+// The account door is handed in as a fake; the database client and the push service are replaced
+// at their module boundaries. Each test says how they answer.
+const accounts = {
+  currentAccount: vi.fn((): Account | null => fakeAuth.currentUser),
+  signIn: vi.fn<AccountsDoor['signIn']>(),
+  register: vi.fn<AccountsDoor['register']>(),
+  remove: vi.fn<AccountsDoor['remove']>(async () => {}),
+  reload: vi.fn<AccountsDoor['reload']>(async () => {}),
+  sendVerificationMail: vi.fn<AccountsDoor['sendVerificationMail']>(async () => {}),
+  sendPasswordReset: vi.fn<AccountsDoor['sendPasswordReset']>(async () => {}),
+  signOut: vi.fn<AccountsDoor['signOut']>(async () => {}),
+  onTokenChanged: vi.fn(() => () => {}),
+};
+const sdk = {
+  signInWithEmailAndPassword: accounts.signIn,
+  createUserWithEmailAndPassword: accounts.register,
+  reload: accounts.reload,
+  sendEmailVerification: accounts.sendVerificationMail,
+  sendPasswordResetEmail: accounts.sendPasswordReset,
+  deleteUser: accounts.remove,
+  signOut: accounts.signOut,
+};
+const service = () => new AuthService(accounts);
 vi.mock('../platform/database', () => ({
   getFirestore: () => ({ name: 'db' }),
   doc: vi.fn((_db: unknown, ...segments: string[]) => ({ path: segments.join('/') })),
@@ -29,13 +40,13 @@ vi.mock('../platform/database', () => ({
 vi.mock('../platform/push', () => ({ pushSubscription: vi.fn(async () => ({ optedIn: true, id: 'player-1' })) }));
 
 const DELETE = { sentinel: 'delete' };
-const fakeUser = { uid: 'u1', emailVerified: false } as unknown as sdk.User;
-const fakeAuth = { currentUser: fakeUser as sdk.User | null } as unknown as sdk.Auth & { currentUser: sdk.User | null };
+const fakeUser: Account = { uid: 'u1', email: 'a@b.c', emailVerified: false };
+const fakeAuth = { currentUser: fakeUser as Account | null };
 
 const never = () => new Promise<never>(() => {});
 const accountError = (code: string) => Object.assign(new Error(`Firebase: Error (auth/${code}).`), { code: `auth/${code}` });
 const dbError = (code: string, message: string) => Object.assign(new Error(message), { code });
-const snapshot = (data: Record<string, unknown> | null) => ({ exists: () => data !== null, data: () => data ?? undefined });
+const snapshot = (data: Record<string, unknown> | null) => ({ id: 'u1', exists: () => data !== null, data: () => data ?? undefined });
 
 /** Follows a promise: whether it has settled, and with what (a failure as its text). */
 function track<T>(promise: Promise<T>) {
@@ -61,8 +72,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   fakeAuth.currentUser = fakeUser;
-  vi.mocked(sdk.signInWithEmailAndPassword).mockResolvedValue({ user: fakeUser } as sdk.UserCredential);
-  vi.mocked(sdk.createUserWithEmailAndPassword).mockResolvedValue({ user: fakeUser } as sdk.UserCredential);
+  accounts.currentAccount.mockImplementation(() => fakeAuth.currentUser);
+  accounts.signIn.mockResolvedValue(fakeUser);
+  accounts.register.mockResolvedValue(fakeUser);
+  for (const fn of [accounts.remove, accounts.reload, accounts.sendVerificationMail, accounts.sendPasswordReset, accounts.signOut]) {
+    fn.mockResolvedValue(undefined);
+  }
   vi.mocked(database.getDoc).mockResolvedValue(snapshot({ role: 'user', usernameSetupComplete: true }) as never);
 });
 
@@ -84,7 +99,7 @@ describe('_translateAuthError', () => {
     ['invalid-credential', 'An error occurred: invalid-credential'],
     ['too-many-requests', 'An error occurred: too-many-requests'],
   ])('%s -> %s', (code, message) => {
-    expect(new AuthService()._translateAuthError(code)).toBe(message);
+    expect(service()._translateAuthError(code)).toBe(message);
   });
 });
 
@@ -144,7 +159,7 @@ const operations = [
 describe.each(operations)('$name failures', ({ run, step, timedOut, wrapper, translated }) => {
   it('times out after 30 seconds with its own message', async () => {
     (step() as ReturnType<typeof vi.fn>).mockImplementation(never);
-    const call = track(run(new AuthService()));
+    const call = track(run(service()));
     await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS - 1);
     expect(call.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -153,7 +168,7 @@ describe.each(operations)('$name failures', ({ run, step, timedOut, wrapper, tra
 
   it('words an account error as the table says', async () => {
     (step() as ReturnType<typeof vi.fn>).mockRejectedValue(accountError('wrong-password'));
-    const result = await outcome(run(new AuthService()));
+    const result = await outcome(run(service()));
     expect(result).toMatchObject({
       text: translated ? 'Incorrect password.' : `${wrapper}Firebase: Error (auth/wrong-password).`,
     });
@@ -161,20 +176,20 @@ describe.each(operations)('$name failures', ({ run, step, timedOut, wrapper, tra
 
   it('wraps any other failure with its cause', async () => {
     (step() as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('socket closed'));
-    const result = await outcome(run(new AuthService()));
+    const result = await outcome(run(service()));
     expect(result).toMatchObject({ text: `${wrapper}socket closed` });
   });
 });
 
 describe('login', () => {
   it('stores the opted-in push id, then returns the record', async () => {
-    const result = await outcome(new AuthService().login(' a@b.c', 'pw '));
-    expect(sdk.signInWithEmailAndPassword).toHaveBeenCalledWith(fakeAuth, ' a@b.c', 'pw ');
+    const result = await outcome(service().login(' a@b.c', 'pw '));
+    expect(sdk.signInWithEmailAndPassword).toHaveBeenCalledWith(' a@b.c', 'pw ');
     expect(database.updateDoc).toHaveBeenCalledWith({ path: 'users/u1' }, { oneSignalPlayerId: 'player-1' });
     expect(vi.mocked(database.updateDoc).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(database.getDoc).mock.invocationCallOrder[0],
     );
-    expect(result).toEqual({ ok: { role: 'user', usernameSetupComplete: true } });
+    expect(result).toEqual({ ok: expect.objectContaining({ id: 'u1', role: 'user', usernameSetupComplete: true }) });
   });
 
   it.each([
@@ -182,28 +197,28 @@ describe('login', () => {
     ['opted in without an id yet', { optedIn: true, id: null }],
   ])('leaves the stored push id alone when the device is %s', async (_label, subscription) => {
     vi.mocked(push.pushSubscription).mockResolvedValue(subscription);
-    await outcome(new AuthService().login('a@b.c', 'pw'));
+    await outcome(service().login('a@b.c', 'pw'));
     expect(database.updateDoc).not.toHaveBeenCalled();
   });
 
   it('fails with the nested text when the record is missing, and stays signed in', async () => {
     vi.mocked(database.getDoc).mockResolvedValue(snapshot(null) as never);
-    const result = await outcome(new AuthService().login('a@b.c', 'pw'));
+    const result = await outcome(service().login('a@b.c', 'pw'));
     expect(result).toMatchObject({ text: 'Exception: Login failed: Exception: User data not found' });
     expect(sdk.signOut).not.toHaveBeenCalled();
   });
 
   it('gives every step its own limit: two 20-second steps succeed', async () => {
     const slow = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 20_000));
-    vi.mocked(sdk.signInWithEmailAndPassword).mockImplementation(() => slow({ user: fakeUser } as sdk.UserCredential));
+    vi.mocked(sdk.signInWithEmailAndPassword).mockImplementation(() => slow(fakeUser));
     vi.mocked(database.getDoc).mockImplementation(() => slow(snapshot({ role: 'admin' })) as never);
-    const result = await outcome(new AuthService().login('a@b.c', 'pw'), 41_000);
-    expect(result).toEqual({ ok: { role: 'admin' } });
+    const result = await outcome(service().login('a@b.c', 'pw'), 41_000);
+    expect(result).toEqual({ ok: expect.objectContaining({ role: 'admin', usernameSetupComplete: false }) });
   });
 
   it('waits up to 30 seconds for a hanging push-id store, logs it and goes on', async () => {
     vi.mocked(database.updateDoc).mockImplementation(never);
-    const call = track(new AuthService().login('a@b.c', 'pw'));
+    const call = track(service().login('a@b.c', 'pw'));
     await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS - 1);
     expect(call.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(2);
@@ -213,16 +228,16 @@ describe('login', () => {
 
   it('times out on a slow read of the record without the "Login failed: " wrapper', async () => {
     vi.mocked(database.getDoc).mockImplementation(never);
-    const result = await outcome(new AuthService().login('a@b.c', 'pw'));
+    const result = await outcome(service().login('a@b.c', 'pw'));
     expect(result).toMatchObject({ text: 'Exception: Request timed out. Please try again.' });
   });
 });
 
 describe('getUserRole', () => {
   it('returns the fields, or fails with the nested text for a missing record', async () => {
-    expect(await outcome(new AuthService().getUserRole('u1'))).toEqual({ ok: { role: 'user', usernameSetupComplete: true } });
+    expect(await outcome(service().getUserRole('u1'))).toEqual({ ok: expect.objectContaining({ id: 'u1', role: 'user', usernameSetupComplete: true }) });
     vi.mocked(database.getDoc).mockResolvedValue(snapshot(null) as never);
-    expect(await outcome(new AuthService().getUserRole('u1'))).toMatchObject({
+    expect(await outcome(service().getUserRole('u1'))).toMatchObject({
       text: 'Exception: Failed to fetch user role: Exception: User data not found',
     });
   });
@@ -230,7 +245,7 @@ describe('getUserRole', () => {
 
 describe('register', () => {
   it('writes the whole record with the push id', async () => {
-    const result = await outcome(new AuthService().register('new@b.c', 'secret'));
+    const result = await outcome(service().register('new@b.c', 'secret'));
     expect(result).toEqual({ ok: { user: fakeUser } });
     expect(database.setDoc).toHaveBeenCalledWith(
       { path: 'users/u1' },
@@ -243,13 +258,13 @@ describe('register', () => {
     ['not readable', () => vi.mocked(push.pushSubscription).mockRejectedValue(new Error('no push service'))],
   ])('stores "" when the subscription is %s', async (_label, arrange) => {
     arrange();
-    await outcome(new AuthService().register('new@b.c', 'secret'));
+    await outcome(service().register('new@b.c', 'secret'));
     expect(vi.mocked(database.setDoc).mock.calls[0][1]).toMatchObject({ oneSignalPlayerId: '' });
   });
 
   it('logs an unreadable subscription', async () => {
     vi.mocked(push.pushSubscription).mockRejectedValue(new Error('no push service'));
-    await outcome(new AuthService().register('new@b.c', 'secret'));
+    await outcome(service().register('new@b.c', 'secret'));
     expect(console.debug).toHaveBeenCalledWith('Error getting player ID: no push service');
   });
 
@@ -259,7 +274,7 @@ describe('register', () => {
     ['timed out', () => vi.mocked(database.setDoc).mockImplementation(never), 'Exception: Registration timed out. Please try again.'],
   ])('removes the new account again when its record write is %s', async (_label, arrange, text) => {
     arrange();
-    const result = await outcome(new AuthService().register('new@b.c', 'secret'), STEP_LIMIT_MS + 10);
+    const result = await outcome(service().register('new@b.c', 'secret'), STEP_LIMIT_MS + 10);
     expect(result).toMatchObject({ text });
     expect(sdk.deleteUser).toHaveBeenCalledWith(fakeUser);
   });
@@ -271,13 +286,13 @@ describe('isEmailVerified', () => {
     vi.mocked(sdk.reload).mockImplementation(async () => {
       user.emailVerified = true;
     });
-    expect(await outcome(new AuthService().isEmailVerified(user as unknown as sdk.User))).toEqual({ ok: true });
+    expect(await outcome(service().isEmailVerified(user as unknown as Account))).toEqual({ ok: true });
   });
 });
 
 describe('signOut', () => {
   it('removes the push id from the record, then signs out', async () => {
-    expect(await outcome(new AuthService().signOut())).toEqual({ ok: undefined });
+    expect(await outcome(service().signOut())).toEqual({ ok: undefined });
     expect(database.updateDoc).toHaveBeenCalledWith({ path: 'users/u1' }, { oneSignalPlayerId: DELETE });
     expect(vi.mocked(database.updateDoc).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(sdk.signOut).mock.invocationCallOrder[0],
@@ -286,13 +301,13 @@ describe('signOut', () => {
 
   it('signs out when there is no record to remove the id from', async () => {
     vi.mocked(database.updateDoc).mockRejectedValue(dbError('not-found', 'No document to update: users/u1'));
-    expect(await outcome(new AuthService().signOut())).toEqual({ ok: undefined });
+    expect(await outcome(service().signOut())).toEqual({ ok: undefined });
     expect(sdk.signOut).toHaveBeenCalled();
   });
 
   it('only signs out when nobody is signed in', async () => {
     fakeAuth.currentUser = null;
-    await outcome(new AuthService().signOut());
+    await outcome(service().signOut());
     expect(database.updateDoc).not.toHaveBeenCalled();
     expect(sdk.signOut).toHaveBeenCalled();
   });
@@ -306,7 +321,7 @@ describe('signOut', () => {
       'Exception: Failed to sign out: Firebase: Error (auth/network-request-failed).', true],
   ])('fails when %s, and stays signed in', async (_label, arrange, text, signOutCalled) => {
     arrange();
-    expect(await outcome(new AuthService().signOut())).toMatchObject({ text });
+    expect(await outcome(service().signOut())).toMatchObject({ text });
     expect(vi.mocked(sdk.signOut).mock.calls.length > 0).toBe(signOutCalled);
   });
 });

@@ -1,23 +1,11 @@
-import {
-  createUserWithEmailAndPassword,
-  deleteUser,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut as signOutOfAccount,
-  type Auth,
-  type User,
-  type UserCredential,
-} from 'firebase/auth';
-import { getAccountAuth } from '../platform/accounts';
-import { deleteField, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../platform/database';
+import { accountsDoor, type Account, type AccountsDoor } from '../platform/accounts';
+import { deleteField, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../platform/database';
+import { readDoc } from '../data/records';
+import { USERS, readUserRecord, userRef, type UserRecord } from '../data/users';
 import { pushSubscription } from '../platform/push';
 import { AccountMessage, AppException, failureText } from '../utility/failure';
 import { TimeLimitExceeded, withinLimit } from './timeLimit';
 
-/** The fields of a `users` document, as stored. */
-export type UserData = Record<string, unknown>;
 
 const ACCOUNT_MESSAGES: Record<string, string> = {
   'user-not-found': 'No account found with this email.',
@@ -48,32 +36,32 @@ interface Wording {
 /** The one place where the account screens talk to the account service and the user's record. */
 export class AuthService {
   constructor(
-    private readonly auth: Auth = getAccountAuth(),
+    private readonly accounts: AccountsDoor = accountsDoor(),
     private readonly db: Firestore = getFirestore(),
   ) {}
 
-  async getUserRole(uid: string): Promise<UserData> {
+  async getUserRole(uid: string): Promise<UserRecord> {
     return this.run({ timedOut: 'Request timed out. Please try again.', otherwise: 'Failed to fetch user role: ', translate: false }, async () =>
       this.readUser(uid),
     );
   }
 
-  async login(email: string, password: string): Promise<UserData> {
+  async login(email: string, password: string): Promise<UserRecord> {
     return this.run({ timedOut: 'Request timed out. Please try again.', otherwise: 'Login failed: ', translate: true }, async () => {
-      const credential = await withinLimit(signInWithEmailAndPassword(this.auth, email, password));
-      const uid = credential.user.uid;
+      const account = await withinLimit(this.accounts.signIn(email, password));
+      const uid = account.uid;
       await this._storePlayerId(uid);
       return this.readUser(uid);
     });
   }
 
-  async register(email: string, password: string): Promise<UserCredential> {
+  async register(email: string, password: string): Promise<{ user: Account }> {
     return this.run({ timedOut: 'Registration timed out. Please try again.', otherwise: 'Registration failed: ', translate: true }, async () => {
-      const credential = await withinLimit(createUserWithEmailAndPassword(this.auth, email, password));
+      const credential = { user: await withinLimit(this.accounts.register(email, password)) };
       const playerId = await this._getPlayerId();
       try {
         await withinLimit(
-          setDoc(doc(this.db, 'users', credential.user.uid), {
+          setDoc(userRef(credential.user.uid, this.db), {
             email,
             role: 'user',
             usernameSetupComplete: false,
@@ -91,21 +79,21 @@ export class AuthService {
     });
   }
 
-  async isEmailVerified(user: User): Promise<boolean> {
+  async isEmailVerified(user: Account): Promise<boolean> {
     return this.run(
       { timedOut: 'Email verification check timed out.', otherwise: 'Failed to check email verification: ', translate: false },
       async () => {
-        await withinLimit(reload(user));
+        await withinLimit(this.accounts.reload(user));
         return user.emailVerified;
       },
     );
   }
 
-  async sendVerificationEmail(user: User): Promise<void> {
+  async sendVerificationEmail(user: Account): Promise<void> {
     return this.run(
       { timedOut: 'Email verification request timed out.', otherwise: 'Failed to send verification email: ', translate: false },
       async () => {
-        await withinLimit(sendEmailVerification(user));
+        await withinLimit(this.accounts.sendVerificationMail(user));
       },
     );
   }
@@ -114,23 +102,23 @@ export class AuthService {
     return this.run(
       { timedOut: 'Password reset request timed out.', otherwise: 'Failed to send password reset email: ', translate: true },
       async () => {
-        await withinLimit(sendPasswordResetEmail(this.auth, email));
+        await withinLimit(this.accounts.sendPasswordReset(email));
       },
     );
   }
 
   async signOut(): Promise<void> {
     try {
-      const user = this.auth.currentUser;
+      const user = this.accounts.currentAccount();
       if (user) {
         try {
-          await withinLimit(updateDoc(doc(this.db, 'users', user.uid), { oneSignalPlayerId: deleteField() }));
+          await withinLimit(updateDoc(userRef(user.uid, this.db), { oneSignalPlayerId: deleteField() }));
         } catch (err) {
           // Without a record there is no push id to take away.
           if (!isNotFound(err)) throw err;
         }
       }
-      await signOutOfAccount(this.auth);
+      await this.accounts.signOut();
     } catch (err) {
       throw new AppException(`Failed to sign out: ${failureText(err)}`, { cause: err });
     }
@@ -144,7 +132,7 @@ export class AuthService {
     try {
       const playerId = await this._getPlayerId();
       if (!playerId) return;
-      await withinLimit(updateDoc(doc(this.db, 'users', uid), { oneSignalPlayerId: playerId }));
+      await withinLimit(updateDoc(userRef(uid, this.db), { oneSignalPlayerId: playerId }));
     } catch (err) {
       console.debug(`Error storing player ID: ${failureText(err)}`);
     }
@@ -160,15 +148,16 @@ export class AuthService {
     }
   }
 
-  private async readUser(uid: string): Promise<UserData> {
-    const snapshot = await withinLimit(getDoc(doc(this.db, 'users', uid)));
-    if (!snapshot.exists()) throw new AppException('User data not found');
-    return snapshot.data() as UserData;
+  private async readUser(uid: string): Promise<UserRecord> {
+    const snapshot = await withinLimit(getDoc(userRef(uid, this.db)));
+    const record = snapshot.exists() ? readDoc(snapshot, readUserRecord, USERS) : null;
+    if (!record) throw new AppException('User data not found');
+    return record;
   }
 
-  private async removeNewAccount(user: User): Promise<void> {
+  private async removeNewAccount(user: Account): Promise<void> {
     try {
-      await withinLimit(deleteUser(user));
+      await withinLimit(this.accounts.remove(user));
     } catch (err) {
       console.debug(`Could not remove the account left without a record: ${failureText(err)}`);
     }

@@ -1,7 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { alpha, useTheme } from '@mui/material/styles';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -34,44 +34,41 @@ export function MyTextfield({ hintText, obscureText, controller, prefixIcon }: M
   const hidden = obscureText && !isPasswordVisible;
 
   return (
-    <TextField
+    // The bare outlined input rather than TextField: TextField carries the select menu and its
+    // popover, which the first screens do not need.
+    <OutlinedInput
       fullWidth
-      variant="outlined"
       placeholder={hintText}
       type={hidden ? 'password' : 'text'}
       value={controller.text}
       onChange={(event) => controller.setText(event.target.value)}
-      slotProps={{
-        htmlInput: {
-          'aria-label': hintText,
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          inputMode: 'text',
-        },
-        input: {
-          startAdornment: <InputAdornment position="start">{prefixIcon}</InputAdornment>,
-          endAdornment: obscureText ? (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={isPasswordVisible ? `Hide ${hintText.toLowerCase()}` : `Show ${hintText.toLowerCase()}`}
-                onClick={() => setPasswordVisible((v) => !v)}
-              >
-                {isPasswordVisible ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ) : undefined,
-        },
+      inputProps={{
+        'aria-label': hintText,
+        autoCapitalize: 'none',
+        autoCorrect: 'off',
+        spellCheck: false,
+        inputMode: 'text',
       }}
+      startAdornment={<InputAdornment position="start">{prefixIcon}</InputAdornment>}
+      endAdornment={
+        obscureText ? (
+          <InputAdornment position="end">
+            <IconButton
+              edge="end"
+              aria-label={isPasswordVisible ? `Hide ${hintText.toLowerCase()}` : `Show ${hintText.toLowerCase()}`}
+              onClick={() => setPasswordVisible((v) => !v)}
+            >
+              {isPasswordVisible ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          </InputAdornment>
+        ) : undefined
+      }
       sx={{
-        '& .MuiOutlinedInput-root': {
-          borderRadius: '20px',
-          backgroundColor: alpha(theme.palette.text.primary, 0.06),
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-            borderColor: theme.palette.primary.main,
-            borderWidth: 2,
-          },
+        borderRadius: '20px',
+        backgroundColor: alpha(theme.palette.text.primary, 0.06),
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          borderColor: theme.palette.primary.main,
+          borderWidth: 2,
         },
         '& input::placeholder': { color: alpha(theme.palette.text.primary, 0.5), opacity: 1 },
       }}

@@ -3,6 +3,8 @@ import {
   doc,
   getDoc,
   getFirestore,
+  query,
+  where,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
@@ -79,3 +81,8 @@ export const userProvider = liveDocFamily<string, UserRecord>(
   (uid) => userRef(uid),
   (snapshot) => readDoc(snapshot, readUserRecord, USERS),
 );
+
+/** The accounts holding the user name `name` (a user name is held by one account at most). */
+export function usersWithUsername(name: string, db: Firestore = getFirestore()) {
+  return query(usersCollection(db), where('username', '==', name));
+}

@@ -2,10 +2,19 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
   initializeAuth,
   inMemoryPersistence,
   onAuthStateChanged,
+  onIdTokenChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
   type Auth,
+  type User,
 } from 'firebase/auth';
 import { settings } from '../settings';
 
@@ -49,4 +58,55 @@ export function watchAccount(listener: (user: AccountUser | null) => void): () =
   return onAuthStateChanged(getAccountAuth(), (user) =>
     listener(user ? { uid: user.uid, email: user.email, emailVerified: user.emailVerified } : null),
   );
+}
+
+/**
+ * A signed-in account as the account service hands it back. The object is the service's own; pass
+ * it back to the door (reload, verification mail, removal) rather than copying it.
+ */
+export interface Account {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+}
+
+/** Everything the app asks of the account service. Services take it at construction; tests hand in a fake. */
+export interface AccountsDoor {
+  /** The signed-in account right now, or null. */
+  currentAccount(): Account | null;
+  signIn(email: string, password: string): Promise<Account>;
+  register(email: string, password: string): Promise<Account>;
+  /** Deletes the account itself (used when its record could not be written). */
+  remove(account: Account): Promise<void>;
+  /** Refreshes `account` in place (its verified flag among others). */
+  reload(account: Account): Promise<void>;
+  sendVerificationMail(account: Account): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** Calls `listener` whenever the signed-in account's token changes. */
+  onTokenChanged(listener: () => void): () => void;
+}
+
+const asUser = (account: Account) => account as User;
+
+function firebaseAccounts(a: Auth): AccountsDoor {
+  return {
+    currentAccount: () => a.currentUser,
+    signIn: async (email, password) => (await signInWithEmailAndPassword(a, email, password)).user,
+    register: async (email, password) => (await createUserWithEmailAndPassword(a, email, password)).user,
+    remove: (account) => deleteUser(asUser(account)),
+    reload: (account) => reload(asUser(account)),
+    sendVerificationMail: (account) => sendEmailVerification(asUser(account)),
+    sendPasswordReset: (email) => sendPasswordResetEmail(a, email),
+    signOut: () => signOut(a),
+    onTokenChanged: (listener) => onIdTokenChanged(a, () => listener()),
+  };
+}
+
+let door: AccountsDoor | null = null;
+
+/** The account door start-up opened (initAccounts). */
+export function accountsDoor(): AccountsDoor {
+  door ??= firebaseAccounts(getAccountAuth());
+  return door;
 }

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { AdOverlayHost } from '../components/AdOverlayHost';
 import userEvent from '@testing-library/user-event';
 import { AdRequest, AdSize, BannerAd, InterstitialAd, LoadAdError, initAds, type AdError } from './ads';
 
@@ -14,7 +16,13 @@ function serve(route: Route) {
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
+beforeEach(() => {
+  // The root's overlay host, as the app renders it.
+  render(createElement(AdOverlayHost));
+});
+
 afterEach(() => {
+  cleanup();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });

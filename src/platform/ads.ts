@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeInitAds, nativeLoadInterstitial, nativeRemoveBanner, nativeShowBanner, nativeShowInterstitial } from './adsNative';
+// The ad network's plugin is loaded only on the device, so the web build's first load never carries it.
+const native = () => import('./adsNative');
 import { settings } from '../settings';
 
 // The ad service, shaped like the mobile ads SDK: an interstitial is loaded with a callback and
@@ -55,7 +56,7 @@ let initialised = false;
 export async function initAds(): Promise<InitializationStatus> {
   initialised = true;
   if (Capacitor.isNativePlatform()) {
-    await nativeInitAds().catch((err: unknown) => console.warn('The ad SDK did not start', err));
+    await (await native()).nativeInitAds().catch((err: unknown) => console.warn('The ad SDK did not start', err));
     return { adapterStatuses: { native: { state: 'ready', description: 'device ads' } } };
   }
   return { adapterStatuses: { local: { state: 'ready', description: 'web ads' } } };
@@ -117,11 +118,35 @@ export interface InterstitialAdLoadCallback {
 /** Only one full-screen ad appears at a time. */
 let overlayOpen = false;
 
+/** The full-screen ad on screen: the app's root draws it inside its theme (components/AdOverlayHost). */
+export interface ShownAd {
+  readonly creativeUrl: string;
+  /** The user's "Close ad". */
+  close(): void;
+}
+
+let shownAd: ShownAd | null = null;
+const shownAdListeners = new Set<() => void>();
+
+function setShownAd(next: ShownAd | null): void {
+  shownAd = next;
+  for (const listener of [...shownAdListeners]) listener();
+}
+
+export function subscribeShownAd(listener: () => void): () => void {
+  shownAdListeners.add(listener);
+  return () => shownAdListeners.delete(listener);
+}
+
+export function currentShownAd(): ShownAd | null {
+  return shownAd;
+}
+
 export class InterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | null = null;
   private disposed = false;
   private showing = false;
-  private overlay: HTMLElement | null = null;
+  private overlay: ShownAd | null = null;
 
   private constructor(
     readonly adUnitId: string,
@@ -137,7 +162,7 @@ export class InterstitialAd {
     const { adUnitId, adLoadCallback } = options;
     if (Capacitor.isNativePlatform()) {
       try {
-        await nativeLoadInterstitial(adUnitId);
+        await (await native()).nativeLoadInterstitial(adUnitId);
         adLoadCallback.onAdLoaded(new InterstitialAd(adUnitId, 'native'));
       } catch (err) {
         adLoadCallback.onAdFailedToLoad(new LoadAdError(INTERNAL_ERROR, AD_DOMAIN, err instanceof Error ? err.message : String(err)));
@@ -171,7 +196,7 @@ export class InterstitialAd {
     if (this.showing || overlayOpen) return fail(new AdError(INTERNAL_ERROR, AD_DOMAIN, 'An ad is already showing.'));
     this.showing = true;
     if (Capacitor.isNativePlatform()) {
-      return nativeShowInterstitial({
+      return (await native()).nativeShowInterstitial({
         onShowed: () => {
           this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
           this.fullScreenContentCallback?.onAdImpression?.(this);
@@ -222,55 +247,14 @@ export class InterstitialAd {
   }
 
   private mountOverlay(creativeUrl: string): void {
-    const root = document.createElement('div');
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', 'Advertisement');
-    root.dataset.testid = 'interstitial-ad';
-    Object.assign(root.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483000',
-      background: '#000',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
-
-    const img = document.createElement('img');
-    img.src = creativeUrl;
-    img.alt = 'Test Ad';
-    Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
-
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.setAttribute('aria-label', 'Close ad');
-    close.textContent = '✕';
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-      right: '12px',
-      width: '40px',
-      height: '40px',
-      borderRadius: '20px',
-      border: 'none',
-      background: 'rgba(255,255,255,0.9)',
-      color: '#000',
-      fontSize: '18px',
-      cursor: 'pointer',
-    });
-    close.addEventListener('click', () => this.dismiss());
-
-    root.append(img, close);
-    document.body.appendChild(root);
-    this.overlay = root;
+    this.overlay = { creativeUrl, close: () => this.dismiss() };
     overlayOpen = true;
-    close.focus();
+    setShownAd(this.overlay);
   }
 
   private unmountOverlay(): void {
     if (this.overlay) {
-      this.overlay.remove();
+      if (shownAd === this.overlay) setShownAd(null);
       this.overlay = null;
       overlayOpen = false;
     }
@@ -325,7 +309,7 @@ export class BannerAd {
     if (Capacitor.isNativePlatform()) {
       // The SDK draws the banner itself, pinned to the bottom of the screen.
       try {
-        await nativeShowBanner(this.adUnitId);
+        await (await native()).nativeShowBanner(this.adUnitId);
         if (!this.disposedFlag && seq === this.loadSeq) this.listener.onAdLoaded?.(this);
       } catch (err) {
         if (!this.disposedFlag && seq === this.loadSeq) {
@@ -368,7 +352,7 @@ export class BannerAd {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    if (Capacitor.isNativePlatform()) await nativeRemoveBanner().catch(() => {});
+    if (Capacitor.isNativePlatform()) await (await native()).nativeRemoveBanner().catch(() => {});
     this.creativeUrl = null;
     this.notify();
     this.watchers.clear();

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { createElement } from 'react';
+import { HeadsUpHost } from '../components/HeadsUpHost';
 import userEvent from '@testing-library/user-event';
+import { HTTP_LIMITS_MS } from './http';
 import * as push from './push';
 
 // A stand-in for the push service: device registration and opt-in over fetch, notices over a
@@ -81,9 +84,12 @@ beforeEach(() => {
     }),
   );
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  // The root's banner host, as the app renders it.
+  render(createElement(HeadsUpHost));
 });
 
 afterEach(() => {
+  cleanup();
   push.resetPushForTests();
   localStorage.clear();
   devices.clear();
@@ -143,6 +149,23 @@ describe('subscription', () => {
     stubNotification('granted');
     await push.initialize('app-1');
     expect(await push.pushSubscription()).toEqual({ id: 'sub-1', optedIn: false });
+  });
+
+  it('answers the id it knows at once while the push service does not answer', async () => {
+    await startDevice();
+    push.resetPushForTests();
+    vi.useFakeTimers();
+    vi.mocked(fetch).mockImplementation(() => new Promise<Response>(() => {}));
+    stubNotification('granted');
+    await push.setLogLevel(push.PUSH_LOG_VERBOSE);
+    void push.initialize('app-1');
+    let answer: unknown = 'pending';
+    void push.pushSubscription().then((s) => (answer = s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toEqual({ id: 'sub-1', optedIn: false });
+    // The hanging registration is given up at its limit and tried again later.
+    await vi.advanceTimersByTimeAsync(HTTP_LIMITS_MS.service);
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('Timed out after 15 seconds'));
   });
 
   it('connects its notice stream with the device token', async () => {

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings';
 import { nativeInitialize, nativeRequestPermission, nativeSetLogLevel, nativeSubscription } from './pushNative';
+import { PUSH_CLOSE_UNKNOWN_DEVICE, type DeviceFrame } from '../../common/pushwire';
+import { HTTP_LIMITS_MS, httpRequest } from './http';
 import { openPreferences } from './preferences';
 
 // The device side of push notifications: the log level, the start with the app id, the
@@ -131,10 +133,10 @@ function storeDevice(d: Device): void {
 async function registerDevice(): Promise<Device | null> {
   const stored = readStoredDevice();
   try {
-    const response = await fetch(devicesUrl(), {
+    const response = await httpRequest(devicesUrl(), {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ app_id: appId, ...(stored ?? {}) }),
+      json: { app_id: appId, ...(stored ?? {}) },
+      limitMs: HTTP_LIMITS_MS.service,
     });
     if (!response.ok) throw new Error(`registration refused (${response.status})`);
     const body = (await response.json()) as { subscriptionId: string; deviceToken: string; optedIn: boolean };
@@ -168,10 +170,10 @@ function ensureRegistered(): Promise<Device | null> {
 async function syncOptIn(): Promise<void> {
   if (!device || serverOptedIn === permissionGranted) return;
   const want = permissionGranted;
-  const response = await fetch(devicesUrl(`/${encodeURIComponent(device.subscriptionId)}/opt-in`), {
+  const response = await httpRequest(devicesUrl(`/${encodeURIComponent(device.subscriptionId)}/opt-in`), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceToken: device.deviceToken, optedIn: want }),
+    json: { deviceToken: device.deviceToken, optedIn: want },
+    limitMs: HTTP_LIMITS_MS.service,
   });
   if (response.ok) serverOptedIn = want;
 }
@@ -208,10 +210,15 @@ export async function requestPermission(fallbackToSettings: boolean): Promise<bo
   return granted;
 }
 
-/** This browser's subscription: its id (once known) and whether it is opted in. */
+/**
+ * This browser's subscription as it is known now: its id and whether it is opted in. It never
+ * waits on the network (a push service that does not answer must not hold up a sign-in or a
+ * registration); when the device is not registered yet, registration is tried in the background.
+ */
 export async function pushSubscription(): Promise<PushSubscriptionState> {
   if (native()) return nativeSubscription();
-  const d = (await ensureRegistered()) ?? readStoredDevice();
+  if (!device) void ensureRegistered();
+  const d = device ?? readStoredDevice();
   return { id: d?.subscriptionId ?? null, optedIn: d !== null && permissionGranted && serverOptedIn };
 }
 
@@ -251,7 +258,8 @@ function connect(): void {
     return;
   }
   socket = ws;
-  ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', deviceToken: current.deviceToken }));
+  const sendFrame = (frame: DeviceFrame) => ws.send(JSON.stringify(frame));
+  ws.onopen = () => sendFrame({ type: 'hello', deviceToken: current.deviceToken });
   ws.onmessage = (event) => {
     let frame: { type?: unknown; seq?: unknown; notice?: unknown };
     try {
@@ -264,14 +272,14 @@ function connect(): void {
       return;
     }
     if (frame.type === 'notice' && typeof frame.seq === 'number') {
-      ws.send(JSON.stringify({ type: 'ack', seq: frame.seq }));
+      sendFrame({ type: 'ack', seq: frame.seq });
       const notice = toNotice(frame.notice);
       if (notice) void receive(notice);
     }
   };
   ws.onclose = (event) => {
     if (socket === ws) socket = null;
-    if (event.code === 4401) {
+    if (event.code === PUSH_CLOSE_UNKNOWN_DEVICE) {
       // The service no longer knows this device (its data was reset): subscribe afresh.
       try {
         window.localStorage.removeItem(STORAGE_KEY);
@@ -359,104 +367,58 @@ function showSystemNotification(notice: PushNotice): void {
   }
 }
 
+// The heads-up banners on screen, newest first. The app's root renders them inside its theme
+// (components/HeadsUpHost); this module only keeps the list and its timers.
 const headsUpTimers = new Map<string, ReturnType<typeof setTimeout>>();
+let headsUp: readonly PushNotice[] = [];
+const headsUpListeners = new Set<() => void>();
 
-function headsUpArea(): HTMLElement {
-  let area = document.getElementById('push-heads-up');
-  if (area) return area;
-  area = document.createElement('div');
-  area.id = 'push-heads-up';
-  area.setAttribute('role', 'region');
-  area.setAttribute('aria-label', 'Notifications');
-  Object.assign(area.style, {
-    position: 'fixed',
-    top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-    left: '8px',
-    right: '8px',
-    zIndex: '2147482000',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '8px',
-    pointerEvents: 'none',
-  });
-  document.body.appendChild(area);
-  return area;
+function setHeadsUp(next: readonly PushNotice[]): void {
+  headsUp = next;
+  for (const listener of [...headsUpListeners]) listener();
+}
+
+/** Calls `listener` whenever the banners change; returns the call that stops it. */
+export function subscribeHeadsUp(listener: () => void): () => void {
+  headsUpListeners.add(listener);
+  return () => headsUpListeners.delete(listener);
+}
+
+/** The banners to show now, newest first. */
+export function headsUpNotices(): readonly PushNotice[] {
+  return headsUp;
+}
+
+/** A tap on a banner: it goes, and the tap reaches the listeners as a tapped notice would. */
+export function tapHeadsUp(notice: PushNotice): void {
+  tap(notice);
+}
+
+/** Takes a banner away without a tap. */
+export function dismissHeadsUp(notificationId: string): void {
+  removeHeadsUp(notificationId);
 }
 
 function showHeadsUp(notice: PushNotice): void {
-  const area = headsUpArea();
-  const card = document.createElement('div');
-  card.dataset.notificationId = notice.notificationId;
-  Object.assign(card.style, {
-    pointerEvents: 'auto',
-    display: 'flex',
-    alignItems: 'flex-start',
-    background: 'rgba(250, 250, 250, 0.98)',
-    color: '#111',
-    borderRadius: '16px',
-    boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-    fontFamily: 'Roboto, Inter, system-ui, sans-serif',
-    overflow: 'hidden',
-  });
-
-  const open = document.createElement('button');
-  open.type = 'button';
-  Object.assign(open.style, {
-    flex: '1',
-    textAlign: 'left',
-    background: 'none',
-    border: 'none',
-    padding: '12px 14px',
-    color: 'inherit',
-    font: 'inherit',
-    cursor: 'pointer',
-    minWidth: '0',
-  });
-  // Texts come from other users: they are set as text, never as markup.
-  const title = document.createElement('strong');
-  title.textContent = notice.title;
-  Object.assign(title.style, { display: 'block', fontSize: '15px', marginBottom: '2px' });
-  const body = document.createElement('span');
-  body.textContent = notice.body;
-  Object.assign(body.style, { display: 'block', fontSize: '14px', overflowWrap: 'anywhere' });
-  open.append(title, body);
-  open.addEventListener('click', () => tap(notice));
-
-  const dismiss = document.createElement('button');
-  dismiss.type = 'button';
-  dismiss.setAttribute('aria-label', 'Dismiss notification');
-  dismiss.textContent = '✕';
-  Object.assign(dismiss.style, {
-    background: 'none',
-    border: 'none',
-    padding: '12px',
-    color: '#555',
-    fontSize: '14px',
-    cursor: 'pointer',
-  });
-  dismiss.addEventListener('click', () => removeHeadsUp(notice.notificationId));
-
-  card.append(open, dismiss);
-  area.prepend(card);
-  while (area.children.length > MAX_HEADS_UP) {
-    const last = area.lastElementChild as HTMLElement;
-    removeHeadsUp(last.dataset.notificationId ?? '');
-    if (last.isConnected) last.remove();
-  }
+  const shown = [notice, ...headsUp];
+  for (const gone of shown.slice(MAX_HEADS_UP)) clearHeadsUpTimer(gone.notificationId);
+  setHeadsUp(shown.slice(0, MAX_HEADS_UP));
   headsUpTimers.set(
     notice.notificationId,
     setTimeout(() => removeHeadsUp(notice.notificationId), HEADS_UP_MS),
   );
 }
 
-function removeHeadsUp(notificationId: string): void {
+function clearHeadsUpTimer(notificationId: string): void {
   const timer = headsUpTimers.get(notificationId);
   if (timer !== undefined) clearTimeout(timer);
   headsUpTimers.delete(notificationId);
-  const area = document.getElementById('push-heads-up');
-  if (!area) return;
-  for (const card of Array.from(area.children) as HTMLElement[]) {
-    if (card.dataset.notificationId === notificationId) card.remove();
+}
+
+function removeHeadsUp(notificationId: string): void {
+  clearHeadsUpTimer(notificationId);
+  if (headsUp.some((n) => n.notificationId === notificationId)) {
+    setHeadsUp(headsUp.filter((n) => n.notificationId !== notificationId));
   }
 }
 
@@ -475,6 +437,6 @@ export function resetPushForTests(): void {
   seen.length = 0;
   for (const t of headsUpTimers.values()) clearTimeout(t);
   headsUpTimers.clear();
-  document.getElementById('push-heads-up')?.remove();
+  setHeadsUp([]);
   clickListeners.clear();
 }

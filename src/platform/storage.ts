@@ -2,8 +2,9 @@ import { StorageClient } from '@supabase/storage-js';
 import { settings } from '../settings';
 import { currentIdToken } from './accounts';
 
-// File buckets ("images", "videos", "documents", "audio"). The client is made once at start-up with
-// the project's address and its anonymous client key; locally the emulator answers the same paths.
+// File buckets ("images", "videos", "documents", "audio"). The client is made on first use with
+// the project's address and its anonymous client key (so the client stays out of the first load:
+// only screens that handle files import this module); locally the emulator answers the same paths.
 // Uploads are the signed-in user's: each request carries the user's ID token as its bearer (the
 // storage project trusts the account service's tokens), falling back to the client key.
 
@@ -27,8 +28,7 @@ export function initStorage(): StorageClient {
 }
 
 export function getStorage(): StorageClient {
-  if (!client) throw new Error('the storage client is not initialised');
-  return client;
+  return client ?? initStorage();
 }
 
 /**

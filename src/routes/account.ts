@@ -1,3 +1,4 @@
+import { LoginOrSignup } from '../auth/loginOrSignup';
 import { registerRoute } from './registry';
 
 // The start-up, account and tab-shell screens.
@@ -13,7 +14,8 @@ declare module './registry' {
   }
 }
 
-registerRoute('LoginOrSignup', () => import('../auth/loginOrSignup').then((m) => m.LoginOrSignup));
+// The sign-in page is part of the first load (the gate shows it), so it is not fetched apart.
+registerRoute('LoginOrSignup', async () => LoginOrSignup);
 registerRoute('EmailVerificationScreen', () =>
   import('../screens/authscreens/emailVerificationScreen').then((m) => m.EmailVerificationScreen),
 );

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HTTP_LIMITS_MS, type HttpDoor } from '../platform/http';
 import { PROFILE_PHOTO_FOLDER, imageUploadAddress, lastPathSegment, postImageUpload, secureUrlOf, uploadFailureText } from './imageUpload';
 import { settings } from '../settings';
 
@@ -59,6 +60,13 @@ describe('the upload request', () => {
     const err = await postImageUpload(photo()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SyntaxError);
     expect((err as Error).message).toMatch(/JSON/);
+  });
+
+  it('goes through the HTTP door it is handed, within the upload limit', async () => {
+    const http = vi.fn<HttpDoor>(async () => new Response('{"secure_url":"https://img.test/a.jpg"}', { status: 200 }));
+    const reply = await postImageUpload(photo(), { http });
+    expect(reply).toEqual({ status: 200, body: { secure_url: 'https://img.test/a.jpg' } });
+    expect(http).toHaveBeenCalledWith(imageUploadAddress(), expect.objectContaining({ method: 'POST', limitMs: HTTP_LIMITS_MS.imageUpload }));
   });
 
   it('fails with the network error when nothing answers', async () => {

@@ -1,3 +1,4 @@
+import { HTTP_LIMITS_MS, httpRequest, type HttpDoor } from '../platform/http';
 import { settings } from '../settings';
 
 // The image service's unsigned upload, shared by the profile photo, the post composer and the
@@ -31,10 +32,13 @@ export function lastPathSegment(path: string): string {
 }
 
 /**
- * Uploads one image. Resolves with the status and the decoded body; rejects, with the error's own
+ * Uploads one image, through the HTTP door it is given (the app's by default). Resolves with the status and the decoded body; rejects, with the error's own
  * text, when no decoded reply is at hand (no network, an unreadable file, a body that is not JSON).
  */
-export async function postImageUpload(file: ImageFile, options: { folder?: string } = {}): Promise<ImageUploadReply> {
+export async function postImageUpload(
+  file: ImageFile,
+  options: { folder?: string; http?: HttpDoor } = {},
+): Promise<ImageUploadReply> {
   const form = new FormData();
   form.append('upload_preset', settings.images.uploadPreset);
   if (options.folder !== undefined) form.append('folder', options.folder);
@@ -43,7 +47,8 @@ export async function postImageUpload(file: ImageFile, options: { folder?: strin
   form.append('file', bytes, lastPathSegment(file.path));
 
   // No header of our own: the client sets the multipart type with its boundary.
-  const response = await fetch(imageUploadAddress(), { method: 'POST', body: form });
+  const http = options.http ?? httpRequest;
+  const response = await http(imageUploadAddress(), { method: 'POST', body: form, limitMs: HTTP_LIMITS_MS.imageUpload });
   const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
   return { status: response.status, body: JSON.parse(text) as unknown };
 }

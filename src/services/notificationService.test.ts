@@ -37,7 +37,6 @@ beforeEach(() => {
   sent = [];
   logs = [];
   status = 200;
-  NotificationService.resetForTests();
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
     logs.push(String(line));
   });
@@ -56,7 +55,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const service = () => NotificationService.instance;
+const service = () => new NotificationService({ name: 'test' } as never);
 
 describe('NotificationService', () => {
   it('is one shared instance', () => {

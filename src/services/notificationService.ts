@@ -1,4 +1,6 @@
-import { collection, doc, getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
+import { getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
+import { userRef, usersCollection } from '../data/users';
+import { HTTP_LIMITS_MS, httpRequest, type HttpDoor } from '../platform/http';
 import { settings } from '../settings';
 import { failureText } from '../utility/failure';
 import { withinLimit } from '../auth/timeLimit';
@@ -8,7 +10,7 @@ import { withinLimit } from '../auth/timeLimit';
 // their users' records (`oneSignalPlayerId`). Senders never fail: every failure is logged.
 
 /** A send (its reads and its request) that takes longer than this is given up and logged. */
-export const PUSH_SEND_LIMIT_MS = 30_000;
+export const PUSH_SEND_LIMIT_MS = HTTP_LIMITS_MS.pushSend;
 
 export type PushPayload =
   | { chatId: string; isGroup: false; type: 'chat_message'; receiverId: string; receiverName: string }
@@ -90,12 +92,11 @@ export class NotificationService {
     return new NotificationService(getFirestore());
   }
 
-  /** For tests: forget the shared instance. */
-  static resetForTests(): void {
-    NotificationService._instance = null;
-  }
-
-  private constructor(private readonly _db: Firestore) {}
+  /** A sender on the given doors (tests hand in their own). */
+  constructor(
+    private readonly _db: Firestore,
+    private readonly http: HttpDoor = httpRequest,
+  ) {}
 
   async sendChatNotification(
     chatId: string,
@@ -107,13 +108,13 @@ export class NotificationService {
   ): Promise<void> {
     await this._guarded('💥 Error', async () => {
       log(`🔥 Notification for ${receiverId}`);
-      const receiver = await getDoc(doc(this._db, 'users', userId(receiverId)));
+      const receiver = await getDoc(userRef(userId(receiverId), this._db));
       const playerId = receiver.exists() ? pushIdOf(receiver.data()) : null;
       if (!playerId) {
         log(`🚫 No player ID for ${receiverId}`);
         return;
       }
-      const sender = await getDoc(doc(this._db, 'users', userId(senderId)));
+      const sender = await getDoc(userRef(userId(senderId), this._db));
       const name = sender.exists() ? sender.data()?.username : undefined;
       const senderName = typeof name === 'string' ? name : 'Unknown';
       const groupName = options.groupName ?? '';
@@ -176,7 +177,7 @@ export class NotificationService {
 
   /** Every user's push id that is set, in the order read; a shared id is listed as often as it is held. */
   private async _allPlayerIds(): Promise<string[]> {
-    const snapshot = await getDocs(collection(this._db, 'users'));
+    const snapshot = await getDocs(usersCollection(this._db));
     const ids: string[] = [];
     for (const d of snapshot.docs) {
       const id = pushIdOf(d.data());
@@ -196,14 +197,11 @@ export class NotificationService {
       priority: 10,
       small_icon: 'ic_stat_linkicon',
     };
-    const response = await fetch(settings.push.restUrl, {
+    const response = await this.http(settings.push.restUrl, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Basic ${settings.push.restKey}`,
-      },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(PUSH_SEND_LIMIT_MS),
+      headers: { Authorization: `Basic ${settings.push.restKey}` },
+      json: body,
+      limitMs: PUSH_SEND_LIMIT_MS,
     });
     return response.status;
   }

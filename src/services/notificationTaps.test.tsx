@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState, type NavigatorKey } from '../utility/navigation';
+import { registerTabShell } from '../utility/tabShell';
 import { routeNotificationTap } from './notificationTaps';
 
 // The route element's props name the screen and its arguments.
 const ChatScreen = 'ChatScreen';
 const GroupChatScreen = 'GroupChatScreen';
-const HomeNav = 'HomeNav';
 
 function stack() {
   const nav = new NavigatorState(<p>current screen</p>);
@@ -51,9 +51,10 @@ describe('tap routing', () => {
       { type: 'chat_message', chatId: 7, isGroup: false, receiverId: { a: 1 }, receiverName: 3 },
       [ChatScreen, { chatId: '', receiverName: 'User', receiverId: '' }],
     ],
-    ['a match notice opens the tab shell on Home', { type: 'match_update', matchTitle: 'Final', isUpcoming: true }, [HomeNav, { initialIndex: 0 }]],
-    ['a news notice opens the tab shell on Home', { type: 'news_update', title: 'Exams' }, [HomeNav, { initialIndex: 0 }]],
-    ['a verification notice opens the tab shell on Profile', { type: 'verification_update', status: 'approved' }, [HomeNav, { initialIndex: 3 }]],
+    // Without a tab shell (nobody signed in) these lead nowhere: no second shell is opened.
+    ['a match notice without a tab shell does nothing', { type: 'match_update', matchTitle: 'Final', isUpcoming: true }, null],
+    ['a news notice without a tab shell does nothing', { type: 'news_update', title: 'Exams' }, null],
+    ['a verification notice without a tab shell does nothing', { type: 'verification_update', status: 'approved' }, null],
     ['data without type do nothing', { chatId: 'a_b', isGroup: false }, null],
     ['no data do nothing', null, null],
     ['an unknown type does nothing', { type: 'promo', chatId: 'x' }, null],
@@ -79,5 +80,26 @@ describe('tap routing', () => {
     expect(nav.routes).toHaveLength(2);
     expect(nav.routes[0].element.type).toBe('p');
     expect(nav.routes[1].transition.kind).toBe('page');
+  });
+
+  it.each([
+    ['a match notice selects Home', { type: 'match_update', matchTitle: 'Final', isUpcoming: true }, 0],
+    ['a news notice selects Home', { type: 'news_update', title: 'Exams' }, 0],
+    ['a verification notice selects Profile', { type: 'verification_update', status: 'approved' }, 3],
+  ])('%s in the existing tab shell and closes the screens above it', (_name, data, tab) => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState(<p>gate with its tab shell</p>);
+    const key: NavigatorKey = { current: nav };
+    const select = vi.fn();
+    const unregister = registerTabShell({ nav, routeId: nav.routes[0].id, select });
+    void nav.push(<p>a chat</p>);
+    void nav.push(<p>a profile</p>);
+    vi.advanceTimersByTime(1000);
+    routeNotificationTap(data, key);
+    vi.advanceTimersByTime(1000);
+    expect(select).toHaveBeenCalledWith(tab);
+    expect(nav.routes).toHaveLength(1);
+    unregister();
+    vi.useRealTimers();
   });
 });

@@ -1,5 +1,6 @@
 import type { PushClickEvent } from '../platform/push';
-import { navigatorKey, pageTransition, type NavigatorKey } from '../utility/navigation';
+import { navigatorKey, pageTransition, type NavigatorKey, type NavigatorState } from '../utility/navigation';
+import { tabShellOn } from '../utility/tabShell';
 import { route } from '../routes';
 
 // Where a tapped notice leads. Start-up registers `onNotificationTap` with the push service once;
@@ -36,19 +37,26 @@ export function routeNotificationTap(
         { transition: pageTransition },
       );
       return;
-    // The named routes "/matches", "/news" and "/profile" open the tab shell on Home or Profile.
+    // Matches and news lead to Home, a verification to Profile: in the tab shell that exists, with
+    // the screens above it closed. Without a shell (nobody signed in, or an account still on its
+    // way through the gate) there is nowhere to lead, and nothing happens.
     case 'match_update':
-      if (nav) void nav.push(route('HomeNav', { initialIndex: 0 }), { transition: pageTransition, name: '/matches' });
-      return;
     case 'news_update':
-      if (nav) void nav.push(route('HomeNav', { initialIndex: 0 }), { transition: pageTransition, name: '/news' });
+      if (nav) selectTab(nav, 0);
       return;
     case 'verification_update':
-      if (nav) void nav.push(route('HomeNav', { initialIndex: 3 }), { transition: pageTransition, name: '/profile' });
+      if (nav) selectTab(nav, 3);
       return;
     default:
       return;
   }
+}
+
+function selectTab(nav: NavigatorState, index: number): void {
+  const shell = tabShellOn(nav);
+  if (!shell) return;
+  nav.popTo(shell.routeId);
+  shell.select(index);
 }
 
 /** The listener for taps on notices that start-up registers. */

@@ -73,9 +73,9 @@ describe('NavigatorState', () => {
 
   it('a replacement closed before it has come in leaves the screen below in place', () => {
     const nav = new NavigatorState(<p />, { name: 'root' });
-    nav.push(<p />, { name: 'a' });
+    void nav.push(<p />, { name: 'a' });
     vi.advanceTimersByTime(300);
-    nav.replace(<p />, { name: 'b' });
+    void nav.replace(<p />, { name: 'b' });
     vi.advanceTimersByTime(100);
     nav.pop();
     vi.advanceTimersByTime(1000);
@@ -84,10 +84,10 @@ describe('NavigatorState', () => {
 
   it('remove-all-and-push leaves the one named route', () => {
     const nav = new NavigatorState(<p />, { name: 'root' });
-    nav.push(<p />, { name: 'a' });
-    nav.push(<p />, { name: 'b' });
+    void nav.push(<p />, { name: 'a' });
+    void nav.push(<p />, { name: 'b' });
     vi.advanceTimersByTime(300);
-    nav.removeAllAndPush(<p />, { name: '/login' });
+    void nav.removeAllAndPush(<p />, { name: '/login' });
     expect(names(nav)).toEqual(['root', 'a', 'b', '/login']);
     vi.advanceTimersByTime(300);
     expect(names(nav)).toEqual(['/login']);
@@ -96,7 +96,7 @@ describe('NavigatorState', () => {
 
   it('uses the fade route for as long as asked', () => {
     const nav = new NavigatorState(<p />, { name: 'splash' });
-    nav.replace(<p />, { name: 'gate', transition: fadeTransition() });
+    void nav.replace(<p />, { name: 'gate', transition: fadeTransition() });
     vi.advanceTimersByTime(799);
     expect(names(nav)).toEqual(['splash', 'gate']);
     vi.advanceTimersByTime(1);
@@ -106,7 +106,7 @@ describe('NavigatorState', () => {
   it('back goes to the top screen’s handler when it has one, else pops', () => {
     const nav = new NavigatorState(<p />, { name: 'root' });
     expect(nav.handleBack()).toBe(false);
-    nav.push(<p />, { name: 'a' });
+    void nav.push(<p />, { name: 'a' });
     const handler = vi.fn();
     const remove = nav.addBackHandler(nav.routes[1].id, handler);
     expect(nav.handleBack()).toBe(true);

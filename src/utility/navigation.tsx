@@ -189,6 +189,35 @@ export class NavigatorState {
     });
   }
 
+  /**
+   * Puts `page` in the place of the route `routeId` wherever it lies: on top it comes in with its
+   * transition as replace() does; below other screens it takes the place at once, unseen, and
+   * shows when those close. Resolves at once with undefined when that route is gone.
+   */
+  replaceAt<T = unknown>(routeId: number, page: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
+    const live = this.liveEntries();
+    const target = live.find((e) => e.id === routeId);
+    if (!target) return Promise.resolve(undefined);
+    if (live.at(-1) === target) return this.replace(page, options);
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.makeEntry(page, options.transition ?? pageTransition, options.name, (r) =>
+        resolve(r as T | undefined),
+      );
+      entry.phase = 'active';
+      this.clearTimer(target);
+      this.close(target, undefined);
+      this.entries = this.entries.map((e) => (e === target ? entry : e));
+      this.publish();
+    });
+  }
+
+  /** Closes every screen above the route `routeId`; false when that route is not on the stack. */
+  popTo(routeId: number): boolean {
+    if (!this.isLive(routeId)) return false;
+    while (this.liveEntries().at(-1)?.id !== routeId) this.pop();
+    return true;
+  }
+
   /** Closes the top screen with an optional result; false (and nothing happens) on the last screen. */
   pop(result?: unknown): boolean {
     const live = this.liveEntries();

@@ -7,7 +7,13 @@ export interface AsyncActionOptions<R> {
   success?: string | ((result: R) => string | null);
   /** The failure's text is shown after this prefix ("Error: "), even after the screen closed. */
   failurePrefix?: string;
+  /** The text shown for a failure (null for none), even after the screen closed; wins over failurePrefix. */
+  failure?: (error: unknown) => string | null;
   snack?: SnackOptions;
+  /** Runs after success only while the screen is still open: its state, its navigation. */
+  onSuccess?: (result: R) => void;
+  /** Runs after a failure only while the screen is still open. */
+  onFailure?: (error: unknown) => void;
 }
 
 export interface AsyncAction<A extends unknown[]> {
@@ -48,9 +54,14 @@ export function useAsyncAction<A extends unknown[], R>(
         const result = await act(...args);
         const text = typeof opts.success === 'function' ? opts.success(result) : opts.success;
         if (text) showSnack(text, opts.snack);
+        if (mounted.current) opts.onSuccess?.(result);
       } catch (err) {
-        if (opts.failurePrefix !== undefined) showSnack(`${opts.failurePrefix}${failureText(err)}`, opts.snack);
-        else console.warn('Action failed', err);
+        if (opts.failure) {
+          const text = opts.failure(err);
+          if (text) showSnack(text, opts.snack);
+        } else if (opts.failurePrefix !== undefined) showSnack(`${opts.failurePrefix}${failureText(err)}`, opts.snack);
+        else if (!opts.onFailure) console.warn('Action failed', err);
+        if (mounted.current) opts.onFailure?.(err);
       } finally {
         running.current = false;
         if (mounted.current) setBusy(false);

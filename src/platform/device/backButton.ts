@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -8,6 +7,8 @@ import { Capacitor } from '@capacitor/core';
  */
 export async function listenToBackButton(onBack: () => boolean): Promise<() => void> {
   if (!Capacitor.isNativePlatform()) return () => {};
+  // Loaded on the device only: the web build's first load does without the plugin.
+  const { App } = await import('@capacitor/app');
   const handle = await App.addListener('backButton', () => {
     if (!onBack()) void App.minimizeApp();
   });

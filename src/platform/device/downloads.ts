@@ -6,25 +6,15 @@
 // (which asks the system what to do with it), never into a page of the app's origin. The storage
 // permission of the web stand-in is the value of STORAGE_PERMISSION_KEY ("granted" when unset).
 
-export interface DownloadManagerOptions {
-  /** Verbose output of the manager; off in the app. */
-  debug: boolean;
-}
+import { Capacitor } from '@capacitor/core';
+import * as device from './httpDownload';
 
-let initialised: DownloadManagerOptions | null = null;
+// On Android the files go to the device's downloads folder through the file-system plugin
+// (httpDownload.ts), and open with the device's viewer.
 
-/** Makes the download manager ready. Safe to call again (both chat screens do). */
-export async function initDownloadManager(options: DownloadManagerOptions = { debug: false }): Promise<void> {
-  if (initialised) {
-    initialised = { ...options };
-    return;
-  }
-  initialised = { ...options };
-}
+import { isDownloadManagerReady } from './downloadManager';
 
-export function isDownloadManagerReady(): boolean {
-  return initialised !== null;
-}
+export { initDownloadManager, isDownloadManagerReady, type DownloadManagerOptions } from './downloadManager';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
@@ -33,6 +23,7 @@ export const STORAGE_PERMISSION_KEY = 'tandel.device.storagePermission';
 
 /** Requests the storage permission; a status the system does not give counts as denied. */
 export async function requestStoragePermission(): Promise<PermissionStatus> {
+  if (Capacitor.isNativePlatform()) return device.requestStoragePermission();
   let stored: string | null = null;
   try {
     stored = localStorage.getItem(STORAGE_PERMISSION_KEY);
@@ -60,7 +51,9 @@ export async function openAppSettings(): Promise<void> {
 }
 
 /** Creates a folder with its parents (the browser's downloads need none). */
-export async function ensureDirectory(_path: string): Promise<void> {}
+export async function ensureDirectory(path: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) await device.ensureDirectory(path);
+}
 
 const saved = new Map<string, Blob>();
 
@@ -101,6 +94,10 @@ async function fetchWithProgress(address: string, onProgress?: (percent: number)
 
 /** Downloads `address` into `directory` under `fileName`; answers the saved file's path. */
 export async function saveFromAddress(address: string, directory: string, fileName: string, onProgress?: (percent: number) => void): Promise<string> {
+  if (Capacitor.isNativePlatform()) {
+    const file = await device.downloadToFolder(address, directory, fileName, (fraction) => onProgress?.(fraction * 100));
+    return file.location;
+  }
   const blob = await fetchWithProgress(address, onProgress);
   const path = `${directory}/${fileName}`;
   saved.set(path, blob);
@@ -110,6 +107,7 @@ export async function saveFromAddress(address: string, directory: string, fileNa
 
 /** Opens a saved file with the device's viewer. */
 export async function openSavedFile(path: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) return device.openSavedFile({ location: path, name: path.slice(path.lastIndexOf('/') + 1) });
   const blob = saved.get(path);
   if (!blob) throw new Error(`No file at ${path}`);
   handOver(blob, path.slice(path.lastIndexOf('/') + 1));
@@ -137,7 +135,7 @@ let taskCount = 0;
  * storage, 15 s time-out). Answers the task id, or null when the manager refuses.
  */
 export async function enqueueDownload(fileName: string, directory: string, address: string): Promise<string | null> {
-  if (!initialised) {
+  if (!isDownloadManagerReady()) {
     console.debug('Failed to enqueue. Reason: the download manager is not initialised');
     return null;
   }

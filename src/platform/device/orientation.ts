@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 /**
  * Allows only portrait. In the browser there is nothing to lock (the layout is a phone's, in
@@ -9,6 +8,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 export async function allowPortraitOnly(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
+    // Loaded on the device only: the web build's first load does without the plugin.
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: 'portrait' });
   } catch (err) {
     console.warn('Locking the screen to portrait failed', err);

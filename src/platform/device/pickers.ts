@@ -1,33 +1,35 @@
 // Picking files from the device: the gallery for pictures, the file picker for documents. Both use
 // the platform's file chooser (the WebView hands it to the Android picker). A dismissed chooser
-// gives null.
+// gives nothing.
 
-function chooseFile(accept: string): Promise<File | null> {
+/** Opens the file chooser and resolves with the chosen files (empty when it is dismissed). */
+export function pickFiles(options: { accept?: string; multiple?: boolean } = {}): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = accept;
+    if (options.accept) input.accept = options.accept;
+    input.multiple = options.multiple ?? false;
     input.style.display = 'none';
     let settled = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish(input.files ? [...input.files] : []));
+    input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
 }
 
-/** One picture from the gallery, or null when the student picked none. */
-export function pickImageFromGallery(): Promise<File | null> {
-  return chooseFile('image/*');
+/** One picture from the gallery, or null when none was picked. */
+export async function pickImageFromGallery(): Promise<File | null> {
+  return (await pickFiles({ accept: 'image/*' }))[0] ?? null;
 }
 
 /** One file with one of `extensions` (without dots), or null when none was picked. */
-export function pickFile(extensions: readonly string[]): Promise<File | null> {
-  return chooseFile(extensions.map((e) => `.${e}`).join(','));
+export async function pickFile(extensions: readonly string[]): Promise<File | null> {
+  return (await pickFiles({ accept: extensions.map((e) => `.${e}`).join(',') }))[0] ?? null;
 }

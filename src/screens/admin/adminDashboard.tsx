@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { signOut } from 'firebase/auth';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +14,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { fonts } from '../../app/themes';
 import { fetchUserCount } from '../../data/admin/adminUsers';
 import { route } from '../../routes';
-import { getAccountAuth } from '../../platform/accounts';
+import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { navigateWithAnimation, replaceWithAnimation, useNavigator, type NavigatorState } from '../../utility/navigation';
@@ -27,7 +26,7 @@ import { adminColors } from './adminColors';
  */
 export async function adminLogOut(nav: NavigatorState): Promise<void> {
   try {
-    await signOut(getAccountAuth());
+    await accountsDoor().signOut();
     replaceWithAnimation(nav, route('LoginOrSignup'));
     showSnack('Logged out successfully!');
   } catch (err) {

@@ -1,6 +1,6 @@
 import { Suspense, lazy } from 'react';
 import Box from '@mui/material/Box';
-import { animationAssets, type AnimationAssetName } from '../../assets';
+import { animationAssets, type AnimationAssetName } from '../../assets/animations';
 
 // The player loads with the first screen that shows an animation, not with the app's start.
 const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.Lottie })));

@@ -7,8 +7,9 @@ import { keyframes } from '@emotion/react';
 import { green } from '@mui/material/colors';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { themeModeProvider } from '../../auth/providers';
-import { imageAssets } from '../../assets';
+import { imageAssets } from '../../assets/images';
 import { BusyButton } from './busyButton';
+import { AUTH_COLOURS } from './colours';
 
 // The look the sign-in and registration pages share: a diagonal gradient by the app theme's
 // brightness, two glowing circles drifting into the corners, and a 2-second intro in which the logo
@@ -46,7 +47,7 @@ export function useAuthColourTheme() {
     return createTheme(outer, {
       palette: {
         mode: dark ? 'dark' : 'light',
-        primary: { main: dark ? green[300] : green[900], contrastText: dark ? '#000000' : '#ffffff' },
+        primary: { main: dark ? green[300] : green[900], contrastText: dark ? AUTH_COLOURS.black : AUTH_COLOURS.white },
       },
     });
   }, [mode, outer]);
@@ -57,7 +58,7 @@ export function AuthPage({ children }: { children: ReactNode }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const fieldTheme = useAuthColourTheme();
-  const circleColour = dark ? 'rgba(76, 175, 80, 0.18)' : 'rgba(27, 94, 32, 0.12)';
+  const circleColour = dark ? AUTH_COLOURS.circleDark : AUTH_COLOURS.circleLight;
   const circle: CSSProperties = {
     position: 'absolute',
     width: 300,
@@ -117,7 +118,7 @@ export function AuthLogo() {
           height: 120,
           borderRadius: '50%',
           objectFit: 'cover',
-          backgroundColor: '#ffffff',
+          backgroundColor: AUTH_COLOURS.white,
           boxShadow: '0 4px 20px rgba(27, 94, 32, 0.35)',
         }}
       />

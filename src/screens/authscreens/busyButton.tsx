@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { AUTH_COLOURS } from './colours';
 
 const ROUNDED: SxProps<Theme> = { borderRadius: '20px', textTransform: 'none' };
 
@@ -32,7 +33,7 @@ export function BusyButton({
       onClick={onClick}
       sx={sx}
     >
-      {busy ? <CircularProgress size={24} sx={{ color: '#ffffff' }} /> : label}
+      {busy ? <CircularProgress size={24} sx={{ color: AUTH_COLOURS.white }} /> : label}
     </Button>
   );
 }

@@ -13,7 +13,7 @@ const service = vi.hoisted(() => ({
 const account = vi.hoisted(() => ({ currentUser: { uid: 'u1' } as { uid: string } | null }));
 
 vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
-vi.mock('../../platform/accounts', () => ({ getAccountAuth: () => account }));
+vi.mock('../../platform/accounts', () => ({ accountsDoor: () => ({ currentAccount: () => account.currentUser }) }));
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
 vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup for {uid}</p> }));
 
@@ -28,7 +28,7 @@ function open() {
 
 /** Lets the screen's pending promises settle without moving the clock. */
 const settle = () => act(async () => {});
-const tick = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
+const tick = (seconds: number) => act(() => void vi.advanceTimersByTime(seconds * 1000));
 /** Runs past the resend's countdown and lets the first snack bar finish leaving. */
 const runOutCountdown = () => {
   tick(301);
@@ -79,7 +79,7 @@ describe('EmailVerificationScreen', () => {
     expect(screen.getByRole('button', { name: 'Resend Verification Email' })).toBeInTheDocument();
   });
 
-  it('a resend starts the countdown again from 5:00, and two resends leave one timer', async () => {
+  it('a resend starts the countdown again from 5:00; a second tap while it runs is ignored and one timer runs', async () => {
     open();
     await settle();
     runOutCountdown();
@@ -91,7 +91,7 @@ describe('EmailVerificationScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
     fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
     await settle();
-    expect(service.sendVerificationEmail).toHaveBeenCalledTimes(3);
+    expect(service.sendVerificationEmail).toHaveBeenCalledTimes(2);
     // Two timers would count twice as fast.
     tick(10);
     expect(countdown()).toBe('4:50');

@@ -3,15 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '../../auth/authService';
-import { getAccountAuth } from '../../platform/accounts';
-import { failureText } from '../../utility/failure';
-import { showSnack } from '../../utility/feedback';
-import { useMounted } from '../../utility/mounted';
+import { accountsDoor } from '../../platform/accounts';
+import { useAsyncAction } from '../../utility/useAsyncAction';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
 import { route } from '../../routes';
+import { AUTH_COLOURS } from './colours';
 
 export const RESEND_COUNTDOWN_SECONDS = 300;
 
@@ -29,13 +28,11 @@ export function formatTime(seconds: number): string {
 export function EmailVerificationScreen({ uid }: { uid: string }) {
   const nav = useNavigator();
   const [emailVerified, setEmailVerified] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
   const [canResend, setCanResend] = useState(false);
   const [remainingSeconds, setRemainingSeconds] = useState(RESEND_COUNTDOWN_SECONDS);
   const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // The tick reads the count here, so one timer drives it whatever the render.
   const remaining = useRef(RESEND_COUNTDOWN_SECONDS);
-  const mounted = useMounted();
 
   function stopCountdown(): void {
     if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
@@ -56,45 +53,43 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
     }, 1000);
   }
 
-  async function checkEmailVerification(): Promise<void> {
-    setIsLoading(true);
-    try {
-      const user = getAccountAuth().currentUser;
-      if (user) {
-        const verified = await new AuthService().isEmailVerified(user);
-        if (!mounted.current) return;
+  const check = useAsyncAction(
+    async () => {
+      const user = accountsDoor().currentAccount();
+      return user ? new AuthService().isEmailVerified(user) : null;
+    },
+    {
+      success: (verified) => (verified === false ? 'Please verify your email.' : null),
+      failurePrefix: 'Error checking email verification: ',
+      onSuccess: (verified) => {
         if (verified) setEmailVerified(true);
-        else showSnack('Please verify your email.');
-      }
-    } catch (err) {
-      if (mounted.current) showSnack(`Error checking email verification: ${failureText(err)}`);
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }
+      },
+    },
+  );
 
-  async function resendVerificationEmail(): Promise<void> {
-    setIsLoading(true);
-    try {
-      const user = getAccountAuth().currentUser;
-      if (user) {
-        await new AuthService().sendVerificationEmail(user);
-        if (!mounted.current) return;
-        showSnack('Verification email resent. Please check your inbox.');
+  const resend = useAsyncAction(
+    async () => {
+      const user = accountsDoor().currentAccount();
+      if (!user) return false;
+      await new AuthService().sendVerificationEmail(user);
+      return true;
+    },
+    {
+      success: (sent) => (sent ? 'Verification email resent. Please check your inbox.' : null),
+      failurePrefix: 'Error resending verification email: ',
+      onSuccess: (sent) => {
+        if (!sent) return;
         remaining.current = RESEND_COUNTDOWN_SECONDS;
         setRemainingSeconds(RESEND_COUNTDOWN_SECONDS);
         setCanResend(false);
         startCountdown();
-      }
-    } catch (err) {
-      if (mounted.current) showSnack(`Error resending verification email: ${failureText(err)}`);
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }
+      },
+    },
+  );
+  const isLoading = check.busy || resend.busy;
 
   useEffect(() => {
-    void checkEmailVerification();
+    check.run();
     startCountdown();
     return () => {
       stopCountdown();
@@ -109,9 +104,9 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
       <Typography align="center" variant="h6" component="p">
         A verification link has been sent to your email.
       </Typography>
-      <BusyButton label="Check Verification Status" busy={isLoading} onClick={() => void checkEmailVerification()} />
+      <BusyButton label="Check Verification Status" busy={isLoading} onClick={() => check.run()} />
       {canResend ? (
-        <BusyButton label="Resend Verification Email" busy={isLoading} onClick={() => void resendVerificationEmail()} />
+        <BusyButton label="Resend Verification Email" busy={isLoading} onClick={() => resend.run()} />
       ) : (
         <Typography align="center">
           You can resend the verification email in:{' '}
@@ -122,7 +117,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
       )}
       {emailVerified && (
         <>
-          <Typography align="center" variant="h6" component="p" sx={{ fontWeight: 700, color: '#1b5e20' }}>
+          <Typography align="center" variant="h6" component="p" sx={{ fontWeight: 700, color: AUTH_COLOURS.verifiedGreen }}>
             Email Verified!
           </Typography>
           <Button

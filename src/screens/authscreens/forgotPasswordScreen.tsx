@@ -1,31 +1,27 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '../../auth/authService';
+import { useTextController } from '../../components/MyTextfield';
 import { failureText } from '../../utility/failure';
-import { showAppDialog, showSnack } from '../../utility/feedback';
-import { useMounted } from '../../utility/mounted';
+import { showAppDialog } from '../../utility/feedback';
+import { useAsyncAction } from '../../utility/useAsyncAction';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
+import { AUTH_COLOURS } from './colours';
 
 /** Mails a password reset link to an address; the user leaves with the system's back action. */
 export function ForgotPasswordScreen() {
-  const [email, setEmail] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
+  const emailController = useTextController();
   const field = useRef<HTMLInputElement>(null);
-  const mounted = useMounted();
-
-  async function resetPassword(): Promise<void> {
-    setIsLoading(true);
-    try {
-      // Sent as typed: neither trimmed nor tested here.
-      await new AuthService().resetPassword(email);
-      showSnack('Password reset link sent to your email.');
-    } catch (err) {
+  // Sent as typed: neither trimmed nor tested here.
+  const reset = useAsyncAction(() => new AuthService().resetPassword(emailController.text), {
+    success: 'Password reset link sent to your email.',
+    failure: (err) => {
       void showAppDialog(() => (
         <>
           <DialogTitle>Error</DialogTitle>
@@ -34,10 +30,9 @@ export function ForgotPasswordScreen() {
           </DialogContent>
         </>
       ));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }
+      return null;
+    },
+  });
 
   return (
     <GreyPage
@@ -59,14 +54,14 @@ export function ForgotPasswordScreen() {
         label="Enter your email"
         variant="filled"
         fullWidth
-        value={email}
-        onChange={(event) => setEmail(event.target.value)}
+        value={emailController.text}
+        onChange={(event) => emailController.setText(event.target.value)}
         onPointerDown={(event) => event.stopPropagation()}
         inputRef={field}
         slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-        sx={{ '& .MuiFilledInput-root': { backgroundColor: 'rgba(255, 255, 255, 0.6)' } }}
+        sx={{ '& .MuiFilledInput-root': { backgroundColor: AUTH_COLOURS.fieldWash } }}
       />
-      <BusyButton label="Reset Password" busy={isLoading} onClick={() => void resetPassword()} />
+      <BusyButton label="Reset Password" busy={reset.busy} onClick={() => reset.run()} />
     </GreyPage>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { AUTH_COLOURS } from './colours';
 
 /** The grey-to-white page of the verification, reset and user-name screens: one centred column. */
 export function GreyPage({ children, onPointerDown }: { children: ReactNode; onPointerDown?: () => void }) {
@@ -11,7 +12,7 @@ export function GreyPage({ children, onPointerDown }: { children: ReactNode; onP
         minHeight: '100%',
         overflowY: 'auto',
         background: 'linear-gradient(to bottom, #9e9e9e, #ffffff)',
-        color: '#000000',
+        color: AUTH_COLOURS.black,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',

@@ -11,7 +11,7 @@ import { LoginScreen } from './loginScreen';
 const service = vi.hoisted(() => ({ login: vi.fn(async (_e: string, _p: string): Promise<Record<string, unknown>> => ({})) }));
 const account = vi.hoisted(() => ({ currentUser: { uid: 'u1', emailVerified: true } as { uid: string; emailVerified: boolean } | null }));
 vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
-vi.mock('../../platform/accounts', () => ({ getAccountAuth: () => account }));
+vi.mock('../../platform/accounts', () => ({ accountsDoor: () => ({ currentAccount: () => account.currentUser }) }));
 vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }: { uid: string }) => <p>Verify {uid}</p> }));
 vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup {uid}</p> }));
 vi.mock('./forgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>Reset</p> }));

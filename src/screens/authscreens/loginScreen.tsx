@@ -11,15 +11,15 @@ import { useIsGateContent } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { TimeLimitExceeded, withinLimit, STEP_LIMIT_MS } from '../../auth/timeLimit';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
-import { getAccountAuth } from '../../platform/accounts';
+import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
-import { useMounted } from '../../utility/mounted';
+import { useAsyncAction } from '../../utility/useAsyncAction';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { landingFor } from '../../auth/landing';
 import { route } from '../../routes';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
-import { lightTick, mediumTick } from './haptics';
+import { lightTick, mediumTick } from '../../platform/device/haptics';
 
 /** The e-mail and password sign-in page. `onTap` switches to the registration page. */
 export function LoginScreen({ onTap }: { onTap: () => void }) {
@@ -28,35 +28,39 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
   const emailController = useTextController();
   const passwordController = useTextController();
   const [loading, setLoading] = useAtom(authLoadingProvider);
-  const _isMounted = useMounted();
 
   useEffect(() => {
     // Clears a busy flag left set by a sign-in or registration whose page closed before it ended.
     setLoading(false);
   }, [setLoading]);
 
-  async function login(): Promise<void> {
-    setLoading(true);
-    mediumTick();
-    try {
+  const login = useAsyncAction(
+    () => {
+      setLoading(true);
+      mediumTick();
       // Sent exactly as typed: the account service judges the address and the password.
-      const data = await withinLimit(new AuthService().login(emailController.text, passwordController.text), STEP_LIMIT_MS);
-      if (!_isMounted.current || inGate) return;
-      // On a page of its own (after a log-out) the way on follows the gate's order.
-      const user = getAccountAuth().currentUser;
-      if (!user) return;
-      const landing = landingFor(user.emailVerified, data);
-      if (landing === 'HomeNav') navigateWithAnimation(nav, route('HomeNav', { initialIndex: 0 }));
-      else if (landing === 'AdminDashboard') navigateWithAnimation(nav, route('AdminDashboard'));
-      else navigateWithAnimation(nav, route(landing, { uid: user.uid }));
-    } catch (err) {
-      if (!_isMounted.current) return;
-      if (err instanceof TimeLimitExceeded) showSnack('Login timed out');
-      else showSnack(`Error: ${failureText(err)}`, { variant: 'brand' });
-    } finally {
-      if (_isMounted.current) setLoading(false);
-    }
-  }
+      return withinLimit(new AuthService().login(emailController.text, passwordController.text), STEP_LIMIT_MS);
+    },
+    {
+      failure: (err) => {
+        if (err instanceof TimeLimitExceeded) showSnack('Login timed out');
+        else showSnack(`Error: ${failureText(err)}`, { variant: 'brand' });
+        return null;
+      },
+      onSuccess: (data) => {
+        setLoading(false);
+        if (inGate) return;
+        // On a page of its own (after a log-out) the way on follows the gate's order.
+        const user = accountsDoor().currentAccount();
+        if (!user) return;
+        const landing = landingFor(user.emailVerified, data);
+        if (landing === 'HomeNav') navigateWithAnimation(nav, route('HomeNav', { initialIndex: 0 }));
+        else if (landing === 'AdminDashboard') navigateWithAnimation(nav, route('AdminDashboard'));
+        else navigateWithAnimation(nav, route(landing, { uid: user.uid }));
+      },
+      onFailure: () => setLoading(false),
+    },
+  );
 
   return (
     <AuthPage>
@@ -90,7 +94,7 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
         </Box>
       </IntroItem>
       <IntroItem>
-        <AuthSubmitButton label="Sign In" loading={loading} endIcon={<ArrowForwardIcon />} onPress={() => void login()} />
+        <AuthSubmitButton label="Sign In" loading={loading} endIcon={<ArrowForwardIcon />} onPress={() => login.run()} />
       </IntroItem>
       <IntroItem>
         <AuthSwitchPrompt question="Not a member?" action="Register now" onTap={onTap} />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { Provider, createStore } from 'jotai';
 import { GateContentContext } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
@@ -83,6 +84,21 @@ describe('SignupScreen checks', () => {
     expect(store.get(authLoadingProvider)).toBe(false);
   });
 
+  it('keeps the address confirmation open on a tap outside it', async () => {
+    open();
+    fill('new@b.c', '123456', '123456', true);
+    signUp();
+    const dialog = await screen.findByRole('dialog');
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.mouseDown(backdrop!);
+    fireEvent.click(backdrop!);
+    await settle();
+    expect(dialog).toBeInTheDocument();
+    expect(within(dialog).getByText('Confirm Your Email')).toBeVisible();
+    expect(service.register).not.toHaveBeenCalled();
+  });
+
   it('opens the terms from their text without ticking the box', async () => {
     open();
     fireEvent.click(screen.getByText('Terms and Conditions'));
@@ -124,5 +140,31 @@ describe('SignupScreen register', () => {
     expect(await screen.findByText('Error: This email is already registered.')).toBeInTheDocument();
     expect(service.sendVerificationEmail).not.toHaveBeenCalled();
     expect(key.current?.routes).toHaveLength(1);
+  });
+
+  it('inside the gate, shows the failure even when the page closed before it came', async () => {
+    // The gate takes the page away when the new account signs in; the record write then fails and
+    // the account is removed again, with the page long gone.
+    let fail: (e: unknown) => void = () => {};
+    service.register.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    let hide: (shown: boolean) => void = () => {};
+    function Gate() {
+      const [shown, setShown] = useState(true);
+      hide = setShown;
+      return shown ? <SignupScreen onTap={() => {}} /> : <p>Verify</p>;
+    }
+    store = createStore();
+    render(
+      <Provider store={store}>
+        <GateContentContext.Provider value={true}>
+          <Navigator initialPage={<Gate />} />
+        </GateContentContext.Provider>
+        <FeedbackHost />
+      </Provider>,
+    );
+    await confirm();
+    act(() => hide(false));
+    await act(async () => fail(new AccountMessage('Registration failed: offline')));
+    expect(await screen.findByText('Error: Registration failed: offline')).toBeInTheDocument();
   });
 });

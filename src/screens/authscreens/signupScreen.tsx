@@ -16,13 +16,12 @@ import { AuthService } from '../../auth/authService';
 import { useIsGateContent } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
-import { failureText } from '../../utility/failure';
 import { showAppDialog, showSnack } from '../../utility/feedback';
-import { useMounted } from '../../utility/mounted';
+import { useAsyncAction } from '../../utility/useAsyncAction';
 import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
 import { route } from '../../routes';
-import { mediumTick } from './haptics';
+import { mediumTick } from '../../platform/device/haptics';
 
 const TERMS_FILLER =
   'Lorem ipsum dolor sit amet, consectetur adipiscing elit. Sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. ' +
@@ -39,7 +38,6 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
   const confirmPasswordController = useTextController();
   const [acceptedTerms, setAcceptedTerms] = useState(false);
   const [loading, setLoading] = useAtom(authLoadingProvider);
-  const mounted = useMounted();
 
   async function _showEmailConfirmationDialog(): Promise<void> {
     const password = passwordController.text;
@@ -88,7 +86,7 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
       ),
       { dismissible: false },
     );
-    if (confirmed === true) await register();
+    if (confirmed === true) register.run();
   }
 
   function _showTermsDialog(): void {
@@ -109,21 +107,29 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
     ));
   }
 
-  async function register(): Promise<void> {
-    setLoading(true);
-    mediumTick();
-    try {
+  // The outcome shows through the snack-bar host even when the page has closed: inside the gate
+  // a registration whose record could not be written takes the account away again, and the page
+  // that started it may be gone by then.
+  const register = useAsyncAction(
+    async () => {
+      setLoading(true);
+      mediumTick();
       const service = new AuthService();
       const credential = await service.register(emailController.text.trim(), passwordController.text);
       await service.sendVerificationEmail(credential.user);
-      // Inside the gate the new account already shows the gate's own verification screen.
-      if (mounted.current && !inGate) navigateWithAnimation(nav, route('EmailVerificationScreen', { uid: credential.user.uid }));
-    } catch (err) {
-      if (mounted.current) showSnack(`Error: ${failureText(err)}`, { variant: 'error', floating: true, radius: 20 });
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }
+      return credential.user.uid;
+    },
+    {
+      failurePrefix: 'Error: ',
+      snack: { variant: 'error', floating: true, radius: 20 },
+      onSuccess: (uid) => {
+        setLoading(false);
+        // Inside the gate the new account already shows the gate's own verification screen.
+        if (!inGate) navigateWithAnimation(nav, route('EmailVerificationScreen', { uid }));
+      },
+      onFailure: () => setLoading(false),
+    },
+  );
 
   return (
     <AuthPage>

@@ -1,5 +1,6 @@
 import { USERNAMES_COLLECTION, usernameClaimId } from '../../../common/usernames';
-import { collection, doc, getDocs, getFirestore, query, runTransaction, where, type Firestore } from '../../platform/database';
+import { doc, getFirestore, getDocs, runTransaction, type Firestore } from '../../platform/database';
+import { userRef, usersWithUsername } from '../../data/users';
 
 /**
  * Gives `uid` the user name `name` when no `users` document holds exactly that name (its own
@@ -14,9 +15,9 @@ export async function claimUsername(uid: string, name: string, db: Firestore = g
     if ((await tx.get(claim)).exists()) return 'taken';
     // Names stored before claims existed are claimed when the database starts; the query still
     // finds a name held without one.
-    const holders = await getDocs(query(collection(db, 'users'), where('username', '==', name)));
+    const holders = await getDocs(usersWithUsername(name, db));
     if (!holders.empty) return 'taken';
-    tx.update(doc(db, 'users', uid), { username: name, usernameSetupComplete: true });
+    tx.update(userRef(uid, db), { username: name, usernameSetupComplete: true });
     tx.set(claim, { uid });
     return 'saved';
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
 import { Navigator, createNavigatorKey } from '../../utility/navigation';
-import { pickFiles } from '../../platform/device/filePicker';
+import { pickFiles } from '../../platform/device/pickers';
 import { postImageUpload } from '../../services/imageUpload';
 import { createProduct, type Product } from '../../data/products';
 import { fetchUserRecord } from '../../data/users';
@@ -11,7 +11,7 @@ import { PostProductScreen } from './postProductScreen';
 // Screens with MUI render slowly on a loaded machine; the default five seconds is too tight.
 vi.setConfig({ testTimeout: 20_000 });
 
-vi.mock('../../platform/device/filePicker', () => ({ pickFiles: vi.fn() }));
+vi.mock('../../platform/device/pickers', () => ({ pickFiles: vi.fn() }));
 vi.mock('../../services/imageUpload', async (original) => ({
   ...(await original<typeof import('../../services/imageUpload')>()),
   postImageUpload: vi.fn(),

@@ -18,7 +18,7 @@ import { NetworkImage } from '../../components/NetworkImage';
 import { POSTING_CATEGORIES, createProduct, newProductId, type Product } from '../../data/products';
 import { useSessionUid } from '../../data/session';
 import { fetchUserRecord } from '../../data/users';
-import { pickFiles } from '../../platform/device/filePicker';
+import { pickFiles } from '../../platform/device/pickers';
 import { postImageUpload, secureUrlOf, uploadFailureText } from '../../services/imageUpload';
 import { AppException, failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';

@@ -1,26 +1,12 @@
-import { copyText } from '../../platform/device/clipboard';
+import { shareText as share, type ShareContent } from '../../platform/device/share';
 import { showSnack } from '../../utility/feedback';
 
-// The share sheet: the browser's own where it has one, else the text goes to the clipboard.
+export type { ShareContent };
 
-export interface ShareContent {
-  subject: string;
-  text: string;
-}
-
-export async function shareText({ subject, text }: ShareContent): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ title: subject, text });
-      return;
-    } catch (err) {
-      // Closing the sheet is not a failure; anything else falls back to the clipboard.
-      if (err instanceof DOMException && err.name === 'AbortError') return;
-    }
-  }
+/** Shares a product; where no share sheet exists the text is copied, and the snack bar says so. */
+export async function shareText(content: ShareContent): Promise<void> {
   try {
-    await copyText(text);
-    showSnack('Copied to clipboard');
+    if ((await share(content)) === 'copied') showSnack('Copied to clipboard');
   } catch {
     showSnack('Could not share this product');
   }

@@ -50,13 +50,13 @@ describe('SplashScreen at 4 seconds', () => {
     const ad = withAd ? new FakeAd() : null;
     start(draw, ad);
     expect(AdHelper.loadInterstitialAd).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(SPLASH_DECISION_MS - 1));
+    act(() => void vi.advanceTimersByTime(SPLASH_DECISION_MS - 1));
     expect(gateShown()).toBe(false);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(gateShown()).toBe(true);
     expect(key.current?.routes.at(-1)?.transition).toEqual({ kind: 'fade', durationMs: 800 });
     if (ad) expect(ad.show).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(800));
+    act(() => void vi.advanceTimersByTime(800));
     expect(splashGone()).toBe(true);
     expect(key.current?.routes).toHaveLength(1);
     // Leaving releases the held ad; AdHelper keeps its reference and ready mark.
@@ -70,9 +70,9 @@ describe('SplashScreen at 4 seconds', () => {
   it.each([0, 4, 8])('shows a ready ad on a draw of %i and waits for it', (draw) => {
     const ad = new FakeAd();
     start(draw, ad);
-    act(() => vi.advanceTimersByTime(SPLASH_DECISION_MS));
+    act(() => void vi.advanceTimersByTime(SPLASH_DECISION_MS));
     expect(ad.show).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => void vi.advanceTimersByTime(60_000));
     expect(gateShown()).toBe(false);
   });
 
@@ -82,14 +82,31 @@ describe('SplashScreen at 4 seconds', () => {
   ])('opens the gate once the ad has %s, and loads no new ad after it', (_label, settle) => {
     const ad = new FakeAd();
     start(3, ad);
-    act(() => vi.advanceTimersByTime(SPLASH_DECISION_MS));
+    act(() => void vi.advanceTimersByTime(SPLASH_DECISION_MS));
     // The splash's callbacks are on the ad by the time it is asked to appear.
     expect(ad.fullScreenContentCallback?.onAdDismissedFullScreenContent).toBeTypeOf('function');
     act(() => settle(ad));
     expect(gateShown()).toBe(true);
     act(() => settle(ad));
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => void vi.advanceTimersByTime(1_000));
     expect(key.current?.routes).toHaveLength(1);
     expect(AdHelper.loadInterstitialAd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SplashScreen under another screen', () => {
+  it('hands over in its own place while a tapped notice shows above it', () => {
+    start(9, null);
+    act(() => void key.current!.push(<p>Chat</p>, { transition: { kind: 'page', durationMs: 0 } }));
+    act(() => void vi.advanceTimersByTime(SPLASH_DECISION_MS));
+    // The notice's screen stays on top; the gate waits below it in the splash's place.
+    expect(screen.getByText('Chat')).toBeInTheDocument();
+    expect(splashGone()).toBe(true);
+    act(() => {
+      key.current!.pop();
+    });
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(gateShown()).toBe(true);
+    expect(key.current!.routes).toHaveLength(1);
   });
 });

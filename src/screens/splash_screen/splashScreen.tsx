@@ -2,11 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
-import { imageAssets } from '../../assets';
+import { imageAssets } from '../../assets/images';
 import { AuthGate } from '../../auth/authGate';
 import { SPLASH_GRADIENT } from '../../auth/gateStyle';
 import { AdHelper } from '../../services/adHelper';
 import { fadeTransition, useNavigator, useRoute } from '../../utility/navigation';
+import { SPLASH_COLOURS } from './colours';
 
 /** When the splash decides between its ad and the gate, counted from its first frame. */
 export const SPLASH_DECISION_MS = 4_000;
@@ -39,10 +40,11 @@ export function SplashScreen({ random = drawDigit }: { random?: RandomDraw } = {
     let handedOver = false;
 
     const _navigateToAuthGate = () => {
-      // Only while the splash is still the screen on top, and only once.
-      if (handedOver || nav.top?.id !== routeId) return;
+      // Once, and in the splash's own place: a screen pushed over it (a tapped notice) must not
+      // keep it from handing over, or closing that screen would lead back to the splash.
+      if (handedOver || !nav.isLive(routeId)) return;
       handedOver = true;
-      void nav.replace(<AuthGate />, { transition: fadeTransition(800) });
+      void nav.replaceAt(routeId, <AuthGate />, { transition: fadeTransition(800) });
     };
 
     const _showAdWithSafeArea = () => {
@@ -108,10 +110,10 @@ export function SplashScreen({ random = drawDigit }: { random?: RandomDraw } = {
           alt="Tandel logo"
           sx={{ width: '45vw', height: '18vh', objectFit: 'contain' }}
         />
-        <Typography component="h1" sx={{ mt: '50px', fontWeight: 700, color: '#000000', fontSize: '5vw' }}>
+        <Typography component="h1" sx={{ mt: '50px', fontWeight: 700, color: SPLASH_COLOURS.ink, fontSize: '5vw' }}>
           FEDERAL UNIVERSITY MARRIK
         </Typography>
-        <Typography sx={{ mt: '8px', fontStyle: 'italic', color: '#000000', fontSize: '3.5vw' }}>
+        <Typography sx={{ mt: '8px', fontStyle: 'italic', color: SPLASH_COLOURS.ink, fontSize: '3.5vw' }}>
           Knowledge, Character and Service
         </Typography>
       </Box>
@@ -133,7 +135,7 @@ export function SplashScreen({ random = drawDigit }: { random?: RandomDraw } = {
           alt="Small Tandel logo"
           sx={{ width: '40vw', height: '15vh', objectFit: 'contain' }}
         />
-        <Typography sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.6)', fontSize: '3vw' }}>Powered by Tandel</Typography>
+        <Typography sx={{ mt: '8px', color: SPLASH_COLOURS.poweredBy, fontSize: '3vw' }}>Powered by Tandel</Typography>
       </Box>
     </Box>
   );

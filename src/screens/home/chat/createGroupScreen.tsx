@@ -25,7 +25,7 @@ import { uploadGroupPicture } from '../../../data/groupPicture';
 import { useSessionUid } from '../../../data/session';
 import { fetchUserRecord, type UserRecord } from '../../../data/users';
 import { searchUsersByPrefix } from '../../../data/userSearch';
-import { pickImageFromGallery } from '../../../platform/device/filePicker';
+import { pickImageFromGallery } from '../../../platform/device/pickers';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';

@@ -53,7 +53,7 @@ import { fetchUserRecord, type UserRecord } from '../../../data/users';
 import { fetchUsersByIds, searchUsersByPrefix } from '../../../data/userSearch';
 import { getDoc } from '../../../platform/database';
 import { copyText } from '../../../platform/device/clipboard';
-import { pickImageFromGallery } from '../../../platform/device/filePicker';
+import { pickImageFromGallery } from '../../../platform/device/pickers';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';

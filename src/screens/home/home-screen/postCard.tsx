@@ -169,7 +169,7 @@ export function PostCard({ post }: { post: SocialPost }) {
   };
 
   const openPhoto = (url: string) => {
-    nav.push(<FullImageView url={url} tag={`image_${postId}`} onShare={() => void sharePost()} onDownload={() => void saveFileFrom(url)} />);
+    void nav.push(<FullImageView url={url} tag={`image_${postId}`} onShare={() => void sharePost()} onDownload={() => void saveFileFrom(url)} />);
   };
 
   return (

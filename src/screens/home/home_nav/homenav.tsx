@@ -1,9 +1,12 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { green } from '@mui/material/colors';
 import { imageAssets } from '../../../assets';
 import { TintedIcon } from '../../../components/tintedIcon';
 import { route } from '../../../routes';
+import { useNavigator, useRoute } from '../../../utility/navigation';
+import { registerTabShell } from '../../../utility/tabShell';
+import { TAB_BAR_COLOURS } from './colours';
 
 const tabs = [
   { label: 'Home', icon: imageAssets['homeicon.png'] },
@@ -48,13 +51,27 @@ export function HomeNav({ initialIndex }: { initialIndex: number }) {
     <Page key="live">{route('LiveScreen')}</Page>,
     <Page key="profile">{route('ProfileScreen')}</Page>,
   ]);
+  // A tapped notice selects its tab here rather than opening a second shell.
+  const nav = useNavigator();
+  const { id: routeId } = useRoute();
+  useEffect(
+    () =>
+      registerTabShell({
+        nav,
+        routeId,
+        select: (index) => {
+          if (Number.isInteger(index) && index >= 0 && index < tabs.length) setSelectedIndex(index);
+        },
+      }),
+    [nav, routeId],
+  );
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const iconSize = tabIconSize(useSyncExternalStore(subscribeResize, windowWidth, windowWidth));
 
-  const barColor = dark ? darkGreen : '#ffffff';
-  const ink = dark ? '#ffffff' : darkGreen;
-  const selectedInk = dark ? darkGreen : '#ffffff';
+  const barColor = dark ? darkGreen : TAB_BAR_COLOURS.white;
+  const ink = dark ? TAB_BAR_COLOURS.white : darkGreen;
+  const selectedInk = dark ? darkGreen : TAB_BAR_COLOURS.white;
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>

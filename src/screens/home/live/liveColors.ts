@@ -43,3 +43,6 @@ export const lightLive: LivePalette = {
   buttonFill: ['rgba(21,101,192,0.2)', 'rgba(46,125,50,0.1)'],
   buttonShadow: null,
 };
+
+/** A particle's colour when the palette offers none. */
+export const FALLBACK_PARTICLE = 'rgba(0,0,0,1)';

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { animationAssets } from '../../../assets';
-import { darkLive, lightLive, type LivePalette } from './liveColors';
+import { FALLBACK_PARTICLE, darkLive, lightLive, type LivePalette } from './liveColors';
 
 const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.Lottie })));
 
@@ -97,7 +97,7 @@ export class Particle {
     const r = this.random;
     this.position = { x: 1000 * r(), y: 1000 * r() };
     this.radius = 1 + 3 * r();
-    const option = this.colorOptions[Math.floor(r() * this.colorOptions.length)] ?? 'rgba(0,0,0,1)';
+    const option = this.colorOptions[Math.floor(r() * this.colorOptions.length)] ?? FALLBACK_PARTICLE;
     const opacity = 0.1 + 0.3 * r();
     this.color = option.replace(/rgba\(([^,]+),([^,]+),([^,]+),[^)]+\)/, `rgba($1,$2,$3,${opacity.toFixed(3)})`);
     this.speed = 0.1 + 0.5 * r();

@@ -13,7 +13,7 @@ import { useLive } from '../../../../data/live';
 import { fetchUserRecord, type UserRecord } from '../../../../data/users';
 import { httpUrl } from '../../../../utility/safeUrl';
 import { toDate } from '../../../../utility/dates';
-import { useLongPress } from '../../../../utility/useLongPress';
+import { useLongPress } from '../components/useLongPress';
 import { formatChatTime } from './formatTime';
 
 const defaultAvatar = imageAssets['default_avatar.png'];

@@ -33,16 +33,16 @@ describe('long press on a bubble', () => {
     render(<MessageBubble message={message()} own read={false} time="" onLongPress={onLongPress} attachment={<button onClick={onTap}>Photo</button>} />);
     const photo = screen.getByRole('button', { name: 'Photo' });
     fireEvent.pointerDown(photo, { pointerType: 'touch', clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS - 1));
     expect(onLongPress).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(onLongPress).toHaveBeenCalledTimes(1);
     fireEvent.pointerUp(photo);
     fireEvent.click(photo);
     expect(onTap).not.toHaveBeenCalled();
     // A short press is a tap again.
     fireEvent.pointerDown(photo, { pointerType: 'touch', clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     fireEvent.pointerUp(photo);
     fireEvent.click(photo);
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -56,7 +56,7 @@ describe('long press on a bubble', () => {
     const text = screen.getByText('hello');
     fireEvent.pointerDown(text, { pointerType: 'touch', clientX: 0, clientY: 0 });
     fireEvent.pointerMove(text, { pointerType: 'touch', clientX: 0, clientY: 40 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS * 2));
     expect(onLongPress).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,7 @@ import {
   where,
   type Firestore,
   type WebSocketConstructor,
-} from './database';
+} from '.';
 
 // A stand-in socket: the test plays the server.
 class FakeSocket {

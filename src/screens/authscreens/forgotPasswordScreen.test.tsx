@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AccountMessage } from '../../utility/failure';
+import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { Navigator } from '../../utility/navigation';
+import { ForgotPasswordScreen } from './forgotPasswordScreen';
+
+const service = vi.hoisted(() => ({ resetPassword: vi.fn(async (_email: string) => {}) }));
+vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
+vi.mock('lottie-react', () => ({ Lottie: () => null }));
+
+function open() {
+  render(
+    <>
+      <Navigator initialPage={<ForgotPasswordScreen />} />
+      <FeedbackHost />
+    </>,
+  );
+}
+
+const settle = () => act(async () => {});
+
+afterEach(() => {
+  cleanup();
+  act(() => resetFeedbackForTests());
+  vi.clearAllMocks();
+});
+
+describe('ForgotPasswordScreen', () => {
+  it('sends the address exactly as typed, spaces included, and confirms the mail', async () => {
+    open();
+    fireEvent.change(screen.getByLabelText('Enter your email'), { target: { value: '  Ada@Uni.Edu ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Reset Password' }));
+    await settle();
+    expect(service.resetPassword).toHaveBeenCalledWith('  Ada@Uni.Edu ');
+    expect(screen.getByRole('status')).toHaveTextContent('Password reset link sent to your email.');
+  });
+
+  it('shows a failure in a dialog titled "Error"', async () => {
+    service.resetPassword.mockRejectedValueOnce(new AccountMessage('Invalid email address.'));
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Reset Password' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(dialog).toHaveTextContent('Invalid email address.');
+  });
+});
