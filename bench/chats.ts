@@ -62,7 +62,7 @@ export interface ChatBenchResult {
 
 export async function chatQueries(log: (line: string) => void): Promise<ChatBenchResult> {
   const env = await new BenchDb().init();
-  env.seed((put) => {
+  await env.seed((put) => {
     const message = (i: number, sender: string) => ({ senderId: sender, text: `message ${i}`, fileUrl: null, timestamp: wireTs(1_700_000_000 + i), readBy: { a: [sender] } });
     for (let i = 0; i < SMALL; i++) put(`chats/u0_u1/messages/s${i}`, message(i, i % 2 ? 'u0' : 'u1'));
     for (let i = 0; i < LARGE; i++) put(`chats/u0_u2/messages/l${i}`, message(i, i % 2 ? 'u0' : 'u2'));

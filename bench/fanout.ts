@@ -1,81 +1,90 @@
-// 1. Fan-out latency: 200 clients each follow one chat's messages; one client adds a message;
-// the time until every client has the snapshot. Baseline: a bare WebSocket server sending one
-// client's message to the same 200 clients.
+// 1. Fan-out latency: 200 clients, in several processes, each follow one chat's messages (newest
+// 50) under the chat's rules; one client adds a message; the time until every client has it.
+// Baseline: a bare WebSocket server sending one client's message to the same 200 clients. Both
+// run in alternating rounds on the same client processes, so a slower moment of the shared
+// machine falls on both; each round gives its own ratio.
 import WebSocket from 'ws';
-import { collection, doc, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc } from '../src/platform/database';
-import { BenchDb, now, percentile, startChild } from './lib';
+import { collection, doc, serverTimestamp, setDoc } from '../src/platform/database';
+import { BenchDb, now, percentile, startChild, type Child } from './lib';
 
 const CLIENTS = 200;
-const MESSAGES = 500;
+const PROCESSES = 4;
+const ROUNDS = 5;
+const MESSAGES = 100;
+const WARMUP = 20;
+const CHAT = 'chats/bench';
+
+export interface Figures {
+  p50: number;
+  p99: number;
+}
 
 export interface FanoutResult {
-  base: { p50: number; p99: number };
-  db: { p50: number; p99: number };
-}
-
-async function baseline(): Promise<{ p50: number; p99: number }> {
-  const echo = await startChild('echo-server.ts');
-  const sockets: WebSocket[] = [];
-  let waiting: { id: number; left: number; done: () => void } | null = null;
-  for (let i = 0; i < CLIENTS + 1; i++) {
-    const ws = new WebSocket(`ws://127.0.0.1:${echo.port}`);
-    await new Promise((r) => ws.once('open', r));
-    if (i < CLIENTS) {
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as { id: number };
-        if (waiting && m.id === waiting.id && --waiting.left === 0) waiting.done();
-      });
-    }
-    sockets.push(ws);
-  }
-  const sender = sockets[CLIENTS];
-  const times: number[] = [];
-  for (let id = 0; id < MESSAGES + 20; id++) {
-    const t0 = now();
-    await new Promise<void>((done) => {
-      waiting = { id, left: CLIENTS, done };
-      sender.send(JSON.stringify({ id, senderId: 'writer', text: `message ${id}` }));
-    });
-    if (id >= 20) times.push(now() - t0);
-  }
-  for (const s of sockets) s.close();
-  await echo.stop();
-  return { p50: percentile(times, 50), p99: percentile(times, 99) };
-}
-
-async function database(): Promise<{ p50: number; p99: number }> {
-  const env = await (await new BenchDb().init()).start();
-  try {
-    let waiting: { id: string; left: number; done: () => void } | null = null;
-    for (let i = 0; i < CLIENTS; i++) {
-      const db = env.client(`reader${i}`);
-      onSnapshot(query(collection(db, 'chats/bench/messages'), orderBy('timestamp', 'desc'), limit(50)), (s) => {
-        for (const c of s.docChanges()) if (c.type === 'added' && waiting && c.doc.id === waiting.id && --waiting.left === 0) waiting.done();
-      });
-    }
-    const writer = env.client('writer');
-    const msgs = collection(writer, 'chats/bench/messages');
-    // The first writes reach everyone once all are listening; they warm up and are not counted.
-    const send = (i: number) => {
-      const ref = doc(msgs);
-      return new Promise<void>((done) => {
-        waiting = { id: ref.id, left: CLIENTS, done };
-        setDoc(ref, { senderId: 'writer', text: `message ${i}`, fileUrl: null, timestamp: serverTimestamp(), readBy: ['writer'] }).catch(() => {});
-      });
-    };
-    for (let i = 0; i < 20; i++) await send(i);
-    const times: number[] = [];
-    for (let i = 0; i < MESSAGES; i++) {
-      const t0 = now();
-      await send(i);
-      times.push(now() - t0);
-    }
-    return { p50: percentile(times, 50), p99: percentile(times, 99) };
-  } finally {
-    await env.close();
-  }
+  base: Figures;
+  db: Figures;
+  /** Per round: database over baseline at p50 and p99. */
+  rounds: { p50: number; p99: number }[];
+  clientProcesses: number;
 }
 
 export async function fanout(): Promise<FanoutResult> {
-  return { base: await baseline(), db: await database() };
+  const env = await new BenchDb().init();
+  const readers = Array.from({ length: CLIENTS }, (_, i) => `reader${i}`);
+  await env.seed((put) => put(CHAT, { participants: { a: [...readers, 'writer'] }, lastMessage: '' }));
+  await env.start();
+  const echo = await startChild('echo-server.ts');
+  const children: Child[] = [];
+  try {
+    const tokens = await Promise.all(readers.map((uid) => env.token(uid)));
+    const per = CLIENTS / PROCESSES;
+    for (let k = 0; k < PROCESSES; k++) children.push(await startChild('fanout-clients.ts'));
+    await Promise.all(
+      children.map((c, k) =>
+        c.ask({ t: 'setup', dbUrl: env.url, echoUrl: `ws://127.0.0.1:${echo.port}`, chat: `${CHAT}/messages`, tokens: tokens.slice(k * per, (k + 1) * per) }),
+      ),
+    );
+    const sender = new WebSocket(`ws://127.0.0.1:${echo.port}`);
+    await new Promise((r) => sender.once('open', r));
+    const writer = env.client('writer');
+    const msgs = collection(writer, `${CHAT}/messages`);
+
+    const one = async (mode: 'echo' | 'db', i: number): Promise<number> => {
+      const ref = doc(msgs);
+      const id = mode === 'db' ? ref.id : `m${i}`;
+      await Promise.all(children.map((c) => c.ask({ t: 'expect', id: `${mode}:${id}`, n: per })));
+      const t0 = now();
+      if (mode === 'echo') sender.send(JSON.stringify({ id, senderId: 'writer', text: `message ${i}` }));
+      else setDoc(ref, { senderId: 'writer', text: `message ${i}`, fileUrl: null, timestamp: serverTimestamp(), readBy: ['writer'] }).catch(() => {});
+      const at = await Promise.all(children.map((c) => c.ask<number>({ t: 'await' })));
+      return Math.max(...at) - t0;
+    };
+    let seq = 0;
+    for (let i = 0; i < WARMUP; i++) {
+      await one('echo', seq++);
+      await one('db', seq++);
+    }
+    const all = { echo: [] as number[], db: [] as number[] };
+    const rounds: { p50: number; p99: number }[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const round = { echo: [] as number[], db: [] as number[] };
+      for (const mode of ['echo', 'db'] as const) for (let i = 0; i < MESSAGES; i++) round[mode].push(await one(mode, seq++));
+      rounds.push({
+        p50: percentile(round.db, 50) / percentile(round.echo, 50),
+        p99: percentile(round.db, 99) / percentile(round.echo, 99),
+      });
+      all.echo.push(...round.echo);
+      all.db.push(...round.db);
+    }
+    sender.close();
+    return {
+      base: { p50: percentile(all.echo, 50), p99: percentile(all.echo, 99) },
+      db: { p50: percentile(all.db, 50), p99: percentile(all.db, 99) },
+      rounds,
+      clientProcesses: PROCESSES,
+    };
+  } finally {
+    for (const c of children) await c.stop();
+    await echo.stop();
+    await env.close();
+  }
 }

@@ -24,7 +24,7 @@ export async function feed(log: (line: string) => void): Promise<void> {
   const rows: { size: number; page: { p50: number; p99: number }; count: { p50: number; p99: number } }[] = [];
   for (const size of SIZES) {
     const env = await new BenchDb().init();
-    env.seed((put) => {
+    await env.seed((put) => {
       for (let i = 0; i < size; i++) {
         put(`posts/p${i}`, {
           id: `p${i}`,

@@ -15,15 +15,23 @@ export const ROOT = join(import.meta.dirname, '..');
 export interface Child {
   port: number;
   pid: number;
+  /** Sends a request over the child's IPC channel and waits for its answer. */
+  ask<T>(msg: object): Promise<T>;
   stop(): Promise<void>;
 }
 
 /** Starts a TypeScript entry of bench/ as a child process and waits for its "ready PORT" line. */
-export async function startChild(script: string, args: string[] = []): Promise<Child> {
+export async function startChild(script: string, args: string[] = [], env: Record<string, string> = {}): Promise<Child> {
   const prof = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...prof, '--max-old-space-size=4096', '--import', 'tsx', join(ROOT, 'bench', script), ...args], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  });
+  let asked = 0;
+  const answers = new Map<number, (v: unknown) => void>();
+  child.on('message', (m: { re?: number; v?: unknown }) => {
+    if (typeof m?.re === 'number') answers.get(m.re)?.(m.v);
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const port = await new Promise<number>((resolve, reject) => {
@@ -36,6 +44,16 @@ export async function startChild(script: string, args: string[] = []): Promise<C
   return {
     port,
     pid: child.pid!,
+    ask<T>(msg: object) {
+      const re = ++asked;
+      return new Promise<T>((resolve) => {
+        answers.set(re, (v) => {
+          answers.delete(re);
+          resolve(v as T);
+        });
+        child.send({ ...msg, re });
+      });
+    },
     async stop() {
       child.kill('SIGTERM');
       await exited;
@@ -56,7 +74,7 @@ export class BenchDb {
   }
 
   /** Fills the store directly, before the server starts. */
-  seed(fill: (put: (path: string, fields: Record<string, unknown>) => void) => void): void {
+  async seed(fill: (put: (path: string, fields: Record<string, unknown>) => void) => void): Promise<void> {
     const db = openSqlite(this.dir, 'database');
     const store = new Store(db);
     let batch = 0;
@@ -69,13 +87,23 @@ export class BenchDb {
       }
     });
     db.exec('COMMIT');
+    await store.close();
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   }
 
-  async start(): Promise<this> {
-    this.server = await startChild('server.ts', [this.dir, String(await freePort())]);
+  async start(env: Record<string, string> = {}): Promise<this> {
+    this.server = await startChild('server.ts', [this.dir, String(await freePort())], env);
     return this;
+  }
+
+  /** Documents the server's store has read so far (queries' cost, beside their time). */
+  reads(): Promise<number> {
+    return this.server.ask<number>({ t: 'reads' });
+  }
+
+  token(uid: string): Promise<string> {
+    return this.tokens.signIdToken({ uid, email: `${uid}@example.com`, emailVerified: true });
   }
 
   get url(): string {
@@ -83,7 +111,7 @@ export class BenchDb {
   }
 
   client(uid: string): Firestore {
-    const token = this.tokens.signIdToken({ uid, email: `${uid}@example.com`, emailVerified: true });
+    const token = this.token(uid);
     const db = connectDatabase({ url: this.url, getIdToken: () => token, WebSocket: WebSocket as unknown as WebSocketConstructor });
     this.clients.push(db);
     return db;

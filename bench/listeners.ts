@@ -1,9 +1,12 @@
-// 4. Listener scaling: live queries on different chats; the cost of one write, from the write
-// to its delivery to the one listener of that chat, with 10 and with 10k live queries open.
-import { collection, doc, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc } from '../src/platform/database';
-import { BenchDb, now, percentile } from './lib';
+// 4. Listener scaling: the cost of one write, from the write to its delivery to the listener
+// that must see it, with 10 and with 10k other live queries open: on 10k different chats (each
+// filed by its collection), and on one chat's messages with no equality filter at all (pages of
+// its history, each filed by the range of times its window covers).
+import { collection, doc, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, where, type Firestore, type Query } from '../src/platform/database';
+import { BenchDb, now, percentile, wireTs } from './lib';
 
 const WRITES = 300;
+const CONNECTIONS = 100;
 
 export interface ListenerRow {
   liveQueries: number;
@@ -11,26 +14,46 @@ export interface ListenerRow {
   p99: number;
 }
 
-async function measure(count: number): Promise<ListenerRow> {
-  const env = await (await new BenchDb().init()).start();
+interface Setup {
+  seed(put: (path: string, fields: Record<string, unknown>) => void, count: number, uids: string[]): void;
+  /** The i-th of the live queries that the writes do not concern. */
+  other(db: Firestore, i: number): Query;
+  /** The collection written to, and the live query that must see each write. */
+  target(db: Firestore, i: number): { messages: string; watch: Query };
+}
+
+async function measure(count: number, setup: Setup): Promise<ListenerRow> {
+  const env = await new BenchDb().init();
+  const uids = [...Array.from({ length: CONNECTIONS }, (_, k) => `l${k}`), 'writer', 'watcher'];
+  await env.seed((put) => setup.seed(put, count, uids));
+  await env.start();
   try {
-    const clients = Array.from({ length: Math.min(100, count) }, (_, k) => env.client(`l${k}`));
+    const clients = Array.from({ length: Math.min(CONNECTIONS, count) }, (_, k) => env.client(`l${k}`));
     let opened = 0;
-    let waiting: { id: string; done: () => void } | null = null;
     for (let i = 0; i < count; i++) {
-      const db = clients[i % clients.length];
-      onSnapshot(query(collection(db, `chats/c${i}/messages`), orderBy('timestamp', 'desc'), limit(50)), (s) => {
-        if (s.docChanges().length === 0) opened++;
-        for (const c of s.docChanges()) if (c.type === 'added' && waiting && c.doc.id === waiting.id) waiting.done();
+      onSnapshot(setup.other(clients[i % clients.length], i), () => {
+        opened++;
       });
     }
     const start = now();
-    while (opened < count && now() - start < 120_000) await new Promise((r) => setTimeout(r, 20));
+    while (opened < count && now() - start < 180_000) await new Promise((r) => setTimeout(r, 20));
     const writer = env.client('writer');
+    const watcher = env.client('watcher');
+    let waiting: { id: string; done: () => void } | null = null;
+    const watched = new Map<string, () => void>();
     const times: number[] = [];
     for (let i = 0; i < WRITES + 20; i++) {
-      const chat = (i * 7919) % count;
-      const ref = doc(collection(writer, `chats/c${chat}/messages`));
+      const { messages, watch } = setup.target(watcher, i);
+      if (!watched.has(messages)) {
+        await new Promise<void>((ready) => {
+          const stop = onSnapshot(watch, (s) => {
+            ready();
+            for (const c of s.docChanges()) if (c.type === 'added' && waiting && c.doc.id === waiting.id) waiting.done();
+          });
+          watched.set(messages, stop);
+        });
+      }
+      const ref = doc(collection(writer, messages));
       const t0 = now();
       await new Promise<void>((done) => {
         waiting = { id: ref.id, done };
@@ -44,6 +67,31 @@ async function measure(count: number): Promise<ListenerRow> {
   }
 }
 
-export async function listenerScaling(): Promise<ListenerRow[]> {
-  return [await measure(10), await measure(10_000)];
+/** Every chat of its own, newest 50 messages each; writes go to a few of them, followed by one more listener. */
+const separateChats: Setup = {
+  seed(put, count, uids) {
+    for (let i = 0; i < count; i++) put(`chats/c${i}`, { participants: { a: uids } });
+  },
+  other: (db, i) => query(collection(db, `chats/c${i}/messages`), orderBy('timestamp', 'desc'), limit(50)),
+  target(db, i) {
+    const messages = `chats/c${(i * 7919) % 10}/messages`;
+    return { messages, watch: query(collection(db, messages), orderBy('timestamp', 'desc'), limit(50)) };
+  },
+};
+
+/** One chat: pages of 20 messages of its history, each ending at its own time; writes add new messages. */
+const oneChat: Setup = {
+  seed(put, count, uids) {
+    put('chats/big', { participants: { a: uids } });
+    for (let i = 0; i < 2 * count + 40; i++) put(`chats/big/messages/m${i}`, { senderId: 'l0', text: `old ${i}`, fileUrl: null, timestamp: wireTs(1_600_000_000 + i), readBy: { a: [] } });
+  },
+  other: (db, i) => query(collection(db, 'chats/big/messages'), where('timestamp', '<', new Date((1_600_000_000 + 2 * i + 20) * 1000)), orderBy('timestamp', 'desc'), limit(20)),
+  target: (db) => ({ messages: 'chats/big/messages', watch: query(collection(db, 'chats/big/messages'), orderBy('timestamp', 'desc'), limit(20)) }),
+};
+
+export async function listenerScaling(): Promise<{ chats: ListenerRow[]; oneCollection: ListenerRow[] }> {
+  return {
+    chats: [await measure(10, separateChats), await measure(10_000, separateChats)],
+    oneCollection: [await measure(10, oneChat), await measure(10_000, oneChat)],
+  };
 }

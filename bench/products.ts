@@ -37,9 +37,9 @@ async function expectSize(q: ReturnType<typeof query>, n: number, what: string):
   if (snap.size !== n) throw new Error(`${what}: expected ${n}, got ${snap.size}`);
 }
 
-function seedProducts(env: BenchDb, size: number): void {
+async function seedProducts(env: BenchDb, size: number): Promise<void> {
   const sellers = size / PER_SELLER;
-  env.seed((put) => {
+  await env.seed((put) => {
     for (let i = 0; i < size; i++) {
       put(`products/p${i}`, {
         title: `Product ${i}`,
@@ -68,7 +68,7 @@ export async function productQueries(log: (line: string) => void): Promise<{ row
     for (const size of SIZES) {
       const env = await new BenchDb().init();
       envs.push(env);
-      seedProducts(env, size);
+      await seedProducts(env, size);
       await env.start();
     }
     const dbs = envs.map((e) => e.client('reader'));

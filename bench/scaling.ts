@@ -1,8 +1,9 @@
-// 3. Scaling: a user's newest posts and a user-name prefix search on collections of 10k, 100k
-// and 1M documents. 5. Memory: the emulator's resident memory with the 1M collections stored and
+// 3. Scaling: a user's newest posts, a user-name prefix search, the chat list and the home feed's
+// first page on collections of 10k, 100k and 1M documents each. 5. Memory: the emulator's resident memory with the 1M collections stored and
 // 10k live queries open.
 import { collection, getDocs, limit, onSnapshot, orderBy, query, where, type Firestore } from '../src/platform/database';
 import { BenchDb, now, percentile, wireTs } from './lib';
+import { measureShapes, seedChats, shapesOf, type ShapeRow } from './shapes';
 
 export const SIZES = [10_000, 100_000, 1_000_000];
 const POSTS_PER_USER = 50;
@@ -13,6 +14,8 @@ export interface ScalingRow {
   size: number;
   posts: { p50: number; p99: number };
   search: { p50: number; p99: number };
+  chats: ShapeRow;
+  feed: ShapeRow;
   seedSeconds: number;
 }
 
@@ -55,7 +58,7 @@ export async function scaling(log: (line: string) => void, sizes = SIZES): Promi
     const users = size / POSTS_PER_USER;
     const t0 = now();
     const random = rng(size);
-    env.seed((put) => {
+    await env.seed((put) => {
       for (let i = 0; i < size; i++) {
         put(`posts/p${i}`, { userId: `u${i % users}`, timestamp: wireTs(1_700_000_000 + i), content: `post ${i}`, likes: { a: [] } });
       }
@@ -64,6 +67,7 @@ export async function scaling(log: (line: string) => void, sizes = SIZES): Promi
         for (let k = 0; k < 8; k++) name += letters[Math.floor(random() * 26)];
         put(`users/u${i}`, { username: name, email: `u${i}@example.com`, studentIDVerified: i % 2 === 0 });
       }
+      seedChats(put, size);
     });
     const seedSeconds = (now() - t0) / 1000;
     log(`  seeded ${size} posts and ${size} users in ${seedSeconds.toFixed(1)} s`);
@@ -81,7 +85,8 @@ export async function scaling(log: (line: string) => void, sizes = SIZES): Promi
         const snap = await getDocs(query(collection(db, 'users'), where('username', '>=', q), where('username', '<', q + 'z'), limit(10)));
         if (snap.size === 0) throw new Error('the prefix search found nothing');
       });
-      rows.push({ size, posts, search, seedSeconds });
+      const [chats, feed] = await measureShapes(env, shapesOf(size).filter((s) => s.name === 'chat list, first 20' || s.name === 'home feed, first page'), size, log);
+      rows.push({ size, posts, search, chats, feed, seedSeconds });
       log(`  ${size}: posts p50 ${posts.p50.toFixed(2)} ms, search p50 ${search.p50.toFixed(2)} ms`);
 
       if (size === sizes[sizes.length - 1]) {
@@ -96,7 +101,7 @@ export async function scaling(log: (line: string) => void, sizes = SIZES): Promi
         }
         const start = now();
         while (open < LIVE_QUERIES && now() - start < 120_000) await new Promise((r) => setTimeout(r, 50));
-        memory = { docs: 2 * size, idleMiB, withListenersMiB: env.rssMiB(), liveQueries: open };
+        memory = { docs: 3 * size, idleMiB, withListenersMiB: env.rssMiB(), liveQueries: open };
       }
     } finally {
       await env.close();

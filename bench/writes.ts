@@ -1,6 +1,7 @@
 // 2. Write throughput: messages added one per request by 50 concurrent clients, and in batches
-// of 100. Baseline: the same rows inserted by better-sqlite3 directly, WAL, one transaction per
-// row and per 100 rows.
+// of 100, each into a fresh database, under the chat's rules. Baseline: the same rows inserted by
+// better-sqlite3 directly into a fresh table, WAL, one transaction per row and per 100 rows. The
+// single writes again with every commit synced to the disk (DB_SYNC=full; baseline FULL).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +13,8 @@ const CLIENTS = 50;
 const SECONDS = 5;
 
 export interface WritesResult {
-  base: { single: number; batched: number };
-  db: { single: number; batched: number };
+  base: { single: number; batched: number; singleFull: number };
+  db: { single: number; batched: number; singleFull: number };
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -27,11 +28,11 @@ function message(uid: string, i: number) {
   return { senderId: uid, text: `message number ${i} from ${uid}`, fileUrl: null, timestamp: serverTimestamp(), readBy: [uid] };
 }
 
-function baseline(): { single: number; batched: number } {
+function baseline(mode: 'single' | 'batched', sync: 'NORMAL' | 'FULL' = 'NORMAL'): number {
   const dir = mkdtempSync(join(tmpdir(), 'tandel-bench-sqlite-'));
   const db = new Database(join(dir, 'base.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${sync}`);
   db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
   const insert = db.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
   // The same rows the database gets: a message under its sender's chat, with a random 20-character id.
@@ -45,20 +46,18 @@ function baseline(): { single: number; batched: number } {
     for (let i = start; i < start + 100; i++) insert.run(...row(i));
   });
   let n = 0;
-  let t0 = now();
-  while (now() - t0 < SECONDS * 1000) one(n++);
-  const single = n / ((now() - t0) / 1000);
-  const offset = n;
-  n = 0;
-  t0 = now();
+  const t0 = now();
   while (now() - t0 < SECONDS * 1000) {
-    hundred(offset + n);
-    n += 100;
+    if (mode === 'single') one(n++);
+    else {
+      hundred(n);
+      n += 100;
+    }
   }
-  const batched = n / ((now() - t0) / 1000);
+  const rate = n / ((now() - t0) / 1000);
   db.close();
   rmSync(dir, { recursive: true, force: true });
-  return { single, batched };
+  return rate;
 }
 
 async function run(env: BenchDb, clients: Firestore[], write: (db: Firestore, uid: string, i: number) => Promise<number>): Promise<number> {
@@ -76,26 +75,34 @@ async function run(env: BenchDb, clients: Firestore[], write: (db: Firestore, ui
   return total / ((now() - t0) / 1000);
 }
 
-async function database(): Promise<{ single: number; batched: number }> {
-  const env = await (await new BenchDb().init()).start();
+async function database(mode: 'single' | 'batched', serverEnv: Record<string, string> = {}): Promise<number> {
+  const env = await new BenchDb().init();
+  // Each writer's chat, with the writer as its participant (the rules check it on every message).
+  await env.seed((put) => {
+    for (let k = 0; k < CLIENTS; k++) put(`chats/w${k}`, { participants: { a: [`w${k}`] } });
+  });
+  await env.start(serverEnv);
   try {
     const clients = Array.from({ length: CLIENTS }, (_, k) => env.client(`w${k}`));
-    const single = await run(env, clients, async (db, uid) => {
-      await setDoc(doc(collection(db, `chats/${uid}/messages`)), message(uid, 0));
-      return 1;
-    });
-    const batched = await run(env, clients, async (db, uid) => {
+    if (mode === 'single') {
+      return await run(env, clients, async (db, uid) => {
+        await setDoc(doc(collection(db, `chats/${uid}/messages`)), message(uid, 0));
+        return 1;
+      });
+    }
+    return await run(env, clients, async (db, uid) => {
       const b = writeBatch(db);
       for (let j = 0; j < 100; j++) b.set(doc(collection(db, `chats/${uid}/messages`)), message(uid, j));
       await b.commit();
       return 100;
     });
-    return { single, batched };
   } finally {
     await env.close();
   }
 }
 
 export async function writes(): Promise<WritesResult> {
-  return { base: baseline(), db: await database() };
+  const base = { single: baseline('single'), batched: baseline('batched'), singleFull: baseline('single', 'FULL') };
+  const db = { single: await database('single'), batched: await database('batched'), singleFull: await database('single', { DB_SYNC: 'full' }) };
+  return { base, db };
 }

@@ -17,11 +17,7 @@ const read = (file: string) => readFileSync(join(root, file), 'utf8');
  * that this list only ever shrinks.
  */
 const RULES_AHEAD_OF_EMULATOR: string[] = [];
-const INDEXES_AHEAD_OF_EMULATOR = [
-  'chats (participants[], lastMessageTime)',
-  'group_chats (participants[], lastMessageTime)',
-  'group comments (postId, timestamp)',
-];
+const INDEXES_AHEAD_OF_EMULATOR: string[] = [];
 
 // ---- firestore.rules --------------------------------------------------------------------------
 

@@ -289,8 +289,14 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
     }
 
     if (ctx.rules) {
-      const readAfter = (p: string) => (current.has(p) ? current.get(p)! : store.get(p));
-      const readBefore = (p: string) => (before.has(p) ? before.get(p)! : store.get(p));
+      // Documents the rules read are read once per commit (a batch's writes often read the same one).
+      const stored = new Map<string, WireDoc | null>();
+      const readStored = (p: string) => {
+        if (!stored.has(p)) stored.set(p, store.get(p));
+        return stored.get(p)!;
+      };
+      const readAfter = (p: string) => (current.has(p) ? current.get(p)! : readStored(p));
+      const readBefore = (p: string) => (before.has(p) ? before.get(p)! : readStored(p));
       for (const p of written) {
         const b = before.get(p) ?? null;
         const a = current.get(p) ?? null;

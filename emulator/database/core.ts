@@ -5,7 +5,7 @@ import { DbError, PERMISSION_DENIED } from './errors';
 import { LiveEngine } from './listen';
 import type { Query } from './query';
 import type { RuleSet, RuleUser } from './rules/index';
-import type { Store } from './store';
+import { STEP_ROWS, type Store } from './store';
 import { GROUP_COLLECTIONS } from './indexes';
 
 /** Who is asking: a signed-in (or signed-out) client under the rules, or the emulator itself. */
@@ -49,7 +49,50 @@ export class DatabaseCore {
     return this.lastTime;
   }
 
+  private queue: { caller: Caller; writes: WireWrite[]; writeId?: string; done: (r: { ok: CommitOutcome } | { err: unknown }) => void }[] = [];
+
+  /**
+   * A client's commit, applied together with the others that arrived in the same turn of the
+   * event loop: one SQLite transaction for all of them, each in a savepoint of its own (so one
+   * refused leaves the others), acknowledged only once that transaction has committed.
+   */
+  commitGrouped(caller: Caller, writes: WireWrite[], writeId?: string): Promise<CommitOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ caller, writes, writeId, done: (r) => ('ok' in r ? resolve(r.ok) : reject(r.err)) });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    let results: ({ ok: CommitOutcome } | { err: unknown })[];
+    try {
+      // applyCommit's own transaction becomes a savepoint inside this one.
+      results = this.store.tx(() =>
+        batch.map((c) => {
+          try {
+            return { ok: this.apply(c.caller, c.writes, c.writeId) };
+          } catch (err) {
+            return { err };
+          }
+        }),
+      );
+    } catch (err) {
+      for (const c of batch) c.done({ err });
+      return;
+    }
+    for (const r of results) if ('ok' in r) this.engine.onCommit(r.ok.changes);
+    batch.forEach((c, i) => c.done(results[i]));
+  }
+
   commit(caller: Caller, writes: WireWrite[], writeId?: string): CommitOutcome {
+    const outcome = this.apply(caller, writes, writeId);
+    this.engine.onCommit(outcome.changes);
+    return outcome;
+  }
+
+  private apply(caller: Caller, writes: WireWrite[], writeId?: string): CommitOutcome {
     const outcome = applyCommit(
       {
         store: this.store,
@@ -61,7 +104,6 @@ export class DatabaseCore {
       writes,
       writeId,
     );
-    this.engine.onCommit(outcome.changes);
     return outcome;
   }
 
@@ -93,17 +135,40 @@ export class DatabaseCore {
 
   runQuery(caller: Caller, q: Query): WireDoc[] {
     const decision = this.authorizeQuery(caller, q);
-    const docs = this.store.run(q);
+    // Queries of the emulator's own modules are not refused for want of an index.
+    const docs = this.store.run(q, undefined, q.limit, caller.kind === 'client');
     if (decision === 'per-document' && caller.kind === 'client') {
       for (const d of docs) if (!this.canRead(caller.user, d)) throw new DbError('permission-denied', PERMISSION_DENIED);
     }
     return docs;
   }
 
+  /** As runQuery, with a large result read in steps and the rules checked in steps. */
+  async runQueryInSteps(caller: Caller, q: Query): Promise<WireDoc[]> {
+    const decision = this.authorizeQuery(caller, q);
+    const docs = await this.store.runInSteps(q, caller.kind === 'client');
+    if (decision === 'per-document' && caller.kind === 'client') {
+      for (let i = 0; i < docs.length; i++) {
+        if (!this.canRead(caller.user, docs[i])) throw new DbError('permission-denied', PERMISSION_DENIED);
+        if (i % STEP_ROWS === STEP_ROWS - 1) await new Promise((r) => setImmediate(r));
+      }
+    }
+    return docs;
+  }
+
+  /**
+   * A large answer the rules allow as a whole and its index serves exactly, as the bytes of its
+   * frame, made off the event loop (store.frameInWorker); null for any other query.
+   */
+  async queryFrame(caller: Caller, q: Query, head: string, tail: string): Promise<Uint8Array[] | null> {
+    if (this.authorizeQuery(caller, q) === 'per-document' && caller.kind === 'client') return null;
+    return this.store.frameInWorker(q, caller.kind === 'client', head, tail);
+  }
+
   count(caller: Caller, q: Query): number {
     const decision = this.authorizeQuery(caller, q);
     if (decision === 'per-document') return this.runQuery(caller, q).length;
-    return this.store.count(q);
+    return this.store.count(q, caller.kind === 'client');
   }
 
   readonly reader = (path: string): WireDoc | null => this.store.get(path);

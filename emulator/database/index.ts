@@ -23,7 +23,8 @@ export const FAULT_MODES = ['offline', 'fail-queries', 'drop-after-commit', 'hol
 
 export async function register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> {
   ctx.faults.declare('database', FAULT_MODES);
-  const store = new Store(ctx.openDatabase('database'), ctx.log);
+  // Queries no index serves are refused with the index they need, as the real database does.
+  const store = new Store(ctx.openDatabase('database'), ctx.log, { requireIndexes: process.env.DB_REQUIRE_INDEXES !== '0', sync: process.env.DB_SYNC });
   const rules = (await RuleSet.load()).extend(ctx.config.extraRules ?? []);
   const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
   const sockets = new SocketServer(core, ctx);
@@ -37,5 +38,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   ctx.services.database = service;
   // Tests reach the sockets (to drop them) and the core through this handle.
   ctx.services.databaseInternals = { core, sockets };
-  ctx.onClose(() => sockets.close());
+  ctx.onClose(async () => {
+    sockets.close();
+    await store.close();
+  });
 }

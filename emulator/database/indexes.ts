@@ -1,16 +1,23 @@
 // Index declarations beyond the automatic ones. Every field of every document has single-field
 // entries (value, and array members) in the scope of its collection, without declaring anything.
 // Declared here, as for the real database:
-//  - composite indexes: equality on the leading fields, order (and range) on the last;
+//  - composite indexes: equality (or array membership) on the leading fields, order (and range)
+//    on the last; a query with an equality and an order on another field needs one, and is
+//    refused with the declaration it needs until it is added;
 //  - collection ids whose documents are also indexed in collection-group scope, for
 //    collectionGroup() queries.
-// Changing this file rebuilds the index entries at the next start.
+// Keep both plain lists, one entry a line. Adding or removing a composite index builds or drops
+// only its own entries (in the background); changing the group list rebuilds every entry.
 
 export interface CompositeIndex {
   /** The collection id (the last segment of the collection path). */
   collection: string;
-  /** Dotted field paths; every field ascending (queries may scan it either way). */
+  /** Dotted field paths in key order; every field ascending (queries may scan it either way). */
   fields: string[];
+  /** The field among `fields` that an array-contains filter matches: its entries hold each member. */
+  arrayContains?: string;
+  /** Covers every collection with this id, for collectionGroup() queries. */
+  group?: true;
 }
 
 export const COMPOSITE_INDEXES: CompositeIndex[] = [
@@ -18,8 +25,14 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collection: 'posts', fields: ['userId', 'timestamp'] },
   // The own-products list: products where sellerId == uid order by postedAt.
   { collection: 'products', fields: ['sellerId', 'postedAt'] },
-  // The newest products of one category (the marketplace benchmark's filtered feed).
+  // Products of one category, newest first.
   { collection: 'products', fields: ['category', 'postedAt'] },
+  // The chat list: chats where participants array-contains uid order by lastMessageTime.
+  { collection: 'chats', fields: ['participants', 'lastMessageTime'], arrayContains: 'participants' },
+  // The group list: group_chats where participants array-contains uid order by lastMessageTime.
+  { collection: 'group_chats', fields: ['participants', 'lastMessageTime'], arrayContains: 'participants' },
+  // Comments of one post across the group, newest first.
+  { collection: 'comments', fields: ['postId', 'timestamp'], group: true },
 ];
 
 /** Collection ids queried as collection groups (comment moderation reads every `comments`). */

@@ -6,8 +6,9 @@ import { docKey } from './keys';
 import { Store } from './store';
 import { fromPlain } from './values';
 
-// The query shapes the app uses, each served by an index range (never a scan), reading only
-// the documents it returns.
+// Every query shape the app's screens use, each served by an index range (never a scan), reading
+// only the documents it returns. A screen's new query belongs here, with its index declared in
+// indexes.ts if it needs one.
 const APP_QUERIES: [string, QuerySpec][] = [
   ['user name taken', { collection: 'users', where: [['username', '==', 'ada']] }],
   ['user search (home)', { collection: 'users', where: [['username', '>=', 'ad'], ['username', '<', 'adz']], limit: 10 }],
@@ -31,6 +32,12 @@ const APP_QUERIES: [string, QuerySpec][] = [
   ['news', { collection: 'news', orderBy: [['timestamp', 'desc']] }],
   ['pending verification requests', { collection: 'verificationRequests', where: [['status', '==', 'pending']] }],
   ["a seller's ratings", { collection: 'seller_ratings/u1/ratings' }],
+  ['chat list, newest first', { collection: 'chats', where: [['participants', 'array-contains', 'u1']], orderBy: [['lastMessageTime', 'desc']] }],
+  ['chat list, first page', { collection: 'chats', where: [['participants', 'array-contains', 'u1']], orderBy: [['lastMessageTime', 'desc']], limit: 20 }],
+  ['group list, newest first', { collection: 'group_chats', where: [['participants', 'array-contains', 'u1']], orderBy: [['lastMessageTime', 'desc']] }],
+  ['products of a category', { collection: 'products', where: [['category', '==', 'books']], orderBy: [['postedAt', 'desc']], limit: 20 }],
+  ['comments of a post across the group', { collectionGroup: 'comments', where: [['postId', '==', 'p1']], orderBy: [['timestamp', 'desc']] }],
+  ['comment moderation, first page', { collectionGroup: 'comments', orderBy: [['timestamp', 'desc']], limit: 50 }],
 ];
 
 let store: Store;
@@ -48,10 +55,11 @@ beforeAll(() => {
       const user = `u${i % 20}`;
       put(`users/u${i}`, { username: `ad${String(i).padStart(3, '0')}`, studentIDVerified: i % 3 === 0 });
       put(`posts/p${i}`, { userId: user, timestamp: ts(i), content: `post ${i}` });
-      put(`posts/p${i % 5}/comments/c${i}`, { timestamp: ts(i), text: 'c' });
-      put(`products/x${i}`, { sellerId: user, postedAt: ts(i), title: 't' });
+      put(`posts/p${i % 5}/comments/c${i}`, { postId: `p${i % 5}`, timestamp: ts(i), text: 'c' });
+      put(`products/x${i}`, { sellerId: user, category: i % 40 === 0 ? 'books' : 'other', postedAt: ts(i), title: 't' });
       put(`chats/u1_u2/messages/m${i}`, { senderId: 'u1', timestamp: ts(i), readBy: ['u1'] });
-      put(`chats/c${i}`, { participants: [user, 'u999'] });
+      put(`chats/c${i}`, { participants: [user, 'u999'], lastMessageTime: ts(i % 7) });
+      put(`group_chats/g${i}`, { participants: [user, `u${(i + 1) % 20}`], lastMessageTime: ts(i) });
     }
   });
 });
@@ -70,11 +78,13 @@ describe('the app’s queries are served by indexes', () => {
         expect(steps).not.toMatch(/TEMP B-TREE/);
       }
     }
-    // The indexed answer is the scanned answer.
+    // The indexed answer is the scanned answer, and the database as the app meets it (refusing
+    // what no index serves) gives it too.
     store.useScans = true;
     const reference = store.run(q).map((d) => d.p);
     store.useScans = false;
     expect(store.run(q).map((d) => d.p)).toEqual(reference);
+    expect(new Store(store.db, undefined, { requireIndexes: true }).run(q).map((d) => d.p)).toEqual(reference);
   });
 });
 
@@ -84,6 +94,10 @@ test('a limited query reads only the documents it returns', () => {
     [{ collection: 'users', where: [['username', '>=', 'ad1'], ['username', '<', 'ad1z']], limit: 10 }, 10],
     [{ collection: 'chats/u1_u2/messages', orderBy: [['timestamp', 'desc']], limit: 50 }, 50],
     [{ collectionGroup: 'comments', orderBy: [['timestamp', 'desc']], limit: 7 }, 7],
+    [{ collection: 'chats', where: [['participants', 'array-contains', 'u3']], orderBy: [['lastMessageTime', 'desc']], limit: 20 }, 20],
+    [{ collection: 'chats', where: [['participants', 'array-contains', 'u3']], orderBy: [['lastMessageTime', 'desc']] }, 20],
+    [{ collection: 'products', where: [['category', '==', 'books']], orderBy: [['postedAt', 'desc']], limit: 20 }, 10],
+    [{ collectionGroup: 'comments', where: [['postId', '==', 'p2']], orderBy: [['timestamp', 'desc']] }, 80],
   ];
   for (const [spec, n] of cases) {
     const before = store.readCount;
@@ -95,6 +109,104 @@ test('a limited query reads only the documents it returns', () => {
   expect(store.count(q)).toBe(20);
 });
 
+describe('a query no index serves', () => {
+  const cases: [string, QuerySpec, RegExp][] = [
+    [
+      'equality and order on another field',
+      { collection: 'products', where: [['title', '==', 't']], orderBy: [['postedAt', 'desc']] },
+      /Declare it in emulator\/database\/indexes\.ts: \{ collection: 'products', fields: \['title', 'postedAt'\] \}/,
+    ],
+    [
+      'membership and order',
+      { collection: 'posts/p1/comments', where: [['tags', 'array-contains', 'x']], orderBy: [['timestamp']] },
+      /\{ collection: 'comments', fields: \['tags', 'timestamp'\], arrayContains: 'tags' \}/,
+    ],
+    [
+      'a group with an equality and an order',
+      { collectionGroup: 'comments', where: [['userId', '==', 'u1']], orderBy: [['timestamp', 'desc']] },
+      /\{ collection: 'comments', fields: \['userId', 'timestamp'\], group: true \}/,
+    ],
+    ['a group never declared', { collectionGroup: 'messages', orderBy: [['timestamp', 'desc']] }, /'messages' in GROUP_COLLECTIONS/],
+    ['order on two fields', { collection: 'posts', orderBy: [['userId'], ['timestamp', 'desc']] }, /fields: \['userId', 'timestamp'\]/],
+  ];
+  test.each(cases)('%s is refused with the index it needs, and answered for the emulator itself', (_name, spec, needs) => {
+    const strict = new Store(store.db, undefined, { requireIndexes: true });
+    const q = specToQuery(spec);
+    expect(() => strict.run(q)).toThrow(needs);
+    expect(() => strict.count(q)).toThrow(/The query requires an index/);
+    store.useScans = true;
+    const reference = store.run(q).map((d) => d.p);
+    store.useScans = false;
+    expect(strict.run(q, undefined, undefined, false).map((d) => d.p)).toEqual(reference);
+  });
+
+  test('without a composite index, a small equality is read whole and sorted rather than walking the order', () => {
+    const q = specToQuery({ collection: 'products', where: [['sellerId', '==', 'u4'], ['category', '==', 'books']], orderBy: [['title']] });
+    const plan = store.plan(q);
+    expect(plan).toMatchObject({ kind: 'index', sorted: false, note: expect.stringContaining('v:category equals') });
+    const before = store.readCount;
+    const got = store.run(q).map((d) => d.p);
+    // The rarer of the two equalities: 10 books against 20 products of the seller.
+    expect(store.readCount - before).toBe(10);
+    store.useScans = true;
+    expect(got).toEqual(store.run(q).map((d) => d.p));
+    store.useScans = false;
+  });
+});
+
+test('a chat leaves the list of a user taken out of its participants', () => {
+  const list = (u: string) =>
+    store.run(specToQuery({ collection: 'chats', where: [['participants', 'array-contains', u]], orderBy: [['lastMessageTime', 'desc']] })).map((d) => d.p);
+  put('chats/moving', { participants: ['ann', 'bo'], lastMessageTime: ts(99) });
+  expect(list('ann')).toEqual(['chats/moving']);
+  put('chats/moving', { participants: ['bo', 'cy', 'cy'], lastMessageTime: ts(98) });
+  expect(list('ann')).toEqual([]);
+  expect(list('cy')).toEqual(['chats/moving']);
+  put('chats/moving', { participants: 'not a list', lastMessageTime: ts(98) });
+  expect(list('bo')).toEqual([]);
+  store.remove(store.get('chats/moving')!);
+});
+
+test('a newly declared composite index is built in the background, a removed one dropped', () => {
+  const db = new Database(':memory:');
+  const first = new Store(db);
+  first.tx(() => {
+    for (let i = 0; i < 1200; i++) {
+      const f = (fromPlain({ category: `k${i % 3}`, postedAt: ts(i) }, '') as { m: Record<string, never> }).m;
+      first.put({ p: `products/x${i}`, f, c: 1, u: 1 }, null);
+    }
+  });
+  // As if the store had been made before the category index was declared, and with one since removed.
+  const id = 'products(category,postedAt)';
+  db.prepare("DELETE FROM idx WHERE field = 'x:' || ?").run(id);
+  db.prepare("INSERT INTO idx (scope, field, val, doc) VALUES ('c:products', 'x:products(gone,postedAt)', x'01', x'01')").run();
+  const ready = JSON.parse((db.prepare("SELECT v FROM meta WHERE k = 'composites_ready'").get() as { v: string }).v) as string[];
+  db.prepare("UPDATE meta SET v = ? WHERE k = 'composites_ready'").run(JSON.stringify(ready.filter((x) => x !== id)));
+  db.prepare("UPDATE meta SET v = ? WHERE k = 'composites_present'").run(JSON.stringify([...ready, 'products(gone,postedAt)']));
+
+  const next = new Store(db, undefined, { requireIndexes: true });
+  const q = specToQuery({ collection: 'products', where: [['category', '==', 'k1']], orderBy: [['postedAt', 'desc']], limit: 5 });
+  expect(next.isReady(id)).toBe(false);
+  expect(() => next.run(q)).toThrow(/requires an index/);
+  next.finishIndexBuilds();
+  expect(next.isReady(id)).toBe(true);
+  expect(next.run(q).map((d) => d.p)).toEqual(['products/x1198', 'products/x1195', 'products/x1192', 'products/x1189', 'products/x1186']);
+  expect(db.prepare("SELECT COUNT(*) AS n FROM idx WHERE field = 'x:products(gone,postedAt)'").get()).toEqual({ n: 0 });
+  // Known at the next start: nothing left to do.
+  const again = new Store(db, undefined, { requireIndexes: true });
+  expect(again.isReady(id)).toBe(true);
+
+  // A build cut short, with entries left that no longer hold (a document changed while the index
+  // was not declared): its entries are dropped and built afresh.
+  db.prepare("UPDATE meta SET v = ? WHERE k = 'composites_ready'").run(JSON.stringify(ready.filter((x) => x !== id)));
+  db.prepare("INSERT INTO idx (scope, field, val, doc) SELECT scope, field, val, x'00' FROM idx WHERE field = 'x:' || ? LIMIT 1").run(id);
+  const resumed = new Store(db, undefined, { requireIndexes: true });
+  resumed.finishIndexBuilds();
+  expect(db.prepare("SELECT COUNT(*) AS n FROM idx WHERE field = 'x:' || ? AND doc = x'00'").get(id)).toEqual({ n: 0 });
+  expect(resumed.run(q).map((d) => d.p)).toEqual(['products/x1198', 'products/x1195', 'products/x1192', 'products/x1189', 'products/x1186']);
+  expect(new Store(db).isReady(id)).toBe(true);
+});
+
 test('queries no index serves still answer, by scanning, and say so in the debug log', () => {
   const lines: string[] = [];
   const logged = new Store(store.db, { debug: (_obj, msg) => lines.push(msg) });
@@ -102,6 +214,11 @@ test('queries no index serves still answer, by scanning, and say so in the debug
   expect(logged.plan(q).kind).toBe('scan');
   expect(logged.run(q).map((d) => d.p)).toEqual(['posts/p380', 'posts/p360', 'posts/p340']);
   expect(lines).toEqual(['database: query answered by scanning']);
+  // Every query tells in the debug log how many documents it read.
+  const counts: object[] = [];
+  const counting = new Store(store.db, { debug: (obj) => counts.push(obj) });
+  counting.run(specToQuery({ collection: 'posts', where: [['userId', '==', 'u3']], orderBy: [['timestamp', 'desc']], limit: 4 }));
+  expect(counts).toEqual([expect.objectContaining({ read: 4, returned: 4 })]);
 });
 
 test('a store of the first layout (documents keyed by path, with parent and collection) is moved over', () => {

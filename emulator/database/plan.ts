@@ -9,7 +9,7 @@ import {
   type WireOrder,
   type WireValue,
 } from '../../common/dbwire';
-import { COMPOSITE_INDEXES, GROUP_COLLECTIONS } from './indexes';
+import { COMPOSITE_INDEXES, GROUP_COLLECTIONS, type CompositeIndex } from './indexes';
 import { docKey, docPrefix, prefixEnd, typeBounds, valueKey } from './keys';
 import type { Query } from './query';
 
@@ -37,22 +37,44 @@ export type Source =
   | { kind: 'idx'; scope: string; field: string; lo?: Bound; hi?: Bound }
   | { kind: 'docs'; lo?: Bound; hi?: Bound };
 
+/**
+ * `exact`: every document read is in the result (up to cursors widened to a value). `sorted`
+ * false: the sources are not in the query's order, so all of them are read and then sorted.
+ * `needs`: the declaration of the index that would serve the query (it is refused without).
+ */
 export type Plan =
-  | { kind: 'index'; sources: Source[]; desc: boolean; exact: boolean; note: string }
+  | { kind: 'index'; sources: Source[]; desc: boolean; exact: boolean; sorted: boolean; note: string; needs?: string }
   | { kind: 'lookup'; paths: string[]; note: string }
-  | { kind: 'scan'; note: string };
+  | { kind: 'scan'; note: string; needs?: string };
 
 export interface PlanContext {
   after?: WireDoc;
   /** The depths at which documents of a declared collection group live below other documents. */
   groupDepths(collectionId: string): number[];
+  /** Entries in a source's range, counted up to ESTIMATE_CAP (cost of plans not served exactly). */
+  estimate?(src: Source): number;
+  /** Whether a declared composite index has all its entries (one being built serves nothing yet). */
+  ready?(id: string): boolean;
 }
 
-export function compositeId(collection: string, fields: string[]): string {
-  return `${collection}(${fields.join(',')})`;
+/** Beyond this many entries an equality is not read whole to be sorted in memory. */
+export const ESTIMATE_CAP = 2000;
+
+export function compositeId(ix: CompositeIndex): string {
+  const fields = ix.fields.map((f) => (f === ix.arrayContains ? `${f}[]` : f));
+  return `${ix.group ? '*' : ''}${ix.collection}(${fields.join(',')})`;
 }
 
-const groupCollections = new Set(GROUP_COLLECTIONS);
+/** The declaration to add to indexes.ts, as text for the error of a refused query. */
+export function declaration(ix: CompositeIndex): string {
+  const parts = [`collection: '${ix.collection}'`, `fields: [${ix.fields.map((f) => `'${f}'`).join(', ')}]`];
+  if (ix.arrayContains) parts.push(`arrayContains: '${ix.arrayContains}'`);
+  if (ix.group) parts.push('group: true');
+  return `{ ${parts.join(', ')} }`;
+}
+
+// A composite index over a collection group indexes its collection id in group scope too.
+const groupCollections = new Set([...GROUP_COLLECTIONS, ...COMPOSITE_INDEXES.filter((ix) => ix.group).map((ix) => ix.collection)]);
 
 export function isGroupIndexed(collectionId: string): boolean {
   return groupCollections.has(collectionId);
@@ -250,6 +272,21 @@ function scopesOf(q: Query, ctx: PlanContext): { scope: string; depth: number }[
   return [{ scope: `c:${q.parent}`, depth: 2 }, ...ctx.groupDepths(q.parent).map((d) => ({ scope: groupScope(q.parent, d), depth: d }))];
 }
 
+const collectionIdOfParent = (q: Query) => (q.group ? q.parent : q.parent.slice(q.parent.lastIndexOf('/') + 1));
+
+/** The declared composite index that serves equalities (and memberships) on `keys` and an order on `last`. */
+function findComposite(q: Query, keys: string[], last: string | null, ctx: PlanContext): CompositeIndex | null {
+  const collection = collectionIdOfParent(q);
+  for (const ix of COMPOSITE_INDEXES) {
+    if (ix.collection !== collection || Boolean(ix.group) !== q.group) continue;
+    if (ctx.ready && !ctx.ready(compositeId(ix))) continue;
+    if (last && ix.fields[ix.fields.length - 1] !== last) continue;
+    const leading = (last ? ix.fields.slice(0, -1) : ix.fields).map((f) => `${f === ix.arrayContains ? 'a' : 'v'}:${f}`);
+    if (leading.length === keys.length && leading.every((k) => keys.includes(k))) return ix;
+  }
+  return null;
+}
+
 export function planQuery(q: Query, ctx: PlanContext): Plan {
   const shape = shapeOf(q);
   if (typeof shape === 'string') return { kind: 'scan', note: shape };
@@ -268,41 +305,82 @@ export function planQuery(q: Query, ctx: PlanContext): Plan {
     const op = d.op === 'in' ? '==' : 'array-contains';
     const sources: Source[] = [];
     let exact = true;
+    let sorted = true;
+    let needs: string | undefined;
     for (const v of (d.v as { a: WireValue[] }).a) {
       const p = planQuery({ ...q, where: q.where.map((w) => (w === d ? { f: w.f, op, v } : w)) }, ctx);
-      if (p.kind !== 'index') return { kind: 'scan', note: `${d.op} over a shape without an index` };
+      if (p.kind !== 'index') return { kind: 'scan', note: `${d.op} over a shape without an index`, needs: p.kind === 'scan' ? p.needs : undefined };
       sources.push(...p.sources);
       exact &&= p.exact;
+      sorted &&= p.sorted;
+      needs ??= p.needs;
     }
-    return { kind: 'index', sources, desc, exact, note: `${d.op} as ${sources.length} reads` };
+    return { kind: 'index', sources, desc, exact, sorted, note: `${d.op} as ${sources.length} reads`, needs };
   }
 
-  if (shape.orderFields.length > 1) return { kind: 'scan', note: 'order on several fields' };
+  const collection = collectionIdOfParent(q);
+  const composite = (fields: string[], contains?: string): string =>
+    declaration({ collection, fields, ...(contains ? { arrayContains: contains } : {}), ...(q.group ? { group: true as const } : {}) });
+  const equalities = [...shape.eq, ...shape.contains];
+  const eqFieldNames = equalities.map((w) => fieldKey(w.f));
+  const containsName = shape.contains[0] ? fieldKey(shape.contains[0].f) : undefined;
+
+  if (shape.orderFields.length > 1) {
+    return { kind: 'scan', note: 'order on several fields', needs: composite([...eqFieldNames, ...shape.orderFields.map((o) => fieldKey(o.f))], containsName) };
+  }
   const orderField = shape.orderFields[0];
   if (orderField && orderField.dir !== q.order[q.order.length - 1].dir) return { kind: 'scan', note: 'order directions differ' };
   if (orderField && shape.range.some((w) => fieldKey(w.f) !== fieldKey(orderField.f))) {
     return { kind: 'scan', note: 'inequality on a field other than the order' };
   }
   const scopes = scopesOf(q, ctx);
-  if (!scopes) return { kind: 'scan', note: `collection group "${q.parent}" has no group index` };
-  const equalities = [...shape.eq, ...shape.contains];
+  if (!scopes) {
+    return {
+      kind: 'scan',
+      note: `collection group "${q.parent}" has no group index`,
+      needs: `'${q.parent}' in GROUP_COLLECTIONS${equalities.length && orderField ? ` and ${composite([...eqFieldNames, fieldKey(orderField.f)], containsName)}` : ''}`,
+    };
+  }
 
   const build = (
     note: string,
     exactShape: boolean,
     make: (s: { scope: string; depth: number }) => { b: RangeBuilder; src: (r: Range) => Source } | null,
-  ): Plan => {
+    extra: { sorted?: boolean; needs?: string } = {},
+  ): Plan & { kind: 'index' } => {
     const sources: Source[] = [];
     let exact = exactShape;
     for (const s of scopes) {
       const m = make(s);
       if (!m) continue;
       m.b.names(shape.name);
-      m.b.cursors(q, ctx.after);
+      if (extra.sorted !== false) m.b.cursors(q, ctx.after);
       exact &&= m.b.exact;
       sources.push(m.src(m.b.r));
     }
-    return { kind: 'index', sources, desc, exact, note };
+    return { kind: 'index', sources, desc, exact, sorted: extra.sorted ?? true, note, needs: extra.needs };
+  };
+
+  // The entries of one equality (or membership) on a single field, in id order.
+  const equalityRead = (w: WireFilter, note: string, exactShape: boolean, extra?: { sorted?: boolean; needs?: string }) => {
+    const field = `${w.op === '==' ? 'v' : 'a'}:${fieldKey(w.f)}`;
+    const val = valueKey(w.v);
+    return build(`${field} ${note}`, exactShape, (s) => {
+      const b = new RangeBuilder(val, false, s.depth, desc);
+      b.lo({ t: [val, MIN], inclusive: true });
+      b.hi({ t: [val, MAX], inclusive: true });
+      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
+    }, extra);
+  };
+
+  // The order field's entries, in the query's order.
+  const orderRead = (note: string, exactShape: boolean, needs?: string) => {
+    const field = `v:${fieldKey(orderField.f)}`;
+    return build(`${field} ${note}`, exactShape, (s) => {
+      const b = new RangeBuilder(MIN, true, s.depth, desc);
+      b.ranges(shape.range);
+      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
+    }, { needs });
   };
 
   // Order by id only, no field filter: the documents themselves (and, for a group, its
@@ -323,74 +401,48 @@ export function planQuery(q: Query, ctx: PlanContext): Plan {
   }
 
   // One equality (or array membership), order by id: that field's entries for the value.
-  if (!orderField && equalities.length === 1) {
-    const w = equalities[0];
-    const field = `${w.op === '==' ? 'v' : 'a'}:${fieldKey(w.f)}`;
-    const val = valueKey(w.v);
-    return build(`${field} equals`, shape.range.length === 0, (s) => {
-      const b = new RangeBuilder(val, false, s.depth, desc);
-      b.lo({ t: [val, MIN], inclusive: true });
-      b.hi({ t: [val, MAX], inclusive: true });
-      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
-    });
-  }
+  if (!orderField && equalities.length === 1) return equalityRead(equalities[0], 'equals', shape.range.length === 0);
 
   // Order on one field (with ranges on it), no equality: that field's entries.
-  if (orderField && equalities.length === 0) {
-    const field = `v:${fieldKey(orderField.f)}`;
-    return build(`${field} in order`, true, (s) => {
-      const b = new RangeBuilder(MIN, true, s.depth, desc);
-      b.ranges(shape.range);
+  if (orderField && equalities.length === 0) return orderRead('in order', true);
+
+  // Equalities on several fields, or with an order on one more: a declared composite index.
+  const keys = equalities.map((w) => `${w.op === '==' ? 'v' : 'a'}:${fieldKey(w.f)}`);
+  const ix = findComposite(q, keys, orderField ? fieldKey(orderField.f) : null, ctx);
+  if (ix) {
+    const prefix = Buffer.concat(
+      (orderField ? ix.fields.slice(0, -1) : ix.fields).map((f) =>
+        valueKey(equalities.find((w) => fieldKey(w.f) === f && (w.op === 'array-contains') === (f === ix.arrayContains))!.v),
+      ),
+    );
+    const field = `x:${compositeId(ix)}`;
+    return build(field, orderField !== undefined || shape.range.length === 0, (s) => {
+      const b = new RangeBuilder(prefix, Boolean(orderField), s.depth, desc);
+      if (orderField) {
+        b.lo({ t: [prefix, MIN], inclusive: true });
+        const end = prefixEnd(prefix);
+        if (end) b.hi({ t: [end, MIN], inclusive: false });
+        b.ranges(shape.range);
+      } else {
+        b.lo({ t: [prefix, MIN], inclusive: true });
+        b.hi({ t: [prefix, MAX], inclusive: true });
+      }
       return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
     });
   }
 
-  // Equalities on several fields and an order on one more: a declared composite index.
-  if (!q.group && shape.contains.length === 0) {
-    const collection = q.parent.slice(q.parent.lastIndexOf('/') + 1);
-    const eqFields = shape.eq.map((w) => fieldKey(w.f));
-    const last = orderField ? fieldKey(orderField.f) : null;
-    for (const ix of COMPOSITE_INDEXES) {
-      if (ix.collection !== collection) continue;
-      if (last && ix.fields[ix.fields.length - 1] !== last) continue;
-      const leading = last ? ix.fields.slice(0, -1) : ix.fields;
-      if (leading.length !== eqFields.length || !leading.every((f) => eqFields.includes(f))) continue;
-      const prefix = Buffer.concat(leading.map((f) => valueKey(shape.eq.find((w) => fieldKey(w.f) === f)!.v)));
-      const field = `x:${compositeId(ix.collection, ix.fields)}`;
-      return build(field, orderField !== undefined || shape.range.length === 0, (s) => {
-        const b = new RangeBuilder(prefix, Boolean(orderField), s.depth, desc);
-        if (orderField) {
-          b.lo({ t: [prefix, MIN], inclusive: true });
-          const end = prefixEnd(prefix);
-          if (end) b.hi({ t: [end, MIN], inclusive: false });
-          b.ranges(shape.range);
-        } else {
-          b.lo({ t: [prefix, MIN], inclusive: true });
-          b.hi({ t: [prefix, MAX], inclusive: true });
-        }
-        return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
-      });
-    }
-  }
-
-  // Not served exactly: read the order field's entries (or one equality's) and drop the rest.
-  if (orderField) {
-    const field = `v:${fieldKey(orderField.f)}`;
-    return build(`${field} in order, other filters while reading`, false, (s) => {
-      const b = new RangeBuilder(MIN, true, s.depth, desc);
-      b.ranges(shape.range);
-      return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
-    });
-  }
-  const w = equalities[0];
-  const field = `${w.op === '==' ? 'v' : 'a'}:${fieldKey(w.f)}`;
-  const val = valueKey(w.v);
-  return build(`${field} equals, other filters while reading`, false, (s) => {
-    const b = new RangeBuilder(val, false, s.depth, desc);
-    b.lo({ t: [val, MIN], inclusive: true });
-    b.hi({ t: [val, MAX], inclusive: true });
-    return { b, src: (r) => ({ kind: 'idx', scope: s.scope, field, ...r }) };
-  });
+  // Not served exactly. The cheapest equality by its count of entries; with an order field,
+  // that equality read whole and sorted when it is small, else the order field's entries.
+  const costOf = (w: WireFilter) => {
+    const p = equalityRead(w, 'equals', false, { sorted: false });
+    return ctx.estimate ? p.sources.reduce((n, s) => n + ctx.estimate!(s), 0) : ESTIMATE_CAP;
+  };
+  const costs = equalities.map((w) => ({ w, cost: costOf(w) })).sort((a, b) => a.cost - b.cost);
+  const best = costs[0];
+  if (!orderField) return equalityRead(best.w, 'equals, other filters while reading', false);
+  const needs = composite([...eqFieldNames, fieldKey(orderField.f)], containsName);
+  if (best.cost < ESTIMATE_CAP) return equalityRead(best.w, 'equals, other filters while reading, sorted', false, { sorted: false, needs });
+  return orderRead('in order, other filters while reading', false, needs);
 }
 
 // ---- index entries of a document ---------------------------------------------------------------
@@ -424,11 +476,42 @@ function walkFields(fields: { [k: string]: WireValue }, prefix: string[], out: {
   }
 }
 
-const compositeByCollection = new Map<string, { id: string; paths: string[][] }[]>();
+interface CompositeEntry {
+  id: string;
+  group: boolean;
+  paths: string[][];
+  /** Position of the array-contains field in `paths`, or -1. */
+  contains: number;
+}
+
+const compositeByCollection = new Map<string, CompositeEntry[]>();
 for (const ix of COMPOSITE_INDEXES) {
   const list = compositeByCollection.get(ix.collection) ?? [];
-  list.push({ id: compositeId(ix.collection, ix.fields), paths: ix.fields.map((f) => f.split('.')) });
+  list.push({ id: compositeId(ix), group: Boolean(ix.group), paths: ix.fields.map((f) => f.split('.')), contains: ix.arrayContains ? ix.fields.indexOf(ix.arrayContains) : -1 });
   compositeByCollection.set(ix.collection, list);
+}
+
+/** A composite index's keys for a document: one, or one per distinct member of its array field. */
+function compositeKeys(doc: WireDoc, ix: CompositeEntry): Buffer[] {
+  const parts: Buffer[][] = [];
+  for (let i = 0; i < ix.paths.length; i++) {
+    const v = orderValue(doc, ix.paths[i]);
+    if (v === undefined) return [];
+    if (i !== ix.contains) {
+      parts.push([valueKey(v)]);
+      continue;
+    }
+    if (v === null || typeof v !== 'object' || !('a' in v)) return [];
+    const members = new Map<string, Buffer>();
+    for (const e of v.a) {
+      const k = valueKey(e);
+      members.set(k.toString('latin1'), k);
+    }
+    parts.push([...members.values()]);
+  }
+  let keys: Buffer[] = [Buffer.alloc(0)];
+  for (const options of parts) keys = keys.flatMap((k) => options.map((o) => Buffer.concat([k, o])));
+  return keys;
 }
 
 /** Every index entry of a document. */
@@ -438,18 +521,27 @@ export function entriesOf(doc: WireDoc): Entry[] {
   const local: { field: string; val: Buffer }[] = [];
   walkFields(doc.f, [], local);
   const out: Entry[] = local.map((e) => ({ scope: `c:${parent}`, ...e }));
-  if (parent.includes('/') && isGroupIndexed(coll)) {
-    const scope = groupScope(coll, depthOf(doc.p));
-    for (const e of local) out.push({ scope, ...e });
-    out.push({ scope, field: 'n:', val: MIN });
+  const nested = parent.includes('/');
+  const groupScopeOf = nested && isGroupIndexed(coll) ? groupScope(coll, depthOf(doc.p)) : null;
+  if (groupScopeOf) {
+    for (const e of local) out.push({ scope: groupScopeOf, ...e });
+    out.push({ scope: groupScopeOf, field: 'n:', val: MIN });
   }
   for (const ix of compositeByCollection.get(coll) ?? []) {
-    const values = ix.paths.map((p) => orderValue(doc, p));
-    if (values.some((v) => v === undefined)) continue;
-    out.push({ scope: `c:${parent}`, field: `x:${ix.id}`, val: Buffer.concat(values.map((v) => valueKey(v!))) });
+    // A group index keeps top-level documents in their collection's scope, the rest by depth.
+    const scope = ix.group && groupScopeOf ? groupScopeOf : `c:${parent}`;
+    for (const val of compositeKeys(doc, ix)) out.push({ scope, field: `x:${ix.id}`, val });
   }
   return out;
 }
 
-/** A fingerprint of the declarations and the key format; a change rebuilds the entries. */
-export const INDEX_VERSION = JSON.stringify({ format: 2, COMPOSITE_INDEXES, GROUP_COLLECTIONS });
+/** A fingerprint of the key format and the automatic entries; a change rebuilds every entry. */
+export const INDEX_VERSION = JSON.stringify({ format: 3, GROUP_COLLECTIONS: [...groupCollections].sort() });
+
+/** The declared composite indexes by id (each built or dropped on its own when the list changes). */
+export const COMPOSITE_IDS: string[] = COMPOSITE_INDEXES.map(compositeId);
+
+/** The entries of one composite index for a document (building a newly declared index). */
+export function compositeEntriesOf(doc: WireDoc, id: string): Entry[] {
+  return entriesOf(doc).filter((e) => e.field === `x:${id}`);
+}

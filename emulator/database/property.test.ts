@@ -150,7 +150,7 @@ describe('property: indexed answers equal plain evaluation', () => {
 });
 
 describe('property: live results follow random writes', () => {
-  test.each([11, 12, 13])('seed %i', (seed) => {
+  test.each([11, 12, 13])('seed %i', async (seed) => {
     const r = rng(seed);
     const store = new Store(new Database(':memory:'));
     const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
@@ -159,7 +159,7 @@ describe('property: live results follow random writes', () => {
       const q = randomQuery(r, []);
       if (!q) continue;
       const view = new Map<string, WireDoc>();
-      const { docs: initial } = core.engine.subscribe(
+      const { docs: initial } = await core.engine.subscribe(
         { kind: 'query', query: q },
         {
           onChange(frame) {
@@ -187,4 +187,105 @@ describe('property: live results follow random writes', () => {
       }
     }
   });
+});
+
+describe('live queries filed by their most selective key', () => {
+  const ts = (s: number): WireValue => ({ ts: [1_700_000_000 + s, 0] });
+  function setup() {
+    const store = new Store(new Database(':memory:'));
+    const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
+    const writes: WireWrite[] = [];
+    for (let i = 0; i < 2000; i++) writes.push({ op: 'set', p: `feed/m${i}`, f: { timestamp: ts(i), kind: i % 2 ? 'a' : 'b', to: `u${i % 500}` } });
+    for (let k = 0; k < 4; k++) core.commit(SERVER, writes.slice(k * 500, (k + 1) * 500));
+    return { store, core };
+  }
+  const listen = async (core: DatabaseCore, raw: WireQuery) => {
+    const frames: string[] = [];
+    await core.engine.subscribe({ kind: 'query', query: parseQuery(raw) }, { onChange: (f) => frames.push(f.toString()) });
+    return frames;
+  };
+
+  test('windows on one collection without an equality filter: a write reaches only the windows around its value', async () => {
+    const { core } = setup();
+    // 400 pages of history, 5 messages each, ending before message 5k (and one live head).
+    const pages = await Promise.all(
+      Array.from({ length: 400 }, (_, k) =>
+        listen(core, { parent: 'feed', where: [{ f: ['timestamp'], op: '<', v: ts(5 * k + 5) }], orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 }),
+      ),
+    );
+    const head = await listen(core, { parent: 'feed', orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 5 });
+    const before = core.engine.examined;
+    core.commit(SERVER, [{ op: 'set', p: 'feed/new', f: { timestamp: ts(5000) } }]);
+    // Only the head can change.
+    expect(core.engine.examined - before).toBe(1);
+    expect(head).toHaveLength(1);
+    // A message edited in place on page 100 (messages 500 to 504) concerns that page alone.
+    const mid = core.engine.examined;
+    core.commit(SERVER, [{ op: 'set', p: 'feed/m502', f: { timestamp: ts(502), edited: true } }]);
+    expect(core.engine.examined - mid).toBe(1);
+    expect(pages[100]).toHaveLength(1);
+    expect(pages.filter((f) => f.length > 0)).toHaveLength(1);
+    // Deleting it pulls the next older message into the page, whose reach grows to take it.
+    core.commit(SERVER, [{ op: 'delete', p: 'feed/m502' }]);
+    expect(JSON.parse(pages[100][1])).toMatchObject({ put: [{ p: 'feed/m499' }], del: ['feed/m502'] });
+    const late = core.engine.examined;
+    core.commit(SERVER, [{ op: 'set', p: 'feed/m499', f: { timestamp: ts(499), edited: true } }]);
+    // Now on pages 99 and 100.
+    expect(core.engine.examined - late).toBe(2);
+  });
+
+  test('the rarer of two equality filters files the query', async () => {
+    const { core } = setup();
+    const frames = await listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: 'u7' }] });
+    for (let k = 0; k < 20; k++) await listen(core, { parent: 'feed', where: [{ f: ['kind'], op: '==', v: 'a' }, { f: ['to'], op: '==', v: `u${100 + 2 * k + 1}` }] });
+    const before = core.engine.examined;
+    // Of kind "a", to another user: none of the 21 queries is matched against it.
+    core.commit(SERVER, [{ op: 'set', p: 'feed/x', f: { kind: 'a', to: 'u999' } }]);
+    expect(core.engine.examined - before).toBe(0);
+    core.commit(SERVER, [{ op: 'set', p: 'feed/y', f: { kind: 'a', to: 'u7' } }]);
+    expect(frames).toHaveLength(1);
+  });
+});
+
+test('property: hundreds of windows on one collection follow random writes', async () => {
+  const r = rng(99);
+  const store = new Store(new Database(':memory:'));
+  const core = new DatabaseCore(store, RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
+  const ts = (s: number): WireValue => ({ ts: [1_700_000_000 + s, 0] });
+  const ids = Array.from({ length: 600 }, (_, i) => `feed/m${i}`);
+  core.commit(SERVER, ids.slice(0, 400).map((p, i) => ({ op: 'set' as const, p, f: { timestamp: ts(i) } })));
+  const live: { q: Query; view: Map<string, WireDoc> }[] = [];
+  for (let k = 0; k < 300; k++) {
+    const desc = r.chance(0.7);
+    const raw: WireQuery = {
+      parent: 'feed',
+      where: r.chance(0.8) ? [{ f: ['timestamp'], op: desc ? '<' : '>=', v: ts(r.int(450)) }] : [],
+      orderBy: [{ f: ['timestamp'], dir: desc ? 'desc' : 'asc' }],
+      limit: 1 + r.int(12),
+    };
+    const q = parseQuery(raw);
+    const view = new Map<string, WireDoc>();
+    const { docs } = await core.engine.subscribe(
+      { kind: 'query', query: q },
+      {
+        onChange(frame) {
+          const { put, del } = JSON.parse(frame.toString()) as { put: WireDoc[]; del: string[] };
+          for (const p of del) view.delete(p);
+          for (const d of put) view.set(d.p, d);
+        },
+      },
+    );
+    for (const d of docs) view.set(d.p, d);
+    live.push({ q, view });
+  }
+  for (let step = 0; step < 300; step++) {
+    const p = r.pick(ids);
+    core.commit(SERVER, [r.chance(0.3) ? { op: 'delete', p } : { op: 'set', p, f: { timestamp: ts(r.int(500)) } }]);
+    if (step % 10 !== 9) continue;
+    const everything = ids.map((x) => store.get(x)).filter((d): d is WireDoc => d !== null);
+    for (const { q, view } of live) {
+      const got = [...view.values()].sort((a, b) => compareDocs(q.order, a, b));
+      expect({ q: q.key, step, got: paths(got) }).toEqual({ q: q.key, step, got: paths(evaluate(q, everything)) });
+    }
+  }
 });

@@ -9,6 +9,7 @@ import { DbError, PERMISSION_DENIED, invalid } from './errors';
 import type { Listener } from './listen';
 import { parseQuery, type Query } from './query';
 import { onFrames } from '../shared/sockets';
+import { STEP_ROWS } from './store';
 
 // The one WebSocket of an app: JSON frames with request ids, and live targets by client-chosen
 // ids. Each connection handles its requests in arrival order, so a client's writes apply in the
@@ -34,6 +35,8 @@ export const MAX_LIVE_QUERIES_PER_USER = 1_000;
 export const TOKEN_CHECK_MS = 5_000;
 const SWEEP_MS = 1_000;
 const PING_INTERVAL_MS = 30_000;
+/** How long a client may take to receive one large answer before it is told to resume. */
+const LARGE_FRAME_TIMEOUT_MS = 60_000;
 const MAX_WRITE_ID_LENGTH = 128;
 const AUTH_CACHE_SIZE = 10_000;
 
@@ -109,6 +112,23 @@ function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
   return { code: 'internal', message: 'Internal error in the database.' };
 }
 
+/**
+ * A frame listing many documents (as their JSON, or to be encoded): one text when small, else
+ * pieces of bytes encoded a slice at a time with other work in between, sent as the fragments
+ * of one message (so no one step copies or encodes the whole of it).
+ */
+async function encodeInSteps(head: string, docs: WireDoc[], tail: string): Promise<string | Buffer[]> {
+  const json = (d: WireDoc) => JSON.stringify(d);
+  if (docs.length <= STEP_ROWS) return `${head}${docs.map(json).join(',')}${tail}`;
+  const parts: Buffer[] = [];
+  for (let i = 0; i < docs.length; i += STEP_ROWS) {
+    const end = i + STEP_ROWS >= docs.length ? tail : '';
+    parts.push(Buffer.from(`${i ? ',' : head}${docs.slice(i, i + STEP_ROWS).map(json).join(',')}${end}`));
+    await new Promise((r) => setImmediate(r));
+  }
+  return parts;
+}
+
 class ConnectionListener implements Listener {
   readonly user: TokenUser | null;
 
@@ -122,6 +142,15 @@ class ConnectionListener implements Listener {
     this.user = session?.user ?? null;
   }
 
+  /** Changes that come while the first snapshot is still being encoded, sent right after it. */
+  private held: Buffer[] | null = [];
+
+  started(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const f of held) this.conn.sendShared(f);
+  }
+
   onChange(frame: Buffer, put: WireDoc[]): void {
     if (this.perDocument) {
       for (const d of put) {
@@ -131,7 +160,8 @@ class ConnectionListener implements Listener {
         }
       }
     }
-    this.conn.sendShared(frame);
+    if (this.held) this.held.push(frame);
+    else this.conn.sendShared(frame);
   }
 }
 
@@ -186,8 +216,42 @@ export class Connection {
   /** Since when the socket's send buffer has been above the bound (null while below). */
   private laggingSince: number | null = null;
 
-  send(text: string | Buffer): void {
+  /** Messages to send once a message in fragments is out (fragments of two messages cannot interleave). */
+  private holding: (string | Uint8Array)[] | null = null;
+
+  /** A frame, whole or in pieces (encodeInSteps); pieces wait for the client to take the ones before. */
+  async sendFrame(frame: string | Uint8Array[]): Promise<void> {
+    if (typeof frame === 'string') return this.send(frame);
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.holding = [];
+    try {
+      const started = Date.now();
+      for (let i = 0; i < frame.length; i++) {
+        while (this.socket.bufferedAmount > this.limits.maxBufferedBytes / 2) {
+          if (this.closed) return;
+          if (Date.now() - started > LARGE_FRAME_TIMEOUT_MS) {
+            this.close(CLOSE_RESUME, 'resume');
+            return;
+          }
+          await new Promise((r) => setTimeout(r, 2));
+        }
+        if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+        this.socket.send(frame[i], { binary: false, fin: i === frame.length - 1 });
+        if (i % 8 === 7) await new Promise((r) => setImmediate(r));
+      }
+    } finally {
+      const held = this.holding;
+      this.holding = null;
+      for (const m of held) this.send(m);
+    }
+  }
+
+  send(text: string | Uint8Array): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.holding) {
+      this.holding.push(text);
+      return;
+    }
     if (this.tooFarBehind()) return;
     this.socket.send(text, { binary: false });
   }
@@ -305,7 +369,9 @@ export class Connection {
         }
         case 'query': {
           const q = this.parseQueryFrame(f.q);
-          this.send(JSON.stringify({ t: 'res', id, docs: this.core.runQuery(caller, q) }));
+          const head = `{"t":"res","id":${id},"docs":[`;
+          const frame = await this.core.queryFrame(caller, q, head, ']}');
+          await this.sendFrame(frame ?? (await encodeInSteps(head, await this.core.runQueryInSteps(caller, q), ']}')));
           return;
         }
         case 'count': {
@@ -318,7 +384,7 @@ export class Connection {
             throw invalid('A commit needs a write id (text of 1 to 128 characters).');
           }
           const writes = checkWrites(f.w);
-          const outcome = this.core.commit(caller, writes, `${user?.uid ?? ''}:${f.wid}`);
+          const outcome = await this.core.commitGrouped(caller, writes, `${user?.uid ?? ''}:${f.wid}`);
           const mode = this.fault();
           if (mode === 'drop-after-commit') {
             this.close(1012, 'dropped by fault');
@@ -372,7 +438,7 @@ export class Connection {
         if (typeof segs === 'string') throw invalid(segs);
         const path = f.doc as string;
         listener = new ConnectionListener(this, tid, session, true);
-        ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'doc', path }, listener));
+        ({ id: tk, docs } = await this.core.engine.subscribe({ kind: 'doc', path }, listener));
         if (!this.core.rules.canRead(user, docs[0] ?? null, path, this.core.reader)) {
           this.core.engine.unsubscribe(listener);
           throw new DbError('permission-denied', PERMISSION_DENIED);
@@ -381,7 +447,11 @@ export class Connection {
         const q = this.parseQueryFrame(f.q);
         const decision = this.core.authorizeQuery(caller, q);
         listener = new ConnectionListener(this, tid, session, decision === 'per-document');
-        ({ id: tk, docs } = this.core.engine.subscribe({ kind: 'query', query: q }, listener));
+        ({ id: tk, docs } = await this.core.engine.subscribe({ kind: 'query', query: q }, listener));
+        if (this.closed) {
+          this.core.engine.unsubscribe(listener);
+          return;
+        }
         if (listener.perDocument && docs.some((d) => !this.core.canRead(user, d))) {
           this.core.engine.unsubscribe(listener);
           throw new DbError('permission-denied', PERMISSION_DENIED);
@@ -389,7 +459,8 @@ export class Connection {
       }
       this.listeners.set(tid, listener);
       if (user) this.liveByUser.set(user.uid, (this.liveByUser.get(user.uid) ?? 0) + 1);
-      this.send(JSON.stringify({ t: 'snap', tid, tk, all: docs }));
+      await this.sendFrame(await encodeInSteps(`{"t":"snap","tid":${tid},"tk":${tk},"all":[`, docs, ']}'));
+      listener.started();
     } catch (err) {
       this.send(JSON.stringify({ t: 'lerr', tid, error: toWireError(err, this.ctx.log) }));
     }

@@ -1,7 +1,23 @@
+import { Worker } from 'node:worker_threads';
+import DatabaseCtor from 'better-sqlite3';
 import type Database from 'better-sqlite3';
-import { collectionIdOf, compareDocs, type WireDoc } from '../../common/dbwire';
-import { docKey, docPrefix, prefixEnd } from './keys';
-import { INDEX_VERSION, entriesOf, planQuery, type Bound, type Entry, type Plan, type Source } from './plan';
+import { canonicalFieldPath, collectionIdOf, compareDocs, type WireDoc, type WireFilter, type WireValue } from '../../common/dbwire';
+import { DbError } from './errors';
+import { docKey, docPrefix, prefixEnd, valueKey } from './keys';
+import {
+  COMPOSITE_IDS,
+  ESTIMATE_CAP,
+  INDEX_VERSION,
+  MAX,
+  MIN,
+  compositeEntriesOf,
+  entriesOf,
+  planQuery,
+  type Bound,
+  type Entry,
+  type Plan,
+  type Source,
+} from './plan';
 import { evaluate, matches, type Query } from './query';
 
 // The documents in SQLite. A document is one row keyed by its depth and order-preserving path
@@ -19,25 +35,111 @@ interface DocRow {
 
 export interface StoreLog {
   debug(obj: object, msg: string): void;
+  info?(obj: object, msg: string): void;
+}
+
+export interface StoreOptions {
+  /** Refuse queries no index serves (naming the index), as the real database does. */
+  requireIndexes?: boolean;
+  /** "full": every acknowledged commit also survives a power cut (an fsync per transaction). */
+  sync?: string;
 }
 
 const WRITE_ID_RETENTION_US = 7 * 24 * 3600 * 1e6;
 const REBUILD_CHUNK = 2000;
+/** Documents per step of a background index build, one transaction each between other work. */
+const BUILD_CHUNK = 500;
+const CHECKPOINT_INTERVAL_MS = 1000;
+/** Documents read in one slice of a large query before the event loop gets a turn. */
+export const STEP_ROWS = 100;
+
+interface Conn {
+  db: Database.Database;
+  cache: Map<string, Database.Statement>;
+}
+
+// Large answers served exactly by one index range are read in a worker thread on a connection of
+// its own, each document as stored, and sent back as pieces of the frame's bytes.
+const FRAME_CHUNK_ROWS = 1000;
+const FRAME_READER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file, { readonly: true });
+db.pragma('cache_size = -65536');
+const statements = new Map();
+const encoder = new TextEncoder();
+parentPort.on('message', (m) => {
+  if (m.t === 'close') { db.close(); parentPort.close(); return; }
+  try {
+    let stmt = statements.get(m.sql);
+    if (!stmt) statements.set(m.sql, (stmt = db.prepare(m.sql)));
+    const params = m.params.map((p) => (p instanceof Uint8Array ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
+    let pieces = [];
+    let n = 0;
+    let first = true;
+    const send = (last) => {
+      const text = (first ? m.head : pieces.length ? ',' : '') + pieces.join(',') + (last ? m.tail : '');
+      const buf = encoder.encode(text);
+      parentPort.postMessage({ id: m.id, n, last, buf }, [buf.buffer]);
+      first = false;
+      pieces = [];
+    };
+    for (const row of stmt.iterate(...params)) {
+      pieces.push('{"p":' + JSON.stringify(row.path) + ',"f":' + row.data + ',"c":' + row.ctime + ',"u":' + row.utime + '}');
+      n++;
+      if (m.limit !== null && n >= m.limit) break;
+      if (pieces.length === workerData.chunk) send(false);
+    }
+    send(true);
+  } catch (err) {
+    parentPort.postMessage({ id: m.id, error: String((err && err.message) || err) });
+  }
+});
+`;
+
+// Checkpoints run on a connection of their own in a worker thread, so no commit waits for the
+// database file to catch up with the log (PASSIVE never blocks the writer).
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 100');
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.interval);
+parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); parentPort.close(); });
+`;
 
 export class Store {
   private readonly stmts;
-  private readonly cache = new Map<string, Database.Statement>();
+  private readonly main: Conn;
+  /** A read-only connection for reads in steps on a snapshot (none for a database in memory). */
+  private readonly reader: Conn | null = null;
+  private readerTurn: Promise<void> = Promise.resolve();
+  private frameWorker: Worker | null = null;
+  private frameIds = 0;
+  private readonly frameWaiters = new Map<number, (m: { n?: number; last?: boolean; buf?: Uint8Array; error?: string }) => void>();
   /** Tests switch this on to answer every query by scanning, the reference path. */
   useScans = false;
   /** Documents read through indexes so far (tests check that a query reads what it returns). */
   readCount = 0;
+  /** See StoreOptions.requireIndexes. */
+  requireIndexes: boolean;
+  /** Composite indexes with all their entries; the others are being built or dropped. */
+  private readonly ready = new Set<string>();
+  private pendingBuilds: string[] = [];
+  private pendingDrops: string[] = [];
+  private buildTimer: NodeJS.Immediate | null = null;
+  private checkpointer: Worker | null = null;
 
   constructor(
     readonly db: Database.Database,
     private readonly log?: StoreLog,
+    options: StoreOptions = {},
   ) {
+    this.requireIndexes = options.requireIndexes ?? false;
+    this.main = { db, cache: new Map() };
     // A larger page cache keeps the upper levels of big indexes in memory.
     db.pragma('cache_size = -65536');
+    if (options.sync === 'full') db.pragma('synchronous = FULL');
     migrateLayout(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -65,6 +167,7 @@ export class Store {
         wid  TEXT PRIMARY KEY,
         time INTEGER NOT NULL
       ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS writes_time ON writes (time);
       CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID;
     `);
     this.stmts = {
@@ -76,19 +179,169 @@ export class Store {
       remove: db.prepare<[Buffer]>('DELETE FROM docs WHERE pkey = ?'),
       addEntry: db.prepare<[string, string, Buffer, Buffer]>('INSERT OR IGNORE INTO idx (scope, field, val, doc) VALUES (?, ?, ?, ?)'),
       dropEntry: db.prepare<[string, string, Buffer, Buffer]>('DELETE FROM idx WHERE scope = ? AND field = ? AND val = ? AND doc = ?'),
-      scanRange: db.prepare<[Buffer, Buffer], DocRow>('SELECT path, data, ctime, utime FROM docs WHERE pkey >= ? AND pkey < ? ORDER BY pkey'),
-      scanAll: db.prepare<[], DocRow>('SELECT path, data, ctime, utime FROM docs'),
       addGroup: db.prepare<[string, number]>('INSERT OR IGNORE INTO gscopes (coll, depth) VALUES (?, ?)'),
       groups: db.prepare<[], { coll: string; depth: number }>('SELECT coll, depth FROM gscopes'),
       findWrite: db.prepare<[string], { time: number }>('SELECT time FROM writes WHERE wid = ?'),
       recordWrite: db.prepare<[string, number]>('INSERT INTO writes (wid, time) VALUES (?, ?)'),
       pruneWrites: db.prepare<[number]>('DELETE FROM writes WHERE time < ?'),
+      page: db.prepare<[Buffer, number], DocRow & { pkey: Buffer }>('SELECT pkey, path, data, ctime, utime FROM docs WHERE pkey > ? ORDER BY pkey LIMIT ?'),
+      nextScope: db.prepare<[string], { scope: string }>('SELECT scope FROM idx WHERE scope > ? ORDER BY scope LIMIT 1'),
+      dropField: db.prepare<[string, string]>('DELETE FROM idx WHERE scope = ? AND field = ?'),
       getMeta: db.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?'),
       setMeta: db.prepare<[string, string]>('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v'),
     };
     this.stmts.pruneWrites.run(Date.now() * 1000 - WRITE_ID_RETENTION_US);
     if (this.stmts.getMeta.get('index_version')?.v !== INDEX_VERSION) this.rebuildIndexes();
     for (const g of this.stmts.groups.all()) this.noteGroup(g.coll, g.depth, false);
+    this.planCompositeChanges();
+    if (!db.memory) {
+      db.pragma('wal_autocheckpoint = 0');
+      // The log is reused from its start after each checkpoint; this trims what a burst left.
+      db.pragma('journal_size_limit = 67108864');
+      this.reader = { db: new DatabaseCtor(db.name, { readonly: true }), cache: new Map() };
+      this.reader.db.pragma('cache_size = -65536');
+      this.frameWorker = new Worker(FRAME_READER, { eval: true, workerData: { file: db.name, chunk: FRAME_CHUNK_ROWS } });
+      this.frameWorker.on('message', (m: { id: number; n?: number; last?: boolean; buf?: Uint8Array; error?: string }) => this.frameWaiters.get(m.id)?.(m));
+      this.frameWorker.on('error', (err) => {
+        // Without its worker, large answers are read in steps on the event loop instead.
+        this.log?.info?.({ err }, 'database: the frame reader stopped');
+        this.frameWorker = null;
+        for (const w of this.frameWaiters.values()) w({ error: String(err) });
+        this.frameWaiters.clear();
+      });
+      this.frameWorker.unref();
+      this.checkpointer = new Worker(CHECKPOINTER, { eval: true, workerData: { file: db.name, interval: CHECKPOINT_INTERVAL_MS } });
+      this.checkpointer.unref();
+    }
+  }
+
+  /** Stops background work (index builds, checkpoints); the connection itself is the caller's. */
+  async close(): Promise<void> {
+    await this.readerTurn;
+    this.reader?.db.close();
+    const fw = this.frameWorker;
+    this.frameWorker = null;
+    if (fw) {
+      const gone = new Promise<void>((r) => fw.once('exit', () => r()));
+      fw.ref();
+      fw.postMessage({ t: 'close' });
+      await gone;
+    }
+    if (this.buildTimer) clearImmediate(this.buildTimer);
+    this.buildTimer = null;
+    const w = this.checkpointer;
+    this.checkpointer = null;
+    if (w) {
+      const gone = new Promise<void>((r) => w.once('exit', () => r()));
+      w.ref();
+      w.postMessage('close');
+      await gone;
+    }
+  }
+
+  // ---- composite indexes declared or dropped since the last start ------------------------
+
+  /**
+   * Compares the declared composite indexes with the ones that have entries: a new one is built
+   * and a removed one dropped, each in small steps in the background, while every other index
+   * serves; a query that needs one still being built is refused (or answered without it).
+   */
+  private planCompositeChanges(): void {
+    const read = (k: string): string[] => JSON.parse(this.stmts.getMeta.get(k)?.v ?? '[]') as string[];
+    const present = read('composites_present');
+    const built = new Set(read('composites_ready'));
+    const declared = new Set(COMPOSITE_IDS);
+    // Dropped: removed ones, and declared ones with entries but not complete (a build cut short, or
+    // an index declared again before its drop finished), whose old entries may be stale; those
+    // are then built afresh.
+    const empty = this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() === undefined;
+    this.pendingDrops = present.filter((id) => !declared.has(id) || (!built.has(id) && !empty));
+    for (const id of COMPOSITE_IDS) {
+      if (built.has(id) || empty) this.ready.add(id);
+      else this.pendingBuilds.push(id);
+    }
+    this.stmts.setMeta.run('composites_present', JSON.stringify([...new Set([...present, ...COMPOSITE_IDS])]));
+    this.stmts.setMeta.run('composites_ready', JSON.stringify([...this.ready]));
+    if (this.pendingDrops.length || this.pendingBuilds.length) {
+      this.log?.info?.({ building: this.pendingBuilds, dropping: this.pendingDrops }, 'database: composite indexes changed; updating them in the background');
+      this.scheduleBuild();
+    }
+  }
+
+  private buildState: { after: Buffer; done: number; total: number } | null = null;
+  private dropAfter: string | null = '';
+
+  private scheduleBuild(): void {
+    this.buildTimer ??= setImmediate(() => {
+      this.buildTimer = null;
+      if (this.buildStep()) this.scheduleBuild();
+    });
+  }
+
+  /** One step of the background work; false when there is none left. */
+  private buildStep(): boolean {
+    if (this.pendingDrops.length === 0 && this.pendingBuilds.length === 0) return false;
+    if (this.pendingDrops.length && this.dropAfter !== null) {
+      // Dropped entries live in the scopes of their collection id: visit each scope in use once.
+      const colls = new Set(this.pendingDrops.map((id) => /^\*?([^(]*)\(/.exec(id)?.[1]));
+      this.tx(() => {
+        for (let i = 0; i < 200 && this.dropAfter !== null; i++) {
+          const row = this.stmts.nextScope.get(this.dropAfter);
+          if (!row) {
+            this.dropAfter = null;
+            break;
+          }
+          this.dropAfter = row.scope;
+          const coll = row.scope.startsWith('g:') ? row.scope.slice(2, row.scope.lastIndexOf('@')) : row.scope.slice(row.scope.lastIndexOf('/') + 1).replace(/^c:/, '');
+          if (!colls.has(coll)) continue;
+          for (const id of this.pendingDrops) this.stmts.dropField.run(row.scope, `x:${id}`);
+        }
+      });
+      return true;
+    }
+    const builds = this.pendingBuilds;
+    if (builds.length) {
+      const total = this.buildState?.total ?? (this.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+      const state = (this.buildState ??= { after: Buffer.alloc(0), done: 0, total });
+      const rows = this.stmts.page.all(state.after, BUILD_CHUNK);
+      this.tx(() => {
+        for (const row of rows) {
+          const doc = toDoc(row);
+          for (const id of builds) for (const e of compositeEntriesOf(doc, id)) this.stmts.addEntry.run(e.scope, e.field, e.val, row.pkey);
+        }
+      });
+      state.done += rows.length;
+      if (rows.length > 0) state.after = rows[rows.length - 1].pkey;
+      if (rows.length === BUILD_CHUNK) {
+        if (Math.floor(state.done / 50_000) !== Math.floor((state.done - rows.length) / 50_000)) {
+          this.log?.info?.({ done: state.done, total: state.total }, 'database: building composite indexes');
+        }
+        return true;
+      }
+    }
+    // Every document (and scope) has been visited: the built indexes serve from now on.
+    const present = new Set(JSON.parse(this.stmts.getMeta.get('composites_present')?.v ?? '[]') as string[]);
+    for (const id of this.pendingDrops) if (!COMPOSITE_IDS.includes(id)) present.delete(id);
+    for (const id of builds) this.ready.add(id);
+    this.stmts.setMeta.run('composites_present', JSON.stringify([...present]));
+    this.stmts.setMeta.run('composites_ready', JSON.stringify([...this.ready]));
+    this.log?.info?.({ built: builds, dropped: this.pendingDrops }, 'database: composite indexes up to date');
+    this.pendingDrops = [];
+    this.pendingBuilds = [];
+    this.buildState = null;
+    return false;
+  }
+
+  /** Finishes background index work now (tests, and tools that seed before serving). */
+  finishIndexBuilds(): void {
+    if (this.buildTimer) clearImmediate(this.buildTimer);
+    this.buildTimer = null;
+    while (this.buildStep());
+  }
+
+  /** Whether a declared composite index serves queries yet. */
+  isReady(id: string): boolean {
+    return this.ready.has(id);
   }
 
   private readonly groupDepths = new Map<string, number[]>();
@@ -146,56 +399,202 @@ export class Store {
     for (const e of entriesOf(before)) this.stmts.dropEntry.run(e.scope, e.field, e.val, key);
   }
 
+  /** Rebuilds every entry (a change of the key format or of the group list), telling its progress. */
   private rebuildIndexes(): void {
-    const page = this.db.prepare<[Buffer], DocRow & { pkey: Buffer }>(
-      `SELECT pkey, path, data, ctime, utime FROM docs WHERE pkey > ? ORDER BY pkey LIMIT ${REBUILD_CHUNK}`,
-    );
+    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+    if (total > 0) this.log?.info?.({ total }, 'database: rebuilding every index entry');
     this.tx(() => {
-      this.db.exec('DELETE FROM idx');
+      this.db.exec('DELETE FROM idx; DELETE FROM gscopes');
       let last: Buffer = Buffer.alloc(0);
+      let done = 0;
       for (;;) {
-        const rows = page.all(last);
+        const rows = this.stmts.page.all(last, REBUILD_CHUNK);
         for (const row of rows) for (const e of entriesOf(toDoc(row))) this.addEntry(e, row.pkey);
+        done += rows.length;
         if (rows.length < REBUILD_CHUNK) break;
         last = rows[rows.length - 1].pkey;
+        if (done % 100_000 === 0) this.log?.info?.({ done, total }, 'database: rebuilding index entries');
       }
       this.stmts.setMeta.run('index_version', INDEX_VERSION);
+      // Every declared composite index was built with the rest.
+      this.stmts.setMeta.run('composites_present', JSON.stringify(COMPOSITE_IDS));
+      this.stmts.setMeta.run('composites_ready', JSON.stringify(COMPOSITE_IDS));
     });
+    if (total > 0) this.log?.info?.({ total }, 'database: index entries rebuilt');
   }
 
   /** Every document in the query's scope: a collection's range, or for a group every document. */
-  *scan(q: Pick<Query, 'group' | 'parent'>): Iterable<WireDoc> {
+  *scan(q: Pick<Query, 'group' | 'parent'>, conn: Conn = this.main): Iterable<WireDoc> {
     if (q.group) {
-      for (const row of this.stmts.scanAll.iterate()) if (collectionIdOf(row.path) === q.parent) yield toDoc(row);
+      for (const row of this.statement('SELECT path, data, ctime, utime FROM docs', conn).iterate() as Iterable<DocRow>) {
+        if (collectionIdOf(row.path) === q.parent) yield toDoc(row);
+      }
       return;
     }
     const prefix = docPrefix(q.parent);
-    for (const row of this.stmts.scanRange.iterate(prefix, prefixEnd(prefix)!)) yield toDoc(row);
+    const range = this.statement('SELECT path, data, ctime, utime FROM docs WHERE pkey >= ? AND pkey < ? ORDER BY pkey', conn);
+    for (const row of range.iterate(prefix, prefixEnd(prefix)!) as Iterable<DocRow>) yield toDoc(row);
   }
 
   plan(q: Query, after?: WireDoc): Plan {
     if (this.useScans) return { kind: 'scan', note: 'scans forced' };
-    return planQuery(q, { after, groupDepths: (c) => this.groupDepths.get(c) ?? [] });
+    return planQuery(q, {
+      after,
+      groupDepths: (c) => this.groupDepths.get(c) ?? [],
+      estimate: (src) => this.estimate(src),
+      ready: (id) => this.ready.has(id),
+    });
   }
 
-  /** The query's result; `after` starts strictly after a document, `limit` overrides the query's. */
-  run(q: Query, after?: WireDoc, limit = q.limit): WireDoc[] {
-    const plan = this.plan(q, after);
-    if (plan.kind === 'scan') {
-      if (!this.useScans) this.log?.debug({ collection: q.parent, group: q.group, why: plan.note }, 'database: query answered by scanning');
-      return evaluate(q, this.scan(q), after, limit);
+  /** Entries in a source's range, counted up to ESTIMATE_CAP. */
+  private estimate(src: Source, cap = ESTIMATE_CAP): number {
+    const { sql, params } = this.sourceSql(src, false, true);
+    return (this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?)`).get(...params, cap) as { n: number }).n;
+  }
+
+  /** Documents of the query's collection an equality, membership or "in" filter matches, up to ESTIMATE_CAP. */
+  countMatches(q: Query, w: WireFilter): number {
+    if (q.group) return 0;
+    const field = `${w.op === 'array-contains' ? 'a' : 'v'}:${canonicalFieldPath(w.f)}`;
+    const values = w.op === 'in' ? (w.v as { a: WireValue[] }).a : [w.v];
+    let n = 0;
+    for (const v of values) {
+      const val = valueKey(v);
+      n += this.estimate({ kind: 'idx', scope: `c:${q.parent}`, field, lo: { t: [val, MIN], inclusive: true }, hi: { t: [val, MAX], inclusive: true } });
     }
+    return n;
+  }
+
+  /** The plan of a query, or the refusal of one no index serves (with the index it needs). */
+  private planOrRefuse(q: Query, after: WireDoc | undefined, strict: boolean): Plan {
+    const plan = this.plan(q, after);
+    if (!this.requireIndexes || !strict || plan.kind === 'lookup' || this.useScans) return plan;
+    if (plan.kind === 'scan' || plan.needs) {
+      const needs = plan.needs ? `Declare it in emulator/database/indexes.ts: ${plan.needs}` : `No index can serve it (${plan.note}).`;
+      throw new DbError('failed-precondition', `The query requires an index. ${needs}`);
+    }
+    return plan;
+  }
+
+  /**
+   * The query's result; `after` starts strictly after a document, `limit` overrides the query's.
+   * `strict` false answers shapes no index serves too (the emulator's own reads and dev tools).
+   */
+  run(q: Query, after?: WireDoc, limit = q.limit, strict = true): WireDoc[] {
+    const plan = this.planOrRefuse(q, after, strict);
+    const steps = this.steps(plan, q, after, limit, this.main);
+    let r = steps.next();
+    while (!r.done) r = steps.next();
+    return r.value;
+  }
+
+  /**
+   * The query's result, read in slices of at most STEP_ROWS documents on a snapshot of its own
+   * (a second connection), with the event loop free between slices, when it may read more than
+   * one slice; small ones are answered at once. One such read runs at a time.
+   */
+  async runInSteps(q: Query, strict = true): Promise<WireDoc[]> {
+    const plan = this.planOrRefuse(q, undefined, strict);
+    const reader = this.reader;
+    if (!reader || !this.isLarge(plan, q)) return this.run(q, undefined, q.limit, strict);
+    const turn = this.readerTurn;
+    let release!: () => void;
+    this.readerTurn = new Promise<void>((r) => (release = r));
+    await turn;
+    reader.db.exec('BEGIN');
+    try {
+      const steps = this.steps(plan, q, undefined, q.limit, reader);
+      for (let r = steps.next(); ; r = steps.next()) {
+        if (r.done) return r.value;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      reader.db.exec('COMMIT');
+      release();
+    }
+  }
+
+  /**
+   * A large answer that its index serves exactly from one range, as the bytes of its frame
+   * (`head`, the documents' stored JSON, `tail`), read and put together in a worker thread so
+   * that none of it runs on the event loop; null when the query is not such a one.
+   */
+  async frameInWorker(q: Query, strict: boolean, head: string, tail: string): Promise<Uint8Array[] | null> {
+    const plan = this.planOrRefuse(q, undefined, strict);
+    if (!this.frameWorker || plan.kind !== 'index' || !plan.exact || !plan.sorted || !this.isLarge(plan, q)) return null;
+    const sources = plan.sources.filter((src) => this.estimate(src, 1) > 0);
+    if (sources.length > 1) return null;
+    if (sources.length === 0) return [Buffer.from(`${head}${tail}`)];
+    const { sql, params } = this.sourceSql(sources[0], plan.desc);
+    const id = ++this.frameIds;
+    const worker = this.frameWorker;
+    return new Promise((resolve, reject) => {
+      const parts: Uint8Array[] = [];
+      this.frameWaiters.set(id, (m) => {
+        if (m.error !== undefined) {
+          this.frameWaiters.delete(id);
+          reject(new Error(m.error));
+          return;
+        }
+        parts.push(m.buf!);
+        if (!m.last) return;
+        this.frameWaiters.delete(id);
+        this.readCount += m.n!;
+        this.log?.debug({ collection: q.parent, group: q.group, how: `${plan.note}, as stored`, read: m.n, returned: m.n }, 'database: query');
+        resolve(parts);
+      });
+      worker.postMessage({ id, sql, params, limit: q.limit ?? null, head, tail });
+    });
+  }
+
+  private isLarge(plan: Plan, q: Query): boolean {
+    if (plan.kind === 'lookup') return false;
+    if (plan.kind === 'scan') return true;
+    if (q.limit !== undefined && q.limit <= STEP_ROWS && plan.sorted) return false;
+    return plan.sources.reduce((n, src) => n + this.estimate(src), 0) > STEP_ROWS;
+  }
+
+  /** Reads a plan, pausing (yielding) after every STEP_ROWS documents; returns the result. */
+  private *steps(plan: Plan, q: Query, after: WireDoc | undefined, limit: number | undefined, conn: Conn): Generator<void, WireDoc[]> {
+    const readBefore = this.readCount;
+    let n = 0;
+    const out = yield* this.planSteps(plan, q, after, limit, conn, () => ++n % STEP_ROWS === 0);
+    this.log?.debug(
+      { collection: q.parent, group: q.group, how: plan.note, read: this.readCount - readBefore, returned: out.length },
+      plan.kind === 'scan' ? 'database: query answered by scanning' : 'database: query',
+    );
+    return out;
+  }
+
+  private *planSteps(plan: Plan, q: Query, after: WireDoc | undefined, limit: number | undefined, conn: Conn, pause: () => boolean): Generator<void, WireDoc[]> {
     if (plan.kind === 'lookup') {
       const docs = plan.paths.map((p) => this.get(p)).filter((d): d is WireDoc => d !== null);
+      this.readCount += docs.length;
       return evaluate(q, docs, after, limit);
     }
-    if (!plan.exact) this.log?.debug({ collection: q.parent, how: plan.note }, 'database: query partly served by an index');
+    if (plan.kind === 'scan' || !plan.sorted) {
+      // Not in the query's order (a scan, or a small equality): read it all, then sort.
+      const seen = new Set<string>();
+      const docs: WireDoc[] = [];
+      const sources = plan.kind === 'scan' ? [this.scan(q, conn)] : plan.sources.map((s) => this.read(s, plan.desc, conn));
+      for (const src of sources) {
+        for (const d of src) {
+          if (plan.kind === 'scan') this.readCount++;
+          if (pause()) yield;
+          if (seen.has(d.p)) continue;
+          seen.add(d.p);
+          docs.push(d);
+        }
+      }
+      return evaluate(q, docs, after, limit);
+    }
     const out: WireDoc[] = [];
     const keep = (d: WireDoc) => matches(q, d) && (!after || compareDocs(q.order, d, after) > 0);
-    const iterators = plan.sources.map((s) => this.read(s, plan.desc)[Symbol.iterator]());
+    const iterators = plan.sources.map((s) => this.read(s, plan.desc, conn)[Symbol.iterator]());
     try {
       if (iterators.length === 1) {
         for (let r = iterators[0].next(); !r.done; r = iterators[0].next()) {
+          if (pause()) yield;
           if (!keep(r.value)) continue;
           out.push(r.value);
           if (limit !== undefined && out.length >= limit) break;
@@ -214,6 +613,7 @@ export class Store {
         if (best < 0) break;
         const d = heads[best].value as WireDoc;
         heads[best] = iterators[best].next();
+        if (pause()) yield;
         if (seen.has(d.p) || !keep(d)) continue;
         seen.add(d.p);
         out.push(d);
@@ -225,23 +625,23 @@ export class Store {
     }
   }
 
-  count(q: Query): number {
-    const plan = this.plan(q);
-    if (plan.kind === 'index' && plan.exact && plan.sources.length === 1) {
+  count(q: Query, strict = true): number {
+    const plan = this.planOrRefuse(q, undefined, strict);
+    if (plan.kind === 'index' && plan.exact && plan.sorted && plan.sources.length === 1) {
       const { sql, params } = this.sourceSql(plan.sources[0], plan.desc, true);
-      const limited = q.limit === undefined ? sql : `${sql} LIMIT ${q.limit}`;
-      return (this.statement(`SELECT COUNT(*) AS n FROM (${limited})`).get(...params) as { n: number }).n;
+      // The limit is a parameter, so every limit shares one statement.
+      return (this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?)`).get(...params, q.limit ?? -1) as { n: number }).n;
     }
-    return this.run(q).length;
+    return this.run(q, undefined, q.limit, strict).length;
   }
 
-  private statement(sql: string): Database.Statement {
-    let s = this.cache.get(sql);
+  private statement(sql: string, conn: Conn = this.main): Database.Statement {
+    let s = conn.cache.get(sql);
     // A statement being iterated (another range of the same merge) cannot run twice at once.
-    if (s?.busy) return this.db.prepare(sql);
+    if (s?.busy) return conn.db.prepare(sql);
     if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
+      s = conn.db.prepare(sql);
+      conn.cache.set(sql, s);
     }
     return s;
   }
@@ -275,9 +675,9 @@ export class Store {
     };
   }
 
-  private *read(src: Source, desc: boolean): Generator<WireDoc> {
+  private *read(src: Source, desc: boolean, conn: Conn): Generator<WireDoc> {
     const { sql, params } = this.sourceSql(src, desc);
-    for (const row of this.statement(sql).iterate(...params) as Iterable<DocRow>) {
+    for (const row of this.statement(sql, conn).iterate(...params) as Iterable<DocRow>) {
       this.readCount++;
       yield toDoc(row);
     }

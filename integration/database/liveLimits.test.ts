@@ -135,13 +135,13 @@ describe('stored results are shared between live queries', () => {
     const listener = { onChange: () => {} };
     const listeners = Array.from({ length: 300 }, () => ({ ...listener }));
     const before = process.memoryUsage().heapUsed;
-    const results = listeners.map((l, i) =>
+    const results = await Promise.all(listeners.map((l, i) =>
       engine.subscribe({ kind: 'query', query: parseQuery({ parent: 'profiles', where: [{ f: ['pad'], op: '!=', v: `x${i}` }] }) }, l),
-    );
+    ));
     const grown = process.memoryUsage().heapUsed - before;
     const big = (r: { docs: WireDoc[] }) => r.docs.find((d) => d.p === 'profiles/big')!;
     expect(new Set(results.map(big)).size).toBe(1);
-    expect(engine.subscribe({ kind: 'doc', path: 'profiles/big' }, { onChange: () => {} }).docs[0]).toBe(big(results[0]));
+    expect((await engine.subscribe({ kind: 'doc', path: 'profiles/big' }, { onChange: () => {} })).docs[0]).toBe(big(results[0]));
     // One copy per live query would be 300 MB.
     expect(grown).toBeLessThan(100 * 1024 * 1024);
     for (const l of listeners) engine.unsubscribe(l);

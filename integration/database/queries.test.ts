@@ -95,6 +95,8 @@ afterAll(() => env.stop());
 describe.each(['indexed', 'scanning'])('%s', (mode) => {
   beforeAll(() => {
     env.internals.core.store.useScans = mode === 'scanning';
+    // Every shape the database answers, declared or not.
+    env.internals.core.store.requireIndexes = false;
   });
 
   const ids = async (...constraints: QueryConstraint[]) => (await getDocs(query(collection(db, 'mixed'), ...constraints))).docs.map((d) => d.id);

@@ -235,3 +235,56 @@ describe('batches and transactions', () => {
     expect((await getDoc(doc(db, 'things/tx-a'))).exists()).toBe(false);
   });
 });
+
+describe('group commit', () => {
+  test('commits arriving together share one transaction, each atomic, each acknowledged after it committed', async () => {
+    const { core } = env.internals;
+    const user = { kind: 'client' as const, user: { uid: 'writer', email: 'writer@example.com', emailVerified: true } };
+    const seen: string[] = [];
+    const listener = { onChange: () => seen.push('live') };
+    await core.engine.subscribe({ kind: 'doc', path: 'things/g2' }, listener);
+    const txs: number[] = [];
+    const tx = core.store.tx.bind(core.store);
+    core.store.tx = (fn) => {
+      if (!core.store.db.inTransaction) txs.push(1);
+      return tx(fn);
+    };
+    try {
+      const settled = (p: Promise<unknown>) =>
+        p.then(
+          () => {
+            // The group's transaction is over by the time a commit is acknowledged.
+            expect(core.store.db.inTransaction).toBe(false);
+            return 'ok';
+          },
+          (err: { code: string }) => err.code,
+        );
+      const results = await Promise.all([
+        settled(core.commitGrouped(user, [{ op: 'set', p: 'things/g1', f: { n: { i: 1 } } }], 'g-1')),
+        // Refused (a batch of two, the second an update of a missing document): neither write lands.
+        settled(
+          core.commitGrouped(
+            user,
+            [
+              { op: 'set', p: 'things/g3', f: { n: { i: 3 } } },
+              { op: 'set', p: 'things/missing', f: {}, pre: { exists: true } },
+            ],
+            'g-2',
+          ),
+        ),
+        settled(core.commitGrouped(user, [{ op: 'set', p: 'things/g2', f: { n: { i: 2 } } }], 'g-3')),
+        // The same write id again in the same group: applied once.
+        settled(core.commitGrouped(user, [{ op: 'set', p: 'things/g1', f: { n: { i: 9 } } }], 'g-1')),
+      ]);
+      expect(results).toEqual(['ok', 'not-found', 'ok', 'ok']);
+      expect(txs).toHaveLength(1);
+      expect(await read('things/g1')).toEqual({ n: 1 });
+      expect(await read('things/g2')).toEqual({ n: 2 });
+      expect(await read('things/g3')).toBeUndefined();
+      expect(seen).toEqual(['live']);
+    } finally {
+      core.store.tx = tx;
+      core.engine.unsubscribe(listener);
+    }
+  });
+});
