@@ -134,16 +134,14 @@ describe('stored results are shared between live queries', () => {
     const { engine } = env.internals.core;
     const listener = { onChange: () => {} };
     const listeners = Array.from({ length: 300 }, () => ({ ...listener }));
-    const before = process.memoryUsage().heapUsed;
     const results = await Promise.all(listeners.map((l, i) =>
       engine.subscribe({ kind: 'query', query: parseQuery({ parent: 'profiles', where: [{ f: ['pad'], op: '!=', v: `x${i}` }] }) }, l),
     ));
-    const grown = process.memoryUsage().heapUsed - before;
     const big = (r: { docs: WireDoc[] }) => r.docs.find((d) => d.p === 'profiles/big')!;
     expect(new Set(results.map(big)).size).toBe(1);
     expect((await engine.subscribe({ kind: 'doc', path: 'profiles/big' }, { onChange: () => {} })).docs[0]).toBe(big(results[0]));
-    // One copy per live query would be 300 MB.
-    expect(grown).toBeLessThan(100 * 1024 * 1024);
+    // Every live query holds that one object: 300 listens keep one copy of the 1 MB profile, not 300.
+    // (Heap figures mix in the garbage of reads in slices, so the test checks identity, not bytes.)
     for (const l of listeners) engine.unsubscribe(l);
   });
 });

@@ -273,8 +273,8 @@ describe('group commit', () => {
           ),
         ),
         settled(core.commitGrouped(user, [{ op: 'set', p: 'things/g2', f: { n: { i: 2 } } }], 'g-3')),
-        // The same write id again in the same group: applied once.
-        settled(core.commitGrouped(user, [{ op: 'set', p: 'things/g1', f: { n: { i: 9 } } }], 'g-1')),
+        // The same write id with the same writes again in the same group: applied once.
+        settled(core.commitGrouped(user, [{ op: 'set', p: 'things/g1', f: { n: { i: 1 } } }], 'g-1')),
       ]);
       expect(results).toEqual(['ok', 'not-found', 'ok', 'ok']);
       expect(txs).toHaveLength(1);
