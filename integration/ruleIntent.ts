@@ -93,6 +93,7 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'another student edits someone’s bio', as: 'other', path: 'users/ada', write: { kind: 'update', data: { bio: 'hacked' } }, allowed: false },
   { what: 'another student gives someone the badge', as: 'other', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, allowed: false },
   { what: 'an admin sets the badge in the commit that approves the request', as: 'admin', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, with: [{ path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } } }], allowed: true },
+  { what: 'an admin sets their own badge, even in the commit that approves their request', as: 'admin', path: 'users/boss', seed: { 'verificationRequests/boss': { ...pendingRequest, userId: 'boss' } }, write: { kind: 'update', data: { isVerified: true } }, with: [{ path: 'verificationRequests/boss', write: { kind: 'update', data: { status: 'approved' } } }], allowed: false },
   { what: 'an admin changes a user’s role', as: 'admin', path: 'users/ada', write: { kind: 'update', data: { role: 'admin' } }, allowed: false },
   { what: 'the owner deletes their document', as: 'owner', path: 'users/ada', write: { kind: 'delete' }, allowed: false },
   { what: 'an admin deletes a user document', as: 'admin', path: 'users/ada', write: { kind: 'delete' }, allowed: false },
