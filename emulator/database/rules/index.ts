@@ -225,6 +225,11 @@ export class RuleSet {
     };
     return safe(() => handler.call(hit.c.rules, r));
   }
+
+  /** Every `match` pattern, in load order (the deployed rules are checked against these). */
+  patterns(): string[] {
+    return this.compiled.map((c) => c.rules.match);
+  }
 }
 
 function withoutLast(params: Record<string, string>, c: Compiled): Record<string, string> {

@@ -1,0 +1,146 @@
+// What the access rules must allow and refuse, written once as data: the emulator's rule modules
+// (emulator/database/rules/) are run against every row by integration/ruleIntent.test.ts, and the
+// same rows are what the deployed rules (firestore.rules) must also allow or refuse, row for row,
+// when checked against the real database's rules.
+//
+// Each row starts from INTENT_SEED (with the row's own `seed` laid over it: null removes a
+// document). The actors: "owner" is ada, whose documents the rows mostly touch; "other" is bob, a
+// plain student; "admin" is boss, whose user document holds role "admin"; "signedOut" has no
+// account. Values are plain data; SERVER_TIME stands for the server's timestamp and DELETE_FIELD
+// for removing a field, so the rows can drive any client.
+
+export type Actor = 'owner' | 'other' | 'admin' | 'signedOut';
+
+export const ACTOR_UIDS: Record<Exclude<Actor, 'signedOut'>, string> = { owner: 'ada', other: 'bob', admin: 'boss' };
+
+export const SERVER_TIME = { $intent: 'serverTime' } as const;
+export const DELETE_FIELD = { $intent: 'deleteField' } as const;
+/** A fixed point in time (seeded documents and client-chosen times). */
+export const AT = (iso: string) => ({ $intent: 'time', iso }) as const;
+
+export type Data = Record<string, unknown>;
+
+export type Write =
+  | { kind: 'get' }
+  | { kind: 'set'; data: Data }
+  | { kind: 'update'; data: Data }
+  | { kind: 'delete' };
+
+export interface IntentRow {
+  what: string;
+  as: Actor;
+  path: string;
+  write: Write;
+  /** Further writes committed in the same batch as `write`. */
+  with?: { path: string; write: Exclude<Write, { kind: 'get' }> }[];
+  seed?: Record<string, Data | null>;
+  allowed: boolean;
+}
+
+const profile = (username: string, extra: Data = {}): Data => ({
+  email: `${username}@example.com`,
+  username,
+  usernameSetupComplete: true,
+  role: 'user',
+  studentIDVerified: false,
+  bio: '',
+  ...extra,
+});
+
+const pendingRequest: Data = {
+  userId: 'ada',
+  status: 'pending',
+  reason: 'I run the chess club',
+  bio: 'Student of law and captain of the chess club since my first year here.',
+  whatsapp: '+2348000000000',
+  requestedAt: AT('2026-01-05T10:00:00Z'),
+};
+
+export const INTENT_SEED: Record<string, Data> = {
+  'users/ada': profile('ada'),
+  'users/bob': profile('bob'),
+  'users/boss': profile('boss', { role: 'admin' }),
+  'usernames/ada': { uid: 'ada' },
+  'usernames/bob': { uid: 'bob' },
+  'verificationRequests/ada': pendingRequest,
+  'chats/ada_bob': { participants: ['ada', 'bob'], createdAt: AT('2026-01-05T10:00:00Z') },
+  'news/n1': { title: 'Career fair', timestamp: AT('2026-01-05T09:00:00Z') },
+  'chats/ada_bob/messages/m1': { senderId: 'ada', text: 'Hi', fileUrl: null, timestamp: AT('2026-01-05T10:01:00Z'), readBy: ['ada'] },
+};
+
+const message = (senderId: string): Data => ({ senderId, text: 'Hello', fileUrl: null, timestamp: SERVER_TIME, readBy: [senderId] });
+
+const newProfile: Data = { email: 'ada@example.com', role: 'user', usernameSetupComplete: false, studentIDVerified: false };
+
+export const RULE_INTENT: IntentRow[] = [
+  // users/{uid}
+  { what: 'a signed-in student reads another profile', as: 'other', path: 'users/ada', write: { kind: 'get' }, allowed: true },
+  { what: 'a signed-out visitor reads a profile', as: 'signedOut', path: 'users/ada', write: { kind: 'get' }, allowed: false },
+  { what: 'a new user creates their own document', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: newProfile }, allowed: true },
+  { what: 'a new user creates their own document as an admin', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: { ...newProfile, role: 'admin' } }, allowed: false },
+  { what: 'a new user creates their own document with the badge', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: { ...newProfile, isVerified: true } }, allowed: false },
+  { what: 'someone creates another user’s document', as: 'other', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: newProfile }, allowed: false },
+  { what: 'the owner edits their profile fields', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { bio: 'Hi', department: 'Law', level: '200 Level', avatarUrl: 'https://img.example/a.png' } }, allowed: true },
+  { what: 'the owner removes the push id', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { oneSignalPlayerId: DELETE_FIELD } }, seed: { 'users/ada': profile('ada', { oneSignalPlayerId: 'p1' }) }, allowed: true },
+  { what: 'the owner passes the student-ID check', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { studentIDVerified: true } }, allowed: true },
+  { what: 'the owner takes the student-ID check back', as: 'owner', path: 'users/ada', seed: { 'users/ada': profile('ada', { studentIDVerified: true }) }, write: { kind: 'update', data: { studentIDVerified: false } }, allowed: false },
+  { what: 'the owner makes themselves an admin', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { role: 'admin' } }, allowed: false },
+  { what: 'the owner gives themselves the badge', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, allowed: false },
+  { what: 'the owner changes their account email', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { email: 'new@example.com' } }, allowed: false },
+  { what: 'the owner changes their user name with its claim in the same commit', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, with: [{ path: 'usernames/ada2', write: { kind: 'set', data: { uid: 'ada' } } }], seed: { 'usernames/ada2': null }, allowed: true },
+  { what: 'the owner changes their user name without a claim', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, seed: { 'usernames/ada2': null }, allowed: false },
+  { what: 'the owner takes a user name another user holds', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'bob' } }, with: [{ path: 'usernames/bob', write: { kind: 'set', data: { uid: 'ada' } } }], allowed: false },
+  { what: 'another student edits someone’s bio', as: 'other', path: 'users/ada', write: { kind: 'update', data: { bio: 'hacked' } }, allowed: false },
+  { what: 'another student gives someone the badge', as: 'other', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, allowed: false },
+  { what: 'an admin sets the badge in the commit that approves the request', as: 'admin', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, with: [{ path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } } }], allowed: true },
+  { what: 'an admin sets their own badge, even in the commit that approves their request', as: 'admin', path: 'users/boss', seed: { 'verificationRequests/boss': { ...pendingRequest, userId: 'boss' } }, write: { kind: 'update', data: { isVerified: true } }, with: [{ path: 'verificationRequests/boss', write: { kind: 'update', data: { status: 'approved' } } }], allowed: false },
+  { what: 'an admin changes a user’s role', as: 'admin', path: 'users/ada', write: { kind: 'update', data: { role: 'admin' } }, allowed: false },
+  { what: 'the owner deletes their document', as: 'owner', path: 'users/ada', write: { kind: 'delete' }, allowed: false },
+  { what: 'an admin deletes a user document', as: 'admin', path: 'users/ada', write: { kind: 'delete' }, allowed: false },
+
+  // verificationRequests/{uid}
+  { what: 'the applicant reads their request', as: 'owner', path: 'verificationRequests/ada', write: { kind: 'get' }, allowed: true },
+  { what: 'an admin reads a request', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'get' }, allowed: true },
+  { what: 'another student reads someone’s request', as: 'other', path: 'verificationRequests/ada', write: { kind: 'get' }, allowed: false },
+  { what: 'the applicant sends a pending request', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: SERVER_TIME } }, allowed: true },
+  { what: 'the applicant sends the request again', as: 'owner', path: 'verificationRequests/ada', write: { kind: 'set', data: { ...pendingRequest, reason: 'Again', requestedAt: SERVER_TIME } }, allowed: true },
+  { what: 'the applicant sends a request already approved', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, status: 'approved', requestedAt: SERVER_TIME } }, allowed: false },
+  { what: 'the applicant sends a request with an extra field', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, priority: 1, requestedAt: SERVER_TIME } }, allowed: false },
+  { what: 'someone sends a request in another user’s name', as: 'other', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: SERVER_TIME } }, allowed: false },
+  { what: 'a signed-out visitor sends a request', as: 'signedOut', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: SERVER_TIME } }, allowed: false },
+  { what: 'the applicant approves their own request', as: 'owner', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } }, allowed: false },
+  { what: 'an admin approves a request', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } }, allowed: true },
+  { what: 'an admin rejects a request', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'rejected' } }, allowed: true },
+  { what: 'an admin sets a status that is no decision', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'maybe' } }, allowed: false },
+  { what: 'an admin rewrites the applicant’s reason', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { reason: 'Because' } }, allowed: false },
+  { what: 'another student approves a request', as: 'other', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } }, allowed: false },
+  { what: 'the applicant deletes their request', as: 'owner', path: 'verificationRequests/ada', write: { kind: 'delete' }, allowed: false },
+
+  // chats/{a_b} and their messages: the two participants' business only (the admin is a third user)
+  { what: 'a participant opens the chat of the pair', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: SERVER_TIME } }, allowed: true },
+  { what: 'a third user opens a chat for a pair', as: 'admin', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'a chat id of the pair in the wrong order', as: 'owner', path: 'chats/bob_ada', write: { kind: 'set', data: { participants: ['bob', 'ada'], createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'a chat whose participants are not its id’s pair', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'boss'], createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'the other participant reads the chat', as: 'other', path: 'chats/ada_bob', write: { kind: 'get' }, allowed: true },
+  { what: 'a third user reads the chat', as: 'admin', path: 'chats/ada_bob', write: { kind: 'get' }, allowed: false },
+  { what: 'a participant sends a message as themselves', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('ada') }, allowed: true },
+  { what: 'a participant sends a message in the other’s name', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('bob') }, allowed: false },
+  { what: 'a third user sends a message into the chat', as: 'admin', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('boss') }, allowed: false },
+  { what: 'the reader adds themselves to the read marks', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'update', data: { readBy: ['ada', 'bob'] } }, allowed: true },
+  { what: 'the reader rewrites the message’s text', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'update', data: { text: 'Bye' } }, allowed: false },
+  { what: 'the other participant deletes the author’s message', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'delete' }, allowed: false },
+  { what: 'the author deletes their message', as: 'owner', path: 'chats/ada_bob/messages/m1', write: { kind: 'delete' }, allowed: true },
+
+  // user_presence/{uid}
+  { what: 'a user marks themselves online', as: 'owner', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: true },
+  { what: 'a user marks someone else online', as: 'other', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: false },
+  { what: 'a signed-out visitor sees who is online', as: 'signedOut', path: 'user_presence/ada', write: { kind: 'get' }, allowed: false },
+
+  // news/{newsId} (matches/{matchId} alike): the admins publish and delete; nobody edits
+  { what: 'an admin publishes a news item', as: 'admin', path: 'news/n2', write: { kind: 'set', data: { title: 'Sports day', timestamp: SERVER_TIME } }, allowed: true },
+  { what: 'a student publishes a news item', as: 'other', path: 'news/n2', write: { kind: 'set', data: { title: 'Free pizza', timestamp: SERVER_TIME } }, allowed: false },
+  { what: 'an admin edits a published news item', as: 'admin', path: 'news/n1', write: { kind: 'update', data: { title: 'Changed' } }, allowed: false },
+  { what: 'an admin deletes a news item', as: 'admin', path: 'news/n1', write: { kind: 'delete' }, allowed: true },
+  { what: 'a student deletes a news item', as: 'other', path: 'news/n1', write: { kind: 'delete' }, allowed: false },
+  { what: 'a signed-out visitor reads the news', as: 'signedOut', path: 'news/n1', write: { kind: 'get' }, allowed: false },
+];
