@@ -229,7 +229,7 @@ test('the studentship reminder shows once, and "Verify Now" opens the student-ID
   await page.mouse.click(5, 5);
   await expect(dialog.getByText('Student ID Verification Required')).toBeVisible();
   await dialog.getByRole('button', { name: 'Verify Now' }).click();
-  await expect(page.getByRole('heading', { name: 'Student ID Verification' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: 'Verify Your Student ID' })).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('tab', { name: 'Home' }).click();
