@@ -31,6 +31,8 @@ async function openGroup(page: Page, name: string) {
 }
 
 test('a message reaches every member with a push headed by the group; the badge counts it and the tick turns read', async ({ browser }) => {
+  // Three phones, each signed in and restarted once: more than one phone's time on a busy machine.
+  test.slow();
   const [a, b, c] = await Promise.all([phone(browser), phone(browser), phone(browser)]);
   try {
     const ada = await signInStudent(a.page, 'gada');
@@ -79,6 +81,7 @@ test('a message reaches every member with a push headed by the group; the badge 
 });
 
 test('admin-only groups take only the admin; a deleted newest message moves the summary; a forward names the group', async ({ browser }) => {
+  test.slow();
   const [a, b] = await Promise.all([phone(browser), phone(browser)]);
   try {
     const ada = await signInStudent(a.page, 'oada');

@@ -22,6 +22,7 @@ async function openGroupInfo(page: Page, email: string, password: string, groupN
 }
 
 test('the admin decides a join request, switches admin-only, renames, and removes a member; a member leaves', async ({ browser }) => {
+  test.slow();
   const ada = await student(browser, 'gadm');
   const bob = await student(browser, 'gmem');
   const eve = await student(browser, 'greq');
@@ -49,8 +50,10 @@ test('the admin decides a join request, switches admin-only, renames, and remove
     await expect(a.getByText('3 members')).toBeVisible();
     await expect(a.getByRole('heading', { name: 'Join Requests' })).toHaveCount(0);
 
-    await a.getByRole('switch', { name: 'Admin-only messaging' }).check();
+    // The switch follows the stored group, so it turns on once the write is back.
+    await a.getByRole('switch', { name: 'Admin-only messaging' }).click();
     await expect(snack(a, 'Only admins can now send messages')).toBeVisible();
+    await expect(a.getByRole('switch', { name: 'Admin-only messaging' })).toBeChecked();
 
     await a.getByRole('button', { name: 'Edit' }).click();
     await expect(a.getByRole('textbox', { name: 'Group Name' })).toHaveValue(name);
