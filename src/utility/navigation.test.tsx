@@ -103,6 +103,32 @@ describe('NavigatorState', () => {
     expect(names(nav)).toEqual(['gate']);
   });
 
+  it('a screen closes only itself: late closes leave whatever the user opened meanwhile', async () => {
+    const nav = new NavigatorState(<p />, { name: 'root' });
+    const formResult = nav.push<string>(<p />, { name: 'form' });
+    vi.advanceTimersByTime(300);
+    const form = nav.routes[1].id;
+    nav.push(<p />, { name: 'picker' });
+    vi.advanceTimersByTime(300);
+
+    // The form's write ends while another screen is in front: the form leaves from under it.
+    expect(nav.closeRoute(form, 'saved')).toBe(true);
+    await expect(formResult).resolves.toBe('saved');
+    expect(names(nav)).toEqual(['root', 'picker']);
+    // Once gone, closing again is a no-op, never a pop of the screen in front.
+    expect(nav.closeRoute(form)).toBe(false);
+    expect(names(nav)).toEqual(['root', 'picker']);
+
+    // On top it slides out as pop does; the last screen is never closed.
+    const picker = nav.routes[1].id;
+    expect(nav.closeRoute(picker)).toBe(true);
+    expect(nav.isLive(picker)).toBe(false);
+    expect(nav.closeRoute(picker)).toBe(false);
+    vi.advanceTimersByTime(300);
+    expect(nav.closeRoute(nav.routes[0].id)).toBe(false);
+    expect(names(nav)).toEqual(['root']);
+  });
+
   it('back goes to the top screen’s handler when it has one, else pops', () => {
     const nav = new NavigatorState(<p />, { name: 'root' });
     expect(nav.handleBack()).toBe(false);

@@ -10,8 +10,8 @@
  *   nav.push(<NewsDetailScreen news={item} />);         // the plain page route
  *   nav.replace(<AuthGate />, { transition: fadeTransition() });   // the splash hand-over
  *   nav.removeAllAndPush(<LoginOrSignup />, { name: '/login' });
- *   const created = await nav.push<boolean>(<CreateGroupScreen />); // that screen calls nav.pop(true)
- *   nav.pop();                                          // a back arrow
+ *   const created = await nav.push<boolean>(<CreateGroupScreen />); // that screen calls route.close(true)
+ *   useRoute().close();                                 // a back arrow: closes this screen only
  *
  * Code outside any screen (the push-tap listener) uses the global handle:
  *   navigatorKey.current?.push(<ChatScreen … />);      // null until the root stack is attached
@@ -215,6 +215,25 @@ export class NavigatorState {
   popTo(routeId: number): boolean {
     if (!this.isLive(routeId)) return false;
     while (this.liveEntries().at(-1)?.id !== routeId) this.pop();
+    return true;
+  }
+
+  /**
+   * Closes the route `routeId` with an optional result, wherever it lies: on top it slides out as
+   * pop() does; below other screens it leaves at once, unseen. False, and nothing happens, when the
+   * route is already gone or closing, or is the last screen. Screens close themselves through this
+   * (their `useRoute().close`), so an action that ends late never closes whatever is on top.
+   */
+  closeRoute(routeId: number, result?: unknown): boolean {
+    const live = this.liveEntries();
+    const target = live.find((e) => e.id === routeId);
+    if (!target || live.length <= 1) return false;
+    if (live.at(-1) === target) return this.pop(result);
+    this.clearTimer(target);
+    target.removeWhenEntered = [];
+    this.close(target, result);
+    this.entries = this.entries.filter((e) => e !== target);
+    this.publish();
     return true;
   }
 
@@ -503,6 +522,13 @@ export interface RouteHandle {
   readonly isCurrent: boolean;
   /** True once this screen was popped or removed (it may still be sliding out). */
   readonly isClosing: boolean;
+  /**
+   * Closes this screen, and only this one, with an optional result; a no-op (false) once it has
+   * gone. Safe to call after an await: whatever the user opened meanwhile stays open.
+   */
+  close(result?: unknown): boolean;
+  /** Whether this screen is still on the stack and not closing, as of now (not of the last render). */
+  isOpen(): boolean;
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -636,6 +662,8 @@ function RouteLayer({
     navigator,
     isCurrent: interactive,
     isClosing: phase === 'exiting',
+    close: (result?: unknown) => navigator.closeRoute(route.id, result),
+    isOpen: () => navigator.isLive(route.id),
   };
 
   return (
