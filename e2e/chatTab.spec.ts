@@ -138,3 +138,59 @@ test('a group is made with a member found by name; it shows in the Chat tab with
     await Promise.all([ada.context.close(), bob.context.close()]);
   }
 });
+
+test('a long list builds only the rows near the screen; badges count the newest messages, and a refused count shows as unknown', async ({ browser }) => {
+  const ada = await student(browser, 'lng');
+  const bob = await student(browser, 'lbo');
+  const cy = await student(browser, 'lcy');
+  try {
+    const errors: string[] = [];
+    ada.page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    const req = ada.page.request;
+    const tag = `${Date.now() % 1_000_000}`;
+    // Forty groups, "Club 0" the newest; the oldest has three unread messages.
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        writeDoc(req, `group_chats/l${tag}-${i}`, { name: `Club ${i}`, description: '', participants: [ada.uid, bob.uid], adminId: bob.uid, groupCode: `c${tag}${i}`.slice(0, 8), createdAt: iso(3_600_000), lastMessage: `about ${i}`, lastMessageTime: iso((i + 10) * 60_000) }, false),
+      ),
+    );
+    await Promise.all(
+      [0, 1, 2].map((i) => writeDoc(req, `group_chats/l${tag}-39/messages/u${i}`, { senderId: bob.uid, text: `u${i}`, readBy: [bob.uid], timestamp: iso(50 * 60_000 + i) }, false)),
+    );
+    // A chat with more unread messages than the badge looks at.
+    const withBob = [ada.uid, bob.uid].sort().join('_');
+    await writeDoc(req, `chats/${withBob}`, { participants: [ada.uid, bob.uid].sort(), lastMessage: 'so many', lastMessageTime: iso(60_000), createdAt: iso(3_600_000) }, false);
+    for (let start = 0; start < 105; start += 35) {
+      await Promise.all(
+        Array.from({ length: 35 }, (_, k) => start + k).map((i) =>
+          writeDoc(req, `chats/${withBob}/messages/m${i}`, { senderId: bob.uid, text: `m${i}`, readBy: [bob.uid], timestamp: iso(2 * 60_000 + i * 10) }, false),
+        ),
+      );
+    }
+    // A listed chat whose messages Ada may not read (its id names nobody).
+    await writeDoc(req, `chats/odd${tag}`, { participants: [ada.uid, cy.uid].sort(), lastMessage: 'odd one', lastMessageTime: iso(2 * 60_000), createdAt: iso(3_600_000) }, false);
+
+    const tab = await openChatTab(ada.page, ada.email, ada.password);
+    const list = tab.getByRole('list', { name: 'Chats' });
+    const bobRow = list.getByRole('button', { name: bob.username });
+    await expect(bobRow.getByLabel('100+ unread')).toHaveText('100+');
+    await expect(list.getByRole('button', { name: cy.username }).getByLabel('Unread count unavailable')).toHaveText('?');
+    await expect.poll(() => errors.some((e) => e.includes(`Unread count of direct chat odd${tag} unavailable`))).toBe(true);
+    await expect(list.getByRole('button', { name: 'Club 0', exact: true })).toContainText('about 0');
+    // The far end of the list is not built until it is scrolled to.
+    await expect(list.getByRole('button', { name: 'Club 39' })).toHaveCount(0);
+
+    await tab.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = list.getByRole('button', { name: 'Club 39' });
+    await expect(last.getByLabel('3 unread')).toHaveText('3');
+    await expect(last).toContainText('about 39');
+    await expect(list.getByRole('button', { name: 'Club 0', exact: true })).toHaveCount(0);
+    // Back at the top, the rows come back with their counts.
+    await tab.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo(0, 0));
+    await expect(bobRow.getByLabel('100+ unread')).toBeVisible();
+  } finally {
+    await Promise.all([ada.context.close(), bob.context.close(), cy.context.close()]);
+  }
+});

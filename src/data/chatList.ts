@@ -6,13 +6,18 @@ import {
   doc,
   getDocs,
   getFirestore,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
   updateDoc,
   where,
+  type DocumentData,
   type DocumentSnapshot,
+  type Firestore,
+  type Query,
   type Timestamp,
 } from '../platform/database';
 import { CHATS, chatRef, directChatId } from './chats';
@@ -123,25 +128,49 @@ export const chatListProvider = atom((get) => {
 });
 
 /**
- * The unread messages of one chat or group for `uid`: those from someone else whose `readBy` does
- * not hold `uid`. Follows the whole `messages` sub-collection; a failing query counts nothing.
+ * How many of a chat's newest messages its unread badge looks at. A badge follows this window, not
+ * the whole history: a long chat costs no more than a short one, and when every message in it is
+ * unread the badge says "at least" (`UNREAD_WINDOW+`).
  */
-export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId: string; uid: string }, number>(
+export const UNREAD_WINDOW = 100;
+
+/** A chat's unread count within its newest messages; `atLeast` when the window held nothing else. */
+export interface UnreadCount {
+  count: number;
+  atLeast: boolean;
+}
+
+/** The unread count of a window of newest messages, at most `window` long. */
+export function countUnread(messages: readonly DocumentData[], uid: string, window = UNREAD_WINDOW): UnreadCount {
+  let count = 0;
+  for (const m of messages) if (m.senderId !== uid && !asStringList(m.readBy).includes(uid)) count += 1;
+  return { count, atLeast: count >= window };
+}
+
+/** The badge's text: the number, or the window followed by "+" when it may hold fewer than there are. */
+export function unreadBadgeText(unread: UnreadCount): string {
+  return unread.atLeast ? `${unread.count}+` : String(unread.count);
+}
+
+/** The newest messages of a chat or a group, as many as the unread badge looks at. */
+export function unreadWindowQuery(kind: 'direct' | 'group', chatId: string, db: Firestore = getFirestore()): Query {
+  return query(collection(db, kind === 'group' ? GROUP_CHATS : CHATS, chatId, 'messages'), orderBy('timestamp', 'desc'), limit(UNREAD_WINDOW));
+}
+
+/**
+ * The unread messages of one chat or group for `uid` (from someone else, `readBy` without `uid`)
+ * among its newest `UNREAD_WINDOW`, live. A refused or failed query is an error, never a zero: the
+ * badge then shows that the count is unknown.
+ */
+export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId: string; uid: string }, UnreadCount>(
   ({ kind, chatId, uid }) => `unread:${kind}:${chatId}:${uid}`,
   ({ kind, chatId, uid }) =>
-    (next) =>
-      onSnapshot(collection(getFirestore(), kind === 'group' ? GROUP_CHATS : CHATS, chatId, 'messages'), {
-        next: (snapshot) => {
-          let n = 0;
-          for (const d of snapshot.docs) {
-            const m = d.data();
-            if (m.senderId !== uid && !asStringList(m.readBy).includes(uid)) n += 1;
-          }
-          next(n);
-        },
+    (next, fail) =>
+      onSnapshot(unreadWindowQuery(kind, chatId), {
+        next: (snapshot) => next(countUnread(snapshot.docs.map((d) => d.data()), uid)),
         error: (err) => {
-          console.debug(`Unread count of ${chatId} unavailable`, err);
-          next(0);
+          console.error(`Unread count of ${kind} chat ${chatId} unavailable`, err);
+          fail(err);
         },
       }),
 );

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,6 +33,9 @@ import { navigateWithAnimation, pageTransition, replaceWithAnimation, useNavigat
 import { useMounted } from '../../../utility/mounted';
 import { GroupChatItem, GroupSearchItem, PrivateChatItem, UserSearchItem } from './chatTab/rows';
 import { SearchUsersNotifier, type SearchResult } from './chatTab/searchUsers';
+import { useShownTab } from './chatTab/shownTab';
+import { ChatUserCache } from './chatTab/userCache';
+import { WindowedRows } from './chatTab/windowedRows';
 import type { Live } from '../../../data/live';
 
 /** The Chat tab: the user's direct chats and groups, the search of users and group codes. */
@@ -54,7 +57,8 @@ export function ChatListScreen() {
       </Box>
     );
   }
-  return <SignedInChatList uid={uid} />;
+  // Keyed by the account: another account on the same phone starts with nothing of the last one's.
+  return <SignedInChatList key={uid} uid={uid} />;
 }
 
 function Centered({ children }: { children: React.ReactNode }) {
@@ -69,18 +73,32 @@ function LoadingIndicator() {
   );
 }
 
+/** The height of one row of the list; the rows are built only near the viewport. */
+const ROW_HEIGHT = 68;
+
+const NOT_YET_SHOWN = atom<Live<ChatListEntry[]>>({ status: 'loading' });
+
 function SignedInChatList({ uid }: { uid: string }) {
   const nav = useNavigator();
   const theme = useTheme();
   const mounted = useMounted();
-  const chats = useAtomValue(chatListProvider);
+  const root = useRef<HTMLDivElement>(null);
+  const shown = useShownTab(root);
+  // The tab shell builds this page hidden at sign-in; the list is read once the tab is first shown.
+  const [wanted, setWanted] = useState(false);
+  if (shown && !wanted) setWanted(true);
+  const chats = useAtomValue(wanted ? chatListProvider : NOT_YET_SHOWN);
   const setTrigger = useSetAtom(chatListRefreshTrigger);
+  const [users] = useState(() => new ChatUserCache());
   const [text, setText] = useState('');
   const [search, setSearch] = useState<Live<SearchResult[]>>({ status: 'data', data: [] });
   const [notifier] = useState(() => new SearchUsersNotifier(setSearch, () => uid));
   useEffect(() => () => notifier.dispose(), [notifier]);
 
-  const refresh = () => setTrigger((n) => n + 1);
+  const refresh = () => {
+    users.clear();
+    setTrigger((n) => n + 1);
+  };
 
   const openChat = (chatId: string, receiverName: string, receiverId: string) =>
     navigateWithAnimation(nav, route('ChatScreen', { chatId, receiverName, receiverId }));
@@ -140,7 +158,7 @@ function SignedInChatList({ uid }: { uid: string }) {
     entry.kind === 'group' ? (
       <GroupChatItem key={`g:${entry.id}`} group={entry.group} uid={uid} onOpen={openGroup} onHide={() => void hide(entry.id, true)} />
     ) : (
-      <PrivateChatItem key={`c:${entry.id}`} entry={entry} uid={uid} onOpen={openChat} onHide={() => void hide(entry.id, false)} />
+      <PrivateChatItem key={`c:${entry.id}`} entry={entry} uid={uid} users={users} onOpen={openChat} onHide={() => void hide(entry.id, false)} />
     );
 
   let body: React.ReactNode;
@@ -157,11 +175,14 @@ function SignedInChatList({ uid }: { uid: string }) {
   } else if (chats.status === 'loading') body = <LoadingIndicator />;
   else if (chats.status === 'error') body = <Centered>{`Error: ${failureText(chats.error)}`}</Centered>;
   else if (chats.data.length === 0) body = <Centered>No chats available</Centered>;
-  else body = chats.data.map(row);
+  else
+    body = (
+      <WindowedRows items={chats.data} rowHeight={ROW_HEIGHT} itemKey={(e) => `${e.kind}:${e.id}`} renderItem={row} active={shown} />
+    );
 
   const dark = theme.palette.mode === 'dark';
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box ref={root} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1 }}>
         <IconButton aria-label="Back" onClick={() => replaceWithAnimation(nav, route('HomeNav', { initialIndex: 0 }))}>
           <ArrowBackIcon />

@@ -7,14 +7,15 @@ import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { imageAssets } from '../../../../assets';
-import { unreadCountProvider, type DirectChatEntry } from '../../../../data/chatList';
+import { unreadBadgeText, unreadCountProvider, type DirectChatEntry, type UnreadCount } from '../../../../data/chatList';
 import { groupChatProvider, type GroupChatRecord } from '../../../../data/groupChats';
-import { useLive } from '../../../../data/live';
-import { fetchUserRecord, type UserRecord } from '../../../../data/users';
+import { useLive, type Live } from '../../../../data/live';
+import type { UserRecord } from '../../../../data/users';
 import { httpUrl } from '../../../../utility/safeUrl';
 import { toDate } from '../../../../utility/dates';
 import { useLongPress } from '../components/useLongPress';
 import { formatChatTime } from './formatTime';
+import type { ChatUserCache } from './userCache';
 
 const defaultAvatar = imageAssets['default_avatar.png'];
 const groupIcon = imageAssets['group_icon.png'];
@@ -37,7 +38,8 @@ interface ChatListItemProps {
   name: string;
   lastMessage: string;
   time: Date | null;
-  unread: number;
+  /** Loading counts as none (no badge until the first count); an error shows an unknown count. */
+  unread: Live<UnreadCount>;
   onTap: () => void;
   onLongPress: () => void;
 }
@@ -45,7 +47,8 @@ interface ChatListItemProps {
 /** The layout both kinds of row share. */
 export function ChatListItem({ image, name, lastMessage, time, unread, onTap, onLongPress }: ChatListItemProps) {
   const press = useLongPress(onLongPress);
-  const bold = unread >= 1;
+  const count = unread.status === 'data' ? unread.data : null;
+  const bold = count !== null && count.count >= 1;
   return (
     <ButtonBase
       component="div"
@@ -71,9 +74,9 @@ export function ChatListItem({ image, name, lastMessage, time, unread, onTap, on
           {lastMessage}
         </Typography>
       </Box>
-      {unread >= 1 && (
+      {(bold || unread.status === 'error') && (
         <Box
-          aria-label={`${unread} unread`}
+          aria-label={count ? `${unreadBadgeText(count)} unread` : 'Unread count unavailable'}
           sx={{
             minWidth: 22,
             height: 22,
@@ -88,25 +91,29 @@ export function ChatListItem({ image, name, lastMessage, time, unread, onTap, on
             justifyContent: 'center',
           }}
         >
-          {unread}
+          {count ? unreadBadgeText(count) : '?'}
         </Box>
       )}
     </ButtonBase>
   );
 }
 
-function useUnread(kind: 'direct' | 'group', chatId: string, uid: string): number {
-  const live = useLive(unreadCountProvider({ kind, chatId, uid }));
-  return live.status === 'data' ? live.data : 0;
+function useUnread(kind: 'direct' | 'group', chatId: string, uid: string): Live<UnreadCount> {
+  return useLive(unreadCountProvider({ kind, chatId, uid }));
 }
 
-/** The other user's record, read once per row. */
-function useUserOnce(userId: string | undefined): UserRecord | null {
-  const [user, setUser] = useState<UserRecord | null>(null);
+/** The other user's record, read through the tab's cache: once per user, not once per row. */
+function useUser(userId: string | undefined, users: ChatUserCache): UserRecord | null {
+  const [user, setUser] = useState<UserRecord | null>(() => (userId ? (users.peek(userId) ?? null) : null));
   useEffect(() => {
     if (!userId) return;
+    const known = users.peek(userId);
+    if (known !== undefined) {
+      setUser(known);
+      return;
+    }
     let open = true;
-    fetchUserRecord(userId).then(
+    users.get(userId).then(
       (u) => {
         if (open) setUser(u);
       },
@@ -115,23 +122,25 @@ function useUserOnce(userId: string | undefined): UserRecord | null {
     return () => {
       open = false;
     };
-  }, [userId]);
+  }, [userId, users]);
   return user;
 }
 
 export function PrivateChatItem({
   entry,
   uid,
+  users,
   onOpen,
   onHide,
 }: {
   entry: DirectChatEntry;
   uid: string;
+  users: ChatUserCache;
   onOpen: (chatId: string, name: string, otherId: string) => void;
   onHide: () => void;
 }) {
   const otherId = entry.participants.find((p) => p !== uid);
-  const user = useUserOnce(otherId);
+  const user = useUser(otherId, users);
   const unread = useUnread('direct', entry.id, uid);
   if (!otherId || !user) return <LoadingChatItem />;
   const name = user.username ?? 'Unknown';
