@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { readDoc, snack, writeDoc } from './accountsSupport';
 import { expect, test } from './fixtures';
-import { PNG, openPhone, postCard, uniqueName } from './homeSupport';
+import type { Locator } from '@playwright/test';
+import { PNG, home, openPhone, postCard, uniqueName } from './homeSupport';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -169,6 +170,10 @@ test('news: the carousel, "More News", the list and the details', async ({ brows
   await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible({ timeout: 20_000 });
   const carousel = page.getByRole('region', { name: 'Latest News' }).or(page.locator('[aria-roledescription="carousel"]'));
   await expect(carousel.getByRole('button', { name: new RegExp(`^${tag} story`) })).toHaveCount(5);
+  // Without a picture a slide shows the news placeholder, not a broken picture.
+  const slide = carousel.getByRole('button', { name: `${tag} story 12`, exact: true }).first();
+  await expect(slide.getByTestId('NewspaperIcon')).toBeVisible();
+  await expect(carousel.getByTestId('BrokenImageIcon')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'More News' })).toBeVisible();
   for (const i of [7, 6, 5]) await expect(page.getByRole('button', { name: `${tag} story ${i}`, exact: true }).last()).toBeVisible();
   const seventh = when(7);
@@ -313,5 +318,54 @@ test('pulling Home down reloads the news', async ({ browser }) => {
   await page.mouse.up();
   await expect(page.getByText('Refresh complete')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible();
+  await ada.context.close();
+});
+
+test('the feed and own posts widen past an unreadable post to the oldest one', async ({ browser }) => {
+  const ada = await openPhone(browser, 'feed');
+  const page = ada.page;
+  const tag = uniqueName('f');
+  // Dated a century ahead, so these 57 are the newest posts whatever else the run wrote.
+  const base = Date.now() + 100 * 365 * 86_400_000;
+  await Promise.all(
+    Array.from({ length: 57 }, (_, k) => k + 1).map((i) =>
+      writeDoc(page.request, `posts/${tag}-${i}`, {
+        id: `${tag}-${i}`,
+        userId: ada.account.uid,
+        username: ada.username,
+        avatarUrl: null,
+        // The 30th newest has no text and cannot be read; the rest are whole.
+        ...(i === 28 ? {} : { content: `${tag} p${i}x` }),
+        imageUrls: [],
+        timestamp: new Date(base + i * 60_000).toISOString(),
+        likedBy: [],
+        isVerified: false,
+        backgroundIndex: null,
+      }, false),
+    ),
+  );
+  const card = (scope: Locator, i: number) => scope.getByRole('article').filter({ hasText: `${tag} p${i}x` });
+  const scrollToEnd = async (scope: Locator) => {
+    await expect(async () => {
+      await scope.getByTestId('list-end').scrollIntoViewIfNeeded();
+      await expect(card(scope, 1)).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
+  };
+
+  const feed = home(page);
+  await expect(card(feed, 57)).toBeVisible({ timeout: 20_000 });
+  await expect(card(feed, 1)).toHaveCount(0);
+  await scrollToEnd(feed);
+  await expect(card(feed, 27)).toHaveCount(1);
+  await expect(card(feed, 29)).toHaveCount(1);
+
+  // My Posts shows a first window too, and reaches the oldest the same way.
+  await page.getByRole('button', { name: 'Add Post' }).click();
+  await page.getByRole('button', { name: 'My Posts' }).click();
+  await expect(page.getByRole('heading', { name: 'My Posts' })).toBeVisible();
+  const own = page.locator('[data-route]').filter({ has: page.getByRole('heading', { name: 'My Posts' }) });
+  await expect(card(own, 57)).toBeVisible();
+  await expect(card(own, 1)).toHaveCount(0);
+  await scrollToEnd(own);
   await ada.context.close();
 });

@@ -4,8 +4,10 @@ import {
   deleteDoc,
   doc,
   getCountFromServer,
+  collectionGroup,
   getDoc,
   getFirestore,
+  limit,
   orderBy,
   query,
   serverTimestamp,
@@ -13,8 +15,10 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  type Query,
   type Timestamp,
 } from '../platform/database';
+import { liveWindowFamily } from './listWindow';
 import { liveQueryFamily } from './live';
 import { POSTS } from './posts';
 import { asBoolean, asString, asTimestamp } from './records';
@@ -22,11 +26,12 @@ import { asBoolean, asString, asTimestamp } from './records';
 /** The sub-collection of a post's comments. */
 export const COMMENTS = 'comments';
 
-
 /** A document of a post's `comments`; the database chooses its id. */
 export interface CommentRecord {
   /** The document id. */
   id: string;
+  /** The document's own path (posts/{postId}/comments/{id}): moderation deletes it where it lies. */
+  path: string;
   userId: string;
   username: string;
   avatarUrl: string;
@@ -41,6 +46,7 @@ export function readComment(snapshot: DocumentSnapshot): CommentRecord | null {
   if (!d) return null;
   return {
     id: snapshot.id,
+    path: snapshot.ref.path,
     userId: asString(d.userId),
     username: asString(d.username, 'Anonymous'),
     avatarUrl: asString(d.avatarUrl),
@@ -101,4 +107,24 @@ export async function deleteOwnComment(postId: string, commentId: string, uid: s
   if (!snapshot.exists() || snapshot.data()?.userId !== uid) return false;
   await deleteDoc(ref);
   return true;
+}
+
+/** How many comments moderation lists at first, and how many more as its end comes into view. */
+export const MODERATION_PAGE = 30;
+
+/** The newest `size` comments of every post (admins only, by the rules). */
+export function moderationQuery(size: number, db: Firestore = getFirestore()): Query {
+  return query(collectionGroup(db, COMMENTS), orderBy('timestamp', 'desc'), limit(size));
+}
+
+/** The newest `size` comments of every post, live, for moderation. */
+export const moderationCommentsProvider = liveWindowFamily<void, CommentRecord>(`${COMMENTS}-group`, () => 'all', (_, size) => moderationQuery(size), readComment);
+
+/** Deletes a comment by the path moderation read it from (posts/{postId}/comments/{id}). */
+export async function deleteComment(path: string, db: Firestore = getFirestore()): Promise<void> {
+  const segments = path.split('/');
+  if (segments.length !== 4 || segments[0] !== POSTS || segments[2] !== COMMENTS || segments.some((s) => s === '')) {
+    throw new Error(`Not a comment: ${path}`);
+  }
+  await deleteDoc(doc(db, path));
 }

@@ -1,5 +1,7 @@
 import {
+  addDoc,
   collection,
+  deleteDoc,
   doc,
   getFirestore,
   limit,
@@ -8,6 +10,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
+  type Query,
   type Timestamp,
 } from '../platform/database';
 import { liveDocFamily, liveQueryFamily } from './live';
@@ -29,7 +32,12 @@ export interface MatchRecord {
   awayTeamLogo: string | null;
   isUpcoming: boolean;
   timestamp: Timestamp | null;
+  venue: string | null;
+  referee: string | null;
 }
+
+/** A match as the admin console writes it: every key present, absent values as null. */
+export type NewMatch = Omit<MatchRecord, 'id'>;
 
 export function readMatch(snapshot: DocumentSnapshot): MatchRecord | null {
   const d = snapshot.data();
@@ -45,6 +53,8 @@ export function readMatch(snapshot: DocumentSnapshot): MatchRecord | null {
     awayTeamLogo: asOptionalString(d.awayTeamLogo),
     isUpcoming: asBoolean(d.isUpcoming),
     timestamp: asTimestamp(d.timestamp),
+    venue: asOptionalString(d.venue),
+    referee: asOptionalString(d.referee),
   };
 }
 
@@ -57,13 +67,43 @@ export function matchRef(matchId: string, db: Firestore = getFirestore()): Docum
   return doc(db, MATCHES, matchId);
 }
 
-/** The three matches with the latest time stamps, live. */
-export const latestMatchesProvider = liveQueryFamily<void, MatchRecord>(
-  MATCHES,
-  () => 'latest3',
-  () => query(collection(getFirestore(), MATCHES), orderBy('timestamp', 'desc'), limit(3)),
-  readMatch,
-);
+export function matchesCollection(db: Firestore = getFirestore()) {
+  return collection(db, MATCHES);
+}
+
+/** The matches with the latest time stamps, newest first; every match when no count is given. */
+export function latestMatchesQuery(count?: number, db: Firestore = getFirestore()): Query {
+  const newest = query(matchesCollection(db), orderBy('timestamp', 'desc'));
+  return count === undefined ? newest : query(newest, limit(count));
+}
+
+/** The three matches with the latest time stamps, live (the home tab's scores). */
+export const latestMatchesProvider = liveQueryFamily<void, MatchRecord>(MATCHES, () => 'latest3', () => latestMatchesQuery(3), readMatch);
+
+/** Every stored match, newest first, live (the admin console's list). */
+export const allMatchesProvider = liveQueryFamily<void, MatchRecord>(MATCHES, () => 'all', () => latestMatchesQuery(), readMatch);
 
 /** One match, live: null while the document is missing. */
 export const matchProvider = liveDocFamily<string, MatchRecord>(MATCHES, (id) => id, (id) => matchRef(id), readMatch);
+
+export async function addMatch(match: NewMatch, db: Firestore = getFirestore()): Promise<string> {
+  // Keys in the record's order, so the stored document reads as the record does.
+  const ref = await addDoc(matchesCollection(db), {
+    matchTitle: match.matchTitle,
+    homeTeam: match.homeTeam,
+    awayTeam: match.awayTeam,
+    homeScore: match.homeScore,
+    awayScore: match.awayScore,
+    homeTeamLogo: match.homeTeamLogo,
+    awayTeamLogo: match.awayTeamLogo,
+    timestamp: match.timestamp,
+    isUpcoming: match.isUpcoming,
+    venue: match.venue,
+    referee: match.referee,
+  });
+  return ref.id;
+}
+
+export async function deleteMatch(matchId: string, db: Firestore = getFirestore()): Promise<void> {
+  await deleteDoc(matchRef(matchId, db));
+}

@@ -1,40 +1,111 @@
 import {
+  addDoc,
   collection,
+  deleteDoc,
+  doc,
   getDocs,
   getFirestore,
+  limit,
   orderBy,
   query,
+  startAfter,
   type CollectionReference,
+  type DocumentSnapshot,
   type Firestore,
+  type Query,
+  type Timestamp,
 } from '../platform/database';
+import { liveQueryFamily } from './live';
+import { asOptionalString, asTimestamp, readList } from './records';
 
 /** The stored collection of campus news, written by the admin console. */
 export const NEWS = 'news';
 
 /**
- * A news item as the home screen keeps it: the document's fields as stored, without its id
- * (`title`, `content`, `imageURL`, `attachmentURL`, `timestamp`). Screens read each key with its
- * own fallback, so an odd field shows its fallback instead of hiding the item.
+ * A document of `news`. Every field may be missing or of another type in stored data; the reader
+ * gives null then, and each screen shows its own fallback instead of hiding the item.
  */
-export type NewsMap = Readonly<Record<string, unknown>>;
+export interface NewsRecord {
+  id: string;
+  title: string | null;
+  content: string | null;
+  imageURL: string | null;
+  attachmentURL: string | null;
+  timestamp: Timestamp | null;
+}
+
+/** A news item as the admin console publishes it. */
+export interface NewNews {
+  title: string;
+  content: string;
+  imageURL: string;
+  attachmentURL: string | null;
+  timestamp: Timestamp;
+}
+
+export function readNews(snapshot: DocumentSnapshot): NewsRecord | null {
+  const d = snapshot.data();
+  if (!d) return null;
+  return {
+    id: snapshot.id,
+    title: asOptionalString(d.title),
+    content: asOptionalString(d.content),
+    imageURL: asOptionalString(d.imageURL),
+    attachmentURL: asOptionalString(d.attachmentURL),
+    timestamp: asTimestamp(d.timestamp),
+  };
+}
 
 export function newsCollection(db: Firestore = getFirestore()): CollectionReference {
   return collection(db, NEWS);
 }
 
-/** Every news item, newest first, read once. */
-export async function fetchNewsMaps(db: Firestore = getFirestore()): Promise<NewsMap[]> {
-  const snapshot = await getDocs(query(newsCollection(db), orderBy('timestamp', 'desc')));
-  const out: NewsMap[] = [];
-  for (const d of snapshot.docs) {
-    const data = d.data();
-    if (data && typeof data === 'object') out.push({ ...data });
-    else console.warn(`Skipped an unreadable news document ${d.id}`);
-  }
-  return out;
+/**
+ * How many of the newest news the home tab reads (its carousel, "More News", its search and the
+ * first page of "View All"); the list of all news reads older ones a page at a time from there.
+ */
+export const HOME_NEWS_WINDOW = 30;
+
+/** The newest news, newest first; the newest `count` when given, every item when not (admin). */
+export function newestNewsQuery(count?: number, db: Firestore = getFirestore()): Query {
+  const newest = query(newsCollection(db), orderBy('timestamp', 'desc'));
+  return count === undefined ? newest : query(newest, limit(count));
 }
 
-/** A news map's title, "No Title" when it has none. */
-export function newsTitle(news: NewsMap): string {
-  return typeof news.title === 'string' ? news.title : 'No Title';
+/** The newest `count` news, read once. */
+export async function fetchLatestNews(count = HOME_NEWS_WINDOW, db: Firestore = getFirestore()): Promise<NewsRecord[]> {
+  const snapshot = await getDocs(newestNewsQuery(count, db));
+  return readList(snapshot.docs, readNews, NEWS);
+}
+
+/**
+ * The `count` news published just before `before`, newest first, read once, with how many the
+ * query delivered (fewer than `count`: nothing older is left).
+ */
+export async function fetchNewsBefore(before: Timestamp, count: number, db: Firestore = getFirestore()): Promise<{ items: NewsRecord[]; delivered: number }> {
+  const snapshot = await getDocs(query(newsCollection(db), orderBy('timestamp', 'desc'), startAfter(before), limit(count)));
+  return { items: readList(snapshot.docs, readNews, NEWS), delivered: snapshot.size };
+}
+
+/** Every news item, newest first, live (the admin console's list). */
+export const allNewsProvider = liveQueryFamily<void, NewsRecord>(NEWS, () => 'all', () => newestNewsQuery(), readNews);
+
+/** A news item's title, "No Title" when it has none. */
+export function newsTitle(news: Pick<NewsRecord, 'title'>): string {
+  return news.title ?? 'No Title';
+}
+
+export async function addNews(news: NewNews, db: Firestore = getFirestore()): Promise<string> {
+  const ref = await addDoc(newsCollection(db), {
+    title: news.title,
+    imageURL: news.imageURL,
+    content: news.content,
+    attachmentURL: news.attachmentURL,
+    timestamp: news.timestamp,
+  });
+  return ref.id;
+}
+
+export async function deleteNews(newsId: string, db: Firestore = getFirestore()): Promise<void> {
+  await deleteDoc(doc(db, NEWS, newsId));
 }

@@ -18,6 +18,7 @@ import {
   type Firestore,
   type Query,
 } from '../platform/database';
+import { liveWindowFamily } from './listWindow';
 import { liveQueryFamily } from './live';
 import { asBoolean, asOptionalNumber, asOptionalString, asStringList, isString, isTimestamp, required } from './records';
 
@@ -98,13 +99,17 @@ export function feedQuery(size: number, db: Firestore = getFirestore()): Query {
   return query(postsCollection(db), orderBy('timestamp', 'desc'), limit(size));
 }
 
-/** One author's posts, newest first. */
-export function postsByUserQuery(uid: string, db: Firestore = getFirestore()): Query {
-  return query(postsCollection(db), where('userId', '==', uid), orderBy('timestamp', 'desc'));
+/** One author's posts, newest first; the newest `size` of them when given. */
+export function postsByUserQuery(uid: string, db: Firestore = getFirestore(), size?: number): Query {
+  const newest = query(postsCollection(db), where('userId', '==', uid), orderBy('timestamp', 'desc'));
+  return size === undefined ? newest : query(newest, limit(size));
 }
 
-/** The home feed's newest `size` posts, live. */
-export const postsFeedProvider = liveQueryFamily<number, SocialPost>(POSTS, (size) => `feed:${size}`, (size) => feedQuery(size), readSocialPost);
+/** The home feed's newest `size` posts, live, with how many the query delivered. */
+export const postsFeedProvider = liveWindowFamily<void, SocialPost>(POSTS, () => 'feed', (_, size) => feedQuery(size), readSocialPost);
+
+/** The newest `size` of one author's posts, live (the own-posts list). */
+export const ownPostsWindowProvider = liveWindowFamily<string, SocialPost>(POSTS, (uid) => `own:${uid}`, (uid, size) => postsByUserQuery(uid, getFirestore(), size), readSocialPost);
 
 /** One author's posts, live (another user's profile and the own-posts list). */
 export const userPostsProvider = liveQueryFamily<string, SocialPost>(

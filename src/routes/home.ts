@@ -1,4 +1,4 @@
-import type { NewsMap } from '../data/news';
+import type { NewsRecord } from '../data/news';
 import { registerRoute } from './registry';
 
 // The home feed, news, sports and the Live tab.
@@ -10,8 +10,8 @@ declare module './registry' {
     MatchDetailsScreen: { matchId: string };
     UserProfileScreen: { userMap: Record<string, unknown> & { userId: string } };
     PostTextImageScreen: Record<string, never>;
-    NewsListScreen: { newsList: readonly NewsMap[] };
-    NewsDetailScreen: { newsData: NewsMap };
+    NewsListScreen: { newsList: readonly NewsRecord[] };
+    NewsDetailScreen: { newsData: NewsRecord };
   }
 }
 

@@ -9,9 +9,10 @@ const comments = [
 ];
 const deleteComment = vi.fn<(path: string) => Promise<void>>();
 
-const live = atom({ status: 'data', data: comments });
-vi.mock('../../data/admin/adminComments', () => ({
-  allCommentsProvider: () => live,
+const live = atom({ status: 'data', data: { items: comments, delivered: comments.length, size: 30 } });
+vi.mock('../../data/comments', () => ({
+  MODERATION_PAGE: 30,
+  moderationCommentsProvider: () => live,
   deleteComment: (path: string) => deleteComment(path),
 }));
 vi.mock('../../utility/navigation', async (importOriginal) => ({

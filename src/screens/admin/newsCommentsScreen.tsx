@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { offscreenSkipped, useWindowSize, WindowEnd } from '../../components/WindowEnd';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -6,7 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PersonIcon from '@mui/icons-material/Person';
-import { allCommentsProvider, deleteComment, type ModeratedComment } from '../../data/admin/adminComments';
+import { deleteComment, MODERATION_PAGE, moderationCommentsProvider, type CommentRecord } from '../../data/comments';
+import { windowIsFull, type ListWindow } from '../../data/listWindow';
 import { useLive } from '../../data/live';
 import { showConfirmationDialog } from '../../utility/confirmation';
 import { formatDate } from '../../utility/dates';
@@ -23,7 +25,7 @@ const DISMISS_SHARE = 0.4;
 type Phase = 'idle' | 'dragging' | 'leaving' | 'asking' | 'collapsing' | 'returning';
 
 /** One comment that the admin swipes away (left or right) and then confirms to delete. */
-function CommentRow({ comment }: { comment: ModeratedComment }) {
+function CommentRow({ comment }: { comment: CommentRecord }) {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
@@ -73,6 +75,8 @@ function CommentRow({ comment }: { comment: ModeratedComment }) {
         maxHeight: phase === 'collapsing' ? 0 : 400,
         transition: `max-height ${COLLAPSE_MS}ms ease-in-out`,
         touchAction: 'pan-y',
+        flexShrink: 0,
+        ...offscreenSkipped(80),
       }}
     >
       <Box
@@ -139,18 +143,23 @@ function CommentRow({ comment }: { comment: ModeratedComment }) {
   );
 }
 
-/** Every comment of every post, newest first, for the admin to delete. */
+/** Every comment of every post, newest first, for the admin to delete: a window that widens as its end is reached. */
 export function NewsCommentsScreen() {
-  const live = useLive(allCommentsProvider());
+  const { size, widen } = useWindowSize(MODERATION_PAGE);
+  const live = useLive(moderationCommentsProvider({ args: undefined, size }));
+  // While a wider window loads, the comments already shown stay.
+  const shown = useRef<ListWindow<CommentRecord> | null>(null);
+  if (live.status === 'data') shown.current = live.data;
+  const comments = shown.current;
   let body;
-  if (live.status !== 'data') {
+  if (!comments) {
     // A failed query is not shown: the spinner stays.
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading comments" />
       </Box>
     );
-  } else if (live.data.length === 0) {
+  } else if (comments.items.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography>No comments found</Typography>
@@ -159,9 +168,10 @@ export function NewsCommentsScreen() {
   } else {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {live.data.map((c) => (
+        {comments.items.map((c) => (
           <CommentRow key={c.path} comment={c} />
         ))}
+        <WindowEnd full={live.status === 'data' && windowIsFull(live.data)} size={size} onReached={widen} />
       </Box>
     );
   }

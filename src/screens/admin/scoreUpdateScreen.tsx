@@ -23,7 +23,7 @@ import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
 import { NetworkImage } from '../../components/NetworkImage';
 import { Timestamp } from '../../platform/database';
 import { pickImageFromGallery } from '../../platform/device/pickers';
-import { addMatch, adminMatchesProvider, deleteMatch, type MatchRecord, type StoredMatch } from '../../data/admin/adminMatches';
+import { addMatch, allMatchesProvider, deleteMatch, type MatchRecord, type NewMatch } from '../../data/matches';
 import { useLive } from '../../data/live';
 import { route } from '../../routes';
 import { NotificationService } from '../../services/notificationService';
@@ -130,7 +130,7 @@ function Logo({ url }: { url: string | null }) {
   );
 }
 
-function MatchCard({ match }: { match: StoredMatch }) {
+function MatchCard({ match }: { match: MatchRecord }) {
   const nav = useNavigator();
   const remove = useAsyncAction(() => deleteMatch(match.id), { success: 'Match deleted successfully!', failurePrefix: 'Error deleting match: ' });
   const time = match.timestamp?.toDate() ?? null;
@@ -169,7 +169,7 @@ function MatchCard({ match }: { match: StoredMatch }) {
 }
 
 function MatchList() {
-  const live = useLive(adminMatchesProvider());
+  const live = useLive(allMatchesProvider());
   if (live.status === 'error') {
     return <Typography sx={{ textAlign: 'center', my: 2 }}>Error loading matches: {failureText(live.error)}</Typography>;
   }
@@ -194,7 +194,7 @@ async function saveMatch(form: MatchForm, scores: { homeScore: number | null; aw
   const homeTeamLogo = form.homeLogoFile ? await uploadAdminFile(form.homeLogoFile) : null;
   const awayTeamLogo = form.awayLogoFile ? await uploadAdminFile(form.awayLogoFile) : null;
   const upcoming = form.matchType === 'upcoming';
-  const record: MatchRecord = {
+  const record: NewMatch = {
     matchTitle: form.matchTitle,
     homeTeam: form.homeTeam,
     awayTeam: form.awayTeam,

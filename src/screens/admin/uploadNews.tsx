@@ -15,7 +15,7 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import { NetworkImage } from '../../components/NetworkImage';
-import { addNews, adminNewsProvider, deleteNews, type StoredNews } from '../../data/admin/adminNews';
+import { addNews, allNewsProvider, deleteNews, type NewsRecord } from '../../data/news';
 import { useLive } from '../../data/live';
 import { Timestamp } from '../../platform/database';
 import { pickFile, pickImageFromGallery } from '../../platform/device/pickers';
@@ -27,7 +27,7 @@ import { adminColors } from './adminColors';
 import { uploadAdminFile } from './adminFileUpload';
 import { cutText } from './adminText';
 
-function NewsRow({ item }: { item: StoredNews }) {
+function NewsRow({ item }: { item: NewsRecord }) {
   const remove = useAsyncAction(() => deleteNews(item.id), { success: 'News deleted successfully!', failurePrefix: 'Error deleting news: ' });
   const icon = <ArticleIcon sx={{ fontSize: 50 }} />;
   return (
@@ -41,18 +41,18 @@ function NewsRow({ item }: { item: StoredNews }) {
     >
       <ListItemAvatar sx={{ mr: 1.5 }}>
         {item.imageURL !== null ? (
-          <NetworkImage src={item.imageURL} alt={item.title} width={50} height={50} fallback={icon} />
+          <NetworkImage src={item.imageURL} alt={item.title ?? ''} width={50} height={50} fallback={icon} />
         ) : (
           icon
         )}
       </ListItemAvatar>
-      <ListItemText primary={item.title} secondary={cutText(item.content, 50)} />
+      <ListItemText primary={item.title} secondary={cutText(item.content ?? '', 50)} />
     </ListItem>
   );
 }
 
 function NewsList() {
-  const live = useLive(adminNewsProvider());
+  const live = useLive(allNewsProvider());
   let body;
   if (live.status === 'error') body = <Typography sx={{ p: 2 }}>Error: {failureText(live.error)}</Typography>;
   else if (live.status === 'loading') {

@@ -28,6 +28,8 @@ function match(over: Partial<MatchRecord> = {}): MatchRecord {
     awayTeamLogo: null,
     isUpcoming: false,
     timestamp: Timestamp.fromDate(new Date(2025, 2, 5, 15, 7)),
+    venue: null,
+    referee: null,
     ...over,
   };
 }

@@ -9,12 +9,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useLive } from '../../data/live';
 import { matchProvider, scoreLine } from '../../data/matches';
 import { formatDate } from '../../utility/dates';
-import { useNavigator } from '../../utility/navigation';
+import { useRoute } from '../../utility/navigation';
 import { TeamLogo } from '../home/home-screen/scoresSection';
 
 /** One match, live: a deletion turns the page into "Match not found". */
 export function MatchDetailsScreen({ matchId }: { matchId: string }) {
-  const nav = useNavigator();
+  const self = useRoute();
   const dark = useTheme().palette.mode === 'dark';
   const live = useLive(matchProvider(matchId));
   let body;
@@ -54,7 +54,7 @@ export function MatchDetailsScreen({ matchId }: { matchId: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: dark ? 'grey.900' : 'grey.500' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" color="inherit" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" color="inherit" onClick={() => self.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">

@@ -6,22 +6,22 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BannerAdView, useBannerAd } from '../../components/BannerAdView';
 import { NetworkImage } from '../../components/NetworkImage';
-import type { NewsMap } from '../../data/news';
-import { useNavigator } from '../../utility/navigation';
+import type { NewsRecord } from '../../data/news';
+import { useRoute } from '../../utility/navigation';
 import { homeGradient } from '../home/home-screen/homeColors';
 
 /** One news item in full, with a banner once it has loaded. */
-export function NewsDetailScreen({ newsData }: { newsData: NewsMap }) {
-  const nav = useNavigator();
+export function NewsDetailScreen({ newsData }: { newsData: NewsRecord }) {
+  const self = useRoute();
   const dark = useTheme().palette.mode === 'dark';
   const banner = useBannerAd();
-  const title = typeof newsData.title === 'string' ? newsData.title : '';
-  const content = typeof newsData.content === 'string' ? newsData.content : '';
+  const title = newsData.title ?? '';
+  const content = newsData.content ?? '';
   const ink = dark ? 'common.white' : 'common.black';
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', background: homeGradient(dark), p: 2 }}>
-        <ButtonBase onClick={() => nav.pop()} aria-label="Back" sx={{ display: 'flex', alignItems: 'center', gap: '70px', color: ink }}>
+        <ButtonBase onClick={() => self.close()} aria-label="Back" sx={{ display: 'flex', alignItems: 'center', gap: '70px', color: ink }}>
           <ArrowBackIcon sx={{ fontSize: 50 }} />
           <Typography aria-hidden sx={{ fontFamily: '"Oleo Script Swash Caps", cursive', fontSize: 50, fontWeight: 700, color: ink }}>
             News

@@ -3,17 +3,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ArticleIcon from '@mui/icons-material/Article';
 import { NetworkImage } from '../../components/NetworkImage';
-import { newsTitle, type NewsMap } from '../../data/news';
+import { newsTitle, type NewsRecord } from '../../data/news';
 import { formatDate, toDate } from '../../utility/dates';
 
 /** A news item's date line "MMM d, y", or null when it has no time stamp. */
-export function newsDateLine(news: NewsMap): string | null {
+export function newsDateLine(news: NewsRecord): string | null {
   const d = toDate(news.timestamp);
   return d ? formatDate(d, 'MMM d, y') : null;
 }
 
 /** One news row: the thumbnail, the title and the date (the home tab's "More News" and the list). */
-export function NewsRow({ news, dark, onOpen }: { news: NewsMap; dark: boolean; onOpen: () => void }) {
+export function NewsRow({ news, dark, onOpen }: { news: NewsRecord; dark: boolean; onOpen: () => void }) {
   const title = newsTitle(news);
   const date = newsDateLine(news);
   const thumb = (

@@ -82,7 +82,7 @@ describe('the home tab', () => {
   });
 
   test('what stands under the search field', () => {
-    const base = { isSearchingUsers: false, isLoading: false, filteredNewsList: [{ title: 'x' }] };
+    const base = { isSearchingUsers: false, isLoading: false, filteredNewsList: [{ id: 'x', title: 'x', content: null, imageURL: null, attachmentURL: null, timestamp: null }] };
     expect(homeBody(base, '')).toBe('feed');
     expect(homeBody({ ...base, filteredNewsList: [] }, '')).toBe('noNews');
     expect(homeBody({ ...base, isLoading: true }, '')).toBe('skeleton');

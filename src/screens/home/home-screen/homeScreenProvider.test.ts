@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { NewsRecord } from '../../../data/news';
 import type { UserResultMap } from '../../../data/userSearch';
 import { HomeScreenNotifier, copyWith, initialHomeScreenState, type HomeScreenDeps } from './homeScreenProvider';
 
+const item = (title: string, content: string | null = null): NewsRecord => ({ id: title, title, content, imageURL: null, attachmentURL: null, timestamp: null });
 const user = (userId: string): UserResultMap => ({ userId, username: userId, avatarUrl: null, department: 'No department' });
 
 function setup(over: Partial<HomeScreenDeps> = {}) {
@@ -9,7 +11,7 @@ function setup(over: Partial<HomeScreenDeps> = {}) {
   const deps: HomeScreenDeps = {
     currentUid: () => 'me',
     readStudentIDVerified: async () => false,
-    fetchNews: async () => [{ title: 'Football final', content: 'Sunday' }, { title: 'Library hours' }],
+    fetchNews: async () => [item('Football final', 'Sunday'), item('Library hours')],
     searchUsers: (text) => new Promise((resolve, reject) => searches.push({ text, resolve, reject })),
     ...over,
   };
@@ -105,7 +107,7 @@ describe('news, studentship and the reminder', () => {
     const { n } = setup({
       fetchNews: async () => {
         if (fail) throw new Error('down');
-        return [{ title: 'one' }];
+        return [item('one')];
       },
     });
     expect(n.state.isLoading).toBe(true);

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { getAccountAuth } from '../../../platform/accounts';
-import { fetchNewsMaps, type NewsMap } from '../../../data/news';
+import { fetchLatestNews, type NewsRecord } from '../../../data/news';
 import { fetchUserRecord } from '../../../data/users';
 import { searchUsersByName, type UserResultMap } from '../../../data/userSearch';
 
@@ -8,8 +8,8 @@ import { searchUsersByName, type UserResultMap } from '../../../data/userSearch'
 // the once-per-run studentship reminder. One notifier lives for the whole run of the app.
 
 export interface HomeScreenState {
-  readonly filteredNewsList: readonly NewsMap[];
-  readonly fullNewsList: readonly NewsMap[];
+  readonly filteredNewsList: readonly NewsRecord[];
+  readonly fullNewsList: readonly NewsRecord[];
   readonly searchResults: readonly UserResultMap[];
   readonly isLoading: boolean;
   readonly isStudentIDVerified: boolean;
@@ -45,14 +45,14 @@ export interface HomeScreenDeps {
   currentUid(): string | null;
   /** The user's `studentIDVerified`; false when the document or the field is missing. */
   readStudentIDVerified(uid: string): Promise<boolean>;
-  fetchNews(): Promise<NewsMap[]>;
+  fetchNews(): Promise<NewsRecord[]>;
   searchUsers(text: string): Promise<UserResultMap[]>;
 }
 
 const appDeps: HomeScreenDeps = {
   currentUid: () => getAccountAuth().currentUser?.uid ?? null,
   readStudentIDVerified: async (uid) => (await fetchUserRecord(uid))?.studentIDVerified === true,
-  fetchNews: () => fetchNewsMaps(),
+  fetchNews: () => fetchLatestNews(),
   searchUsers: (text) => searchUsersByName(text),
 };
 

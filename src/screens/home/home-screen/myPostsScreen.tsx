@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,15 +9,22 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LoginIcon from '@mui/icons-material/Login';
 import PostAddIcon from '@mui/icons-material/PostAdd';
+import { offscreenSkipped, useWindowSize, WindowEnd } from '../../../components/WindowEnd';
 import { useLive } from '../../../data/live';
-import { deletePost, userPostsProvider } from '../../../data/posts';
+import { windowIsFull } from '../../../data/listWindow';
+import { deletePost, ownPostsWindowProvider } from '../../../data/posts';
 import { useSessionUid } from '../../../data/session';
 import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
-import { useNavigator } from '../../../utility/navigation';
+import { useNavigator, useRoute } from '../../../utility/navigation';
+import type { ListWindow } from '../../../data/listWindow';
+import type { SocialPost } from '../../../data/posts';
 import { POST_GREEN, SCRIM, SCRIM_STRONG, WHITE } from './homeColors';
 import { PostCard } from './postCard';
+
+/** How many own posts the list shows at first, and how many more as its end comes into view. */
+const OWN_POSTS_PAGE = 20;
 
 async function _deletePost(id: string): Promise<void> {
   try {
@@ -44,17 +51,23 @@ export function MyPostsScreen() {
 
 function OwnPosts({ uid }: { uid: string }) {
   const nav = useNavigator();
-  const live = useLive(userPostsProvider(uid));
+  const self = useRoute();
+  const { size, widen } = useWindowSize(OWN_POSTS_PAGE);
+  const live = useLive(ownPostsWindowProvider({ args: uid, size }));
+  // While a wider window loads, the posts already shown stay.
+  const shown = useRef<ListWindow<SocialPost> | null>(null);
+  if (live.status === 'data') shown.current = live.data;
+  const posts = shown.current;
   const [scrolled, setScrolled] = useState(0);
   const compose = () => void nav.push(route('PostTextImageScreen'));
   let body;
-  if (live.status === 'loading') {
+  if (live.status === 'loading' && !posts) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );
-  } else if (live.status === 'error' || live.data.length === 0) {
+  } else if (live.status === 'error' || !posts || posts.items.length === 0) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 8, gap: 1.5 }}>
         <PostAddIcon sx={{ fontSize: 64, color: 'grey.500' }} />
@@ -67,8 +80,8 @@ function OwnPosts({ uid }: { uid: string }) {
   } else {
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {live.data.map((p) => (
-          <Box key={p.id} sx={{ position: 'relative', borderRadius: 3, boxShadow: 3 }}>
+        {posts.items.map((p) => (
+          <Box key={p.id} sx={{ position: 'relative', borderRadius: 3, boxShadow: 3, ...offscreenSkipped(480) }}>
             <PostCard post={p} />
             <IconButton
               aria-label="Delete post"
@@ -79,6 +92,7 @@ function OwnPosts({ uid }: { uid: string }) {
             </IconButton>
           </Box>
         ))}
+        <WindowEnd full={live.status === 'data' && windowIsFull(live.data)} size={size} onReached={widen} />
       </Box>
     );
   }
@@ -97,7 +111,7 @@ function OwnPosts({ uid }: { uid: string }) {
           bgcolor: 'success.dark',
         }}
       >
-        <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ position: 'absolute', left: 8, color: WHITE }}>
+        <IconButton aria-label="Back" onClick={() => self.close()} sx={{ position: 'absolute', left: 8, color: WHITE }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ color: WHITE, fontWeight: 700 }}>

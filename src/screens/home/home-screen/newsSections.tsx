@@ -5,10 +5,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import NewspaperIcon from '@mui/icons-material/Newspaper';
 import { NetworkImage } from '../../../components/NetworkImage';
-import { newsTitle, type NewsMap } from '../../../data/news';
+import { newsTitle, type NewsRecord } from '../../../data/news';
 import { route } from '../../../routes';
 import { navigateWithAnimation, useNavigator } from '../../../utility/navigation';
+import { httpUrl } from '../../../utility/safeUrl';
 import { NewsRow } from '../../news_details_screen/newsRow';
 import { SLIDE_SHADE, WHITE } from './homeColors';
 
@@ -21,7 +23,7 @@ export function newsPlacement<T>(list: readonly T[]): { slides: T[]; rows: T[] }
 }
 
 /** "Latest News" with "Add Post", and the auto-playing carousel of up to five slides. */
-export function NewsCarousel({ news, dark }: { news: readonly NewsMap[]; dark: boolean }) {
+export function NewsCarousel({ news, dark }: { news: readonly NewsRecord[]; dark: boolean }) {
   const nav = useNavigator();
   const slides = news.slice(0, 5);
   const [index, setIndex] = useState(0);
@@ -127,7 +129,7 @@ export function NewsCarousel({ news, dark }: { news: readonly NewsMap[]; dark: b
   );
 }
 
-function Slide({ news, dark, centred, onOpen }: { news: NewsMap; dark: boolean; centred: boolean; onOpen: () => void }) {
+function Slide({ news, dark, centred, onOpen }: { news: NewsRecord; dark: boolean; centred: boolean; onOpen: () => void }) {
   const title = newsTitle(news);
   return (
     <ButtonBase
@@ -147,17 +149,24 @@ function Slide({ news, dark, centred, onOpen }: { news: NewsMap; dark: boolean; 
       }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <NetworkImage
-          src={news.imageURL}
-          alt=""
-          width="100%"
-          height="100%"
-          fallback={
-            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <BrokenImageIcon sx={{ color: dark ? 'common.white' : 'common.black' }} />
-            </Box>
-          }
-        />
+        {httpUrl(news.imageURL) === null ? (
+          // No picture is not a broken one: the slide shows the news placeholder.
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <NewspaperIcon sx={{ fontSize: 48, color: dark ? 'grey.500' : 'grey.600' }} />
+          </Box>
+        ) : (
+          <NetworkImage
+            src={news.imageURL}
+            alt=""
+            width="100%"
+            height="100%"
+            fallback={
+              <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <BrokenImageIcon sx={{ color: dark ? 'common.white' : 'common.black' }} />
+              </Box>
+            }
+          />
+        )}
       </Box>
       <Box sx={{ position: 'absolute', inset: 0, background: SLIDE_SHADE }} />
       <Typography
@@ -182,7 +191,7 @@ function Slide({ news, dark, centred, onOpen }: { news: NewsMap; dark: boolean; 
 }
 
 /** "More News": rows for the sixth to eighth items, and "View All" for the whole list. */
-export function MoreNewsSection({ newsList, dark }: { newsList: readonly NewsMap[]; dark: boolean }) {
+export function MoreNewsSection({ newsList, dark }: { newsList: readonly NewsRecord[]; dark: boolean }) {
   const nav = useNavigator();
   const { rows } = newsPlacement(newsList);
   if (rows.length === 0) return null;

@@ -21,7 +21,9 @@ import ErrorIcon from '@mui/icons-material/Error';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import SearchIcon from '@mui/icons-material/Search';
 import { imageAssets } from '../../../assets';
+import { offscreenSkipped, useWindowSize, WindowEnd } from '../../../components/WindowEnd';
 import { useLive } from '../../../data/live';
+import { windowIsFull, type ListWindow } from '../../../data/listWindow';
 import { FEED_PAGE, postsFeedProvider, type SocialPost } from '../../../data/posts';
 import { useSessionUid } from '../../../data/session';
 import { verifiedStudentsProvider, type UserMap, type UserResultMap } from '../../../data/userSearch';
@@ -334,32 +336,24 @@ function DiscoverPeople({ uid, dark, onChat }: { uid: string | null; dark: boole
 }
 
 function PostsFeed({ dark }: { dark: boolean }) {
-  const [size, setSize] = useState(FEED_PAGE);
-  const live = useLive(postsFeedProvider(size));
+  const { size, widen } = useWindowSize(FEED_PAGE);
+  const live = useLive(postsFeedProvider({ args: undefined, size }));
   // While a wider window loads, the posts already shown stay.
-  const shown = useRef<SocialPost[] | null>(null);
+  const shown = useRef<ListWindow<SocialPost> | null>(null);
   if (live.status === 'data') shown.current = live.data;
-  const posts = shown.current;
-  const full = live.status === 'data' && live.data.length >= size;
-  const end = useRef<HTMLDivElement>(null);
+  const feed = shown.current;
+  // Widened by what the query delivered: an unreadable post is skipped, not taken for the end.
+  const full = live.status === 'data' && windowIsFull(live.data);
 
-  useEffect(() => {
-    const el = end.current;
-    if (!el || !full || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setSize((n) => n + FEED_PAGE);
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [full, size]);
-
-  if (posts === null) return <LoadingIndicator dark={dark} />;
+  if (feed === null) return <LoadingIndicator dark={dark} />;
   return (
     <Box component="section" aria-label="Posts" sx={{ display: 'flex', flexDirection: 'column', gap: '2vh' }}>
-      {posts.map((p) => (
-        <PostCard key={p.id} post={p} />
+      {feed.items.map((p) => (
+        <Box key={p.id} sx={offscreenSkipped(480)}>
+          <PostCard post={p} />
+        </Box>
       ))}
-      <div ref={end} style={{ height: 1 }} />
+      <WindowEnd full={full} size={size} onReached={widen} />
     </Box>
   );
 }
