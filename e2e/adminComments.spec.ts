@@ -15,6 +15,15 @@ async function swipe(page: Page, row: Locator, dx: number) {
   await page.mouse.up();
 }
 
+/** Scrolls the list's end into view until `row` has been read into the list. */
+async function scrollUntil(page: Page, row: Locator) {
+  await expect(async () => {
+    if ((await row.count()) > 0) return;
+    await page.getByTestId('list-end').scrollIntoViewIfNeeded();
+    await expect(row).toHaveCount(1, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 test('comment moderation: every comment newest first; cancel keeps one, delete removes it', async ({ page, request }) => {
   const tag = randomUUID().slice(0, 8);
   const post = `post-${tag}`;
@@ -44,6 +53,9 @@ test('comment moderation: every comment newest first; cancel keeps one, delete r
   await expect(rows.first()).toContainText('Anonymous');
   await expect(rows.first()).toContainText('1/1/2099');
   const older = rows.filter({ hasText: `Older ${tag}` });
+  // Other tests' comments may stand between; the list reads further as its end is reached.
+  await scrollUntil(page, older);
+  await older.scrollIntoViewIfNeeded();
   await expect(older).toContainText('Sam');
   await expect(older).toContainText('1/1/2025');
 
@@ -64,4 +76,28 @@ test('comment moderation: every comment newest first; cancel keeps one, delete r
   await expect(older).toHaveCount(0);
   await expect.poll(async () => (await readDoc(request, `posts/${post}/comments/old-${tag}`)).exists).toBe(false);
   await expect(rows.filter({ hasText: `Newer ${tag}` })).toBeVisible();
+});
+
+test('comment moderation reads the newest comments first and older ones as its end is reached', async ({ page, request }) => {
+  const tag = randomUUID().slice(0, 8);
+  const post = `many-${tag}`;
+  await seedDoc(request, `posts/${post}`, { id: post, userId: 'someone', username: 'someone', content: 'busy', imageUrls: [], likedBy: [], timestamp: new Date().toISOString(), isVerified: false });
+  // Seventy comments, newer than anything but the other test's far-future one.
+  const comments = Array.from({ length: 70 }, (_, i) => i);
+  for (let start = 0; start < comments.length; start += 35) {
+    await Promise.all(
+      comments.slice(start, start + 35).map((i) =>
+        seedDoc(request, `posts/${post}/comments/c${i}`, { userId: 'someone', username: 'Kim', avatarUrl: '', text: `Note ${i} of ${tag}.`, timestamp: new Date(2098, 0, 1, 12, i).toISOString(), isVerified: false }),
+      ),
+    );
+  }
+  await openAdminDashboard(page);
+  await page.getByRole('button', { name: 'News Comments' }).click();
+  await expect(page.getByRole('heading', { name: 'News Comments Management' })).toBeVisible();
+  const note = (i: number) => page.getByTestId('comment-row').filter({ hasText: `Note ${i} of ${tag}.` });
+  await expect(note(69)).toBeVisible();
+  // The first window holds the newest; the oldest has not been read yet.
+  await expect(note(0)).toHaveCount(0);
+  await scrollUntil(page, note(0));
+  for (const i of [0, 1, 35, 68]) await expect(note(i)).toHaveCount(1);
 });

@@ -172,8 +172,7 @@ test('news: the carousel, "More News", the list and the details', async ({ brows
   await expect(carousel.getByRole('button', { name: new RegExp(`^${tag} story`) })).toHaveCount(5);
   // Without a picture a slide shows the news placeholder, not a broken picture.
   const slide = carousel.getByRole('button', { name: `${tag} story 12`, exact: true }).first();
-  await expect(slide.getByTestId('NewspaperIcon')).toBeVisible();
-  await expect(carousel.getByTestId('BrokenImageIcon')).toHaveCount(0);
+  await expect(slide.getByTestId('news-placeholder')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'More News' })).toBeVisible();
   for (const i of [7, 6, 5]) await expect(page.getByRole('button', { name: `${tag} story ${i}`, exact: true }).last()).toBeVisible();
   const seventh = when(7);

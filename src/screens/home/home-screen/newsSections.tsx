@@ -151,7 +151,7 @@ function Slide({ news, dark, centred, onOpen }: { news: NewsRecord; dark: boolea
       <Box sx={{ position: 'absolute', inset: 0 }}>
         {httpUrl(news.imageURL) === null ? (
           // No picture is not a broken one: the slide shows the news placeholder.
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box data-testid="news-placeholder" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <NewspaperIcon sx={{ fontSize: 48, color: dark ? 'grey.500' : 'grey.600' }} />
           </Box>
         ) : (
