@@ -368,3 +368,29 @@ test('the feed and own posts widen past an unreadable post to the oldest one', a
   await scrollToEnd(own);
   await ada.context.close();
 });
+
+test('"View All" goes on past the news Home holds, to the oldest', async ({ browser, request }) => {
+  const tag = uniqueName('o');
+  // Fifty years ahead: newer than anything but the other news test's century-ahead items.
+  const base = Date.now() + 50 * 365 * 86_400_000;
+  await Promise.all(
+    Array.from({ length: 35 }, (_, k) => k + 1).map((i) =>
+      writeDoc(request, `news/${tag}-${i}`, { title: `${tag} item ${i}.`, content: 'c', imageURL: null, attachmentURL: null, timestamp: new Date(base + i * 60_000).toISOString() }, false),
+    ),
+  );
+  const ada = await openPhone(browser, 'allnews');
+  const page = ada.page;
+  await expect(page.getByRole('heading', { name: 'More News' })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'View All' }).click();
+  const list = page.getByRole('list', { name: 'All News' });
+  const item = (i: number) => list.getByRole('button', { name: `${tag} item ${i}.`, exact: true });
+  await expect(item(35)).toBeVisible();
+  await expect(item(1)).toHaveCount(0);
+  await expect(async () => {
+    await list.getByTestId('list-end').scrollIntoViewIfNeeded();
+    await expect(item(1)).toHaveCount(1, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  // Each item once: the older pages follow on without repeating the first.
+  for (const i of [1, 2, 20, 34, 35]) await expect(item(i)).toHaveCount(1);
+  await ada.context.close();
+});
