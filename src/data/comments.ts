@@ -1,10 +1,10 @@
 import {
   addDoc,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getCountFromServer,
-  collectionGroup,
   getDoc,
   getFirestore,
   limit,

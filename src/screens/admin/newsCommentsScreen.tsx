@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { offscreenSkipped, useWindowSize, WindowEnd } from '../../components/WindowEnd';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -7,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PersonIcon from '@mui/icons-material/Person';
+import { offscreenSkipped, useWindowSize, WindowEnd } from '../../components/WindowEnd';
 import { deleteComment, MODERATION_PAGE, moderationCommentsProvider, type CommentRecord } from '../../data/comments';
 import { windowIsFull, type ListWindow } from '../../data/listWindow';
 import { useLive } from '../../data/live';
@@ -143,7 +143,7 @@ function CommentRow({ comment }: { comment: CommentRecord }) {
   );
 }
 
-/** Every comment of every post, newest first, for the admin to delete: a window that widens as its end is reached. */
+/** Every comment of every post, newest first, for the admin to delete; read in a window that widens at its end. */
 export function NewsCommentsScreen() {
   const { size, widen } = useWindowSize(MODERATION_PAGE);
   const live = useLive(moderationCommentsProvider({ args: undefined, size }));
