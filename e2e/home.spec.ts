@@ -324,8 +324,8 @@ test('the feed and own posts widen past an unreadable post to the oldest one', a
   const ada = await openPhone(browser, 'feed');
   const page = ada.page;
   const tag = uniqueName('f');
-  // Dated a century ahead, so these 57 are the newest posts whatever else the run wrote.
-  const base = Date.now() + 100 * 365 * 86_400_000;
+  // Dated in 2000, below every other test's posts, so that those stay in the feed's first window.
+  const base = Date.UTC(2000, 0, 1);
   await Promise.all(
     Array.from({ length: 57 }, (_, k) => k + 1).map((i) =>
       writeDoc(page.request, `posts/${tag}-${i}`, {
@@ -344,17 +344,19 @@ test('the feed and own posts widen past an unreadable post to the oldest one', a
     ),
   );
   const card = (scope: Locator, i: number) => scope.getByRole('article').filter({ hasText: `${tag} p${i}x` });
-  const scrollToEnd = async (scope: Locator) => {
+  const scrollUntil = async (scope: Locator, i: number) => {
     await expect(async () => {
+      if ((await card(scope, i).count()) > 0) return;
       await scope.getByTestId('list-end').scrollIntoViewIfNeeded();
-      await expect(card(scope, 1)).toBeVisible({ timeout: 1000 });
+      await expect(card(scope, i)).toHaveCount(1, { timeout: 1000 });
     }).toPass({ timeout: 30_000 });
   };
 
   const feed = home(page);
-  await expect(card(feed, 57)).toBeVisible({ timeout: 20_000 });
+  await expect(feed.getByRole('article').first()).toBeVisible({ timeout: 20_000 });
+  await scrollUntil(feed, 57);
   await expect(card(feed, 1)).toHaveCount(0);
-  await scrollToEnd(feed);
+  await scrollUntil(feed, 1);
   await expect(card(feed, 27)).toHaveCount(1);
   await expect(card(feed, 29)).toHaveCount(1);
 
@@ -365,7 +367,7 @@ test('the feed and own posts widen past an unreadable post to the oldest one', a
   const own = page.locator('[data-route]').filter({ has: page.getByRole('heading', { name: 'My Posts' }) });
   await expect(card(own, 57)).toBeVisible();
   await expect(card(own, 1)).toHaveCount(0);
-  await scrollToEnd(own);
+  await scrollUntil(own, 1);
   await ada.context.close();
 });
 

@@ -21,7 +21,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import SearchIcon from '@mui/icons-material/Search';
 import { imageAssets } from '../../../assets';
-import { offscreenSkipped, useWindowSize, WindowEnd } from '../../../components/WindowEnd';
+import { useWindowSize, WindowEnd } from '../../../components/WindowEnd';
 import { useLive } from '../../../data/live';
 import { windowIsFull, type ListWindow } from '../../../data/listWindow';
 import { FEED_PAGE, postsFeedProvider, type SocialPost } from '../../../data/posts';
@@ -349,9 +349,7 @@ function PostsFeed({ dark }: { dark: boolean }) {
   return (
     <Box component="section" aria-label="Posts" sx={{ display: 'flex', flexDirection: 'column', gap: '2vh' }}>
       {feed.items.map((p) => (
-        <Box key={p.id} sx={offscreenSkipped(480)}>
-          <PostCard post={p} />
-        </Box>
+        <PostCard key={p.id} post={p} />
       ))}
       <WindowEnd full={full} size={size} onReached={widen} />
     </Box>
