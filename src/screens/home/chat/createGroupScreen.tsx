@@ -27,7 +27,7 @@ import { MemberSearch } from './components/MemberSearch';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 
 const SEARCH_DEBOUNCE_MS = 500;
@@ -39,7 +39,7 @@ function avatarOf(user: UserRecord | null): string {
 
 /** The form that makes a new group; closes with true once the group is stored. */
 export function CreateGroupScreen() {
-  const nav = useNavigator();
+  const route = useRoute();
   const uid = useSessionUid();
   const mounted = useMounted();
   const [name, setName] = useState('');
@@ -123,7 +123,7 @@ export function CreateGroupScreen() {
         }
       }
       await createGroup({ name, description, avatarUrl, adminId: uid, participants: [uid, ...selectedMemberIds] });
-      if (mounted.current) nav.pop(true);
+      route.close(true);
     } catch (err) {
       showSnack(`Error creating group: ${failureText(err)}`, { durationMs: 4000 });
     } finally {
@@ -135,7 +135,7 @@ export function CreateGroupScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24 }}>

@@ -27,7 +27,7 @@ import { route } from '../../../routes';
 import { toDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
-import { pageTransition, useBackHandler, useNavigator } from '../../../utility/navigation';
+import { pageTransition, useBackHandler, useNavigator, useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { formatMessageTime } from './attachments';
 import { chatColors } from './chatColors';
@@ -37,6 +37,7 @@ import { MessageActions } from './components/MessageActions';
 import { MessageBubble } from './components/MessageBubble';
 import { MessageList } from './components/MessageList';
 import { useAttachmentActions } from './components/useAttachmentActions';
+import { LEFT_GROUP } from './groupResults';
 import { decodeMessages, encodeMessages } from './messageCache';
 import { useChatComposer } from './useChatComposer';
 import { GROUP_PRESENCE, usePresence } from './usePresence';
@@ -80,6 +81,7 @@ function useMessageWindow(chatId: string) {
 
 function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: string }) {
   const nav = useNavigator();
+  const screen = useRoute();
   const details = useLive(groupDetailsProvider(chatId));
   const { live, delivered, widen } = useMessageWindow(chatId);
   const me = useLive(userProvider(uid));
@@ -239,7 +241,11 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
       <ButtonBase
         aria-label="Group info"
         sx={{ borderRadius: '50%', flexShrink: 0 }}
-        onClick={() => void nav.push(route('GroupInfoScreen', { groupId: chatId, groupName }), { transition: pageTransition })}
+        onClick={() => {
+          void nav.push(route('GroupInfoScreen', { groupId: chatId, groupName }), { transition: pageTransition }).then((result) => {
+            if (result === LEFT_GROUP) screen.close();
+          });
+        }}
       >
         <Avatar src={picture} alt="" sx={{ width: 40, height: 40 }} />
       </ButtonBase>

@@ -55,7 +55,8 @@ import { MemberSearch } from './components/MemberSearch';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
+import { LEFT_GROUP } from './groupResults';
 import { httpUrl } from '../../../utility/safeUrl';
 
 const defaultAvatar = imageAssets['default_avatar.png'];
@@ -73,7 +74,7 @@ export function memberCount(n: number): string {
 
 /** One group: its header and code for every member; editing, admin-only mode and membership for its admin. */
 export function GroupInfoScreen({ groupId }: { groupId: string; groupName: string }) {
-  const nav = useNavigator();
+  const route = useRoute();
   const uid = useSessionUid();
   const mounted = useMounted();
   const live = useLive(groupChatProvider(groupId));
@@ -246,9 +247,9 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
       await leaveGroup(groupId, uid);
       // The Chat tab drops the group at once rather than at its next reload.
       refreshChatList((n) => n + 1);
-      if (!mounted.current) return;
-      nav.pop();
-      nav.pop();
+      // Only while this screen is still open: it closes, and the group chat under it closes on that result.
+      if (!route.isOpen()) return;
+      route.close(LEFT_GROUP);
       showSnack('You have left the group');
     } catch (err) {
       showSnack(`Failed to leave group: ${failureText(err)}`);
@@ -414,7 +415,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24 }}>
