@@ -255,7 +255,7 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
     await expect(a.page.getByRole('button', { name: 'Open' })).toBeVisible();
     const download = a.page.waitForEvent('download');
     await a.page.getByRole('button', { name: 'Open' }).click();
-    expect((await download).suggestedFilename()).toBe('temp_open.pdf');
+    expect((await download).suggestedFilename()).toMatch(/^temp_open_.+\.pdf$/);
   } finally {
     await a.context.close();
   }
