@@ -234,7 +234,9 @@ function SelectedMember({ userId, onRemove }: { userId: string; onRemove: () => 
         sx={{ width: '100%', display: 'flex', gap: 2, px: 2, py: 1, justifyContent: 'flex-start' }}
       >
         {user ? <Avatar src={avatarOf(user)} alt="" /> : <Avatar sx={{ bgcolor: 'action.disabledBackground' }}>{null}</Avatar>}
-        <Typography sx={{ flex: 1 }}>{user ? (user.username ?? '') : 'Loading...'}</Typography>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          {user ? (user.username ?? '') : 'Loading...'}
+        </Typography>
         {user && <CloseIcon />}
       </ButtonBase>
     </Card>

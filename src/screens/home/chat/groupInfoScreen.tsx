@@ -293,7 +293,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
         {isEditing ? (
           <TextField label="Group Name" value={name} onChange={(e) => setName(e.target.value)} />
         ) : (
-          <Typography component="h2" align="center" sx={{ fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24 }}>
+          <Typography component="h2" align="center" sx={{ fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24, overflowWrap: 'anywhere' }}>
             {group.name ?? ''}
           </Typography>
         )}
@@ -374,8 +374,8 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
         {members.map((m) => (
           <Card key={m.id} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }} aria-label={m.username ?? ''}>
             <Avatar src={httpUrl(m.avatarUrl) ?? defaultAvatar} alt="" />
-            <Box sx={{ flex: 1 }}>
-              <Typography>{m.username ?? ''}</Typography>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap>{m.username ?? ''}</Typography>
               {m.id === group.adminId && (
                 <Typography variant="caption" color="primary">
                   Admin
@@ -460,7 +460,9 @@ function JoinRequestCard({ userId, onDecide }: { userId: string; onDecide: (acce
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
       <Avatar src={httpUrl(user.avatarUrl) ?? defaultAvatar} alt="" />
-      <Typography sx={{ flex: 1 }}>{user.username ?? ''}</Typography>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {user.username ?? ''}
+      </Typography>
       <IconButton aria-label="Accept" color="success" onClick={() => onDecide(true)}>
         <CheckIcon />
       </IconButton>

@@ -108,9 +108,11 @@ export function Composer(props: ComposerProps) {
       {replyTo && (
         <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: dark ? chatColors.replyBarDark : chatColors.replyBarLight, borderLeft: `4px solid ${replyOwn ? chatColors.replyStripeOwn : chatColors.replyStripeOther}`, px: 1, py: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
               <ReplyIcon sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 12, fontWeight: 'bold' }}>Replying to {replyName}</Typography>
+              <Typography noWrap sx={{ fontSize: 12, fontWeight: 'bold', minWidth: 0 }}>
+                Replying to {replyName}
+              </Typography>
             </Box>
             <Typography sx={{ fontSize: 13 }} noWrap>
               {replyPreviewText(replyTo.text)}
