@@ -7,6 +7,7 @@ import {
   chatIdOf,
   holdableDatabaseLine,
   composer,
+  inkContrast,
   longPress,
   openChatFromNotice,
   phone,
@@ -240,6 +241,10 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
     await a.page.getByRole('button', { name: 'Send' }).click();
     await expect(bubble(a.page, caption)).toContainText('PDF');
     await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+    // The label reads on its light box inside the dark own bubble; the bar's title reads too.
+    expect(await inkContrast(bubble(a.page, caption).getByText('PDF', { exact: true }))).toBeGreaterThanOrEqual(4.5);
+    expect(await inkContrast(a.page.getByRole('heading', { name: 'User' }))).toBeGreaterThanOrEqual(4.5);
+    expect(await inkContrast(a.page.getByRole('button', { name: 'Back' }))).toBeGreaterThanOrEqual(4.5);
 
     const chatId = chatIdOf(ada, peer);
     expect((await readDoc(a.page.request, `chats/${chatId}`)).data!.lastMessage).toBe(caption);
