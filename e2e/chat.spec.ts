@@ -245,6 +245,7 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
     expect(await inkContrast(bubble(a.page, caption).getByText('PDF', { exact: true }))).toBeGreaterThanOrEqual(4.5);
     expect(await inkContrast(a.page.getByRole('heading', { name: 'User' }))).toBeGreaterThanOrEqual(4.5);
     expect(await inkContrast(a.page.getByRole('button', { name: 'Back' }))).toBeGreaterThanOrEqual(4.5);
+    expect(await inkContrast(a.page.getByTestId('presence-status'))).toBeGreaterThanOrEqual(4.5);
 
     const chatId = chatIdOf(ada, peer);
     expect((await readDoc(a.page.request, `chats/${chatId}`)).data!.lastMessage).toBe(caption);

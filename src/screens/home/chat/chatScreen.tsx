@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { imageAssets } from '../../../assets';
 import { chatRef, otherParticipant } from '../../../data/chats';
+import { useTheme } from '@mui/material/styles';
 import { useLive } from '../../../data/live';
 import { chatMessagesProvider, markRead, sendDirectMessage, type MessageRecord } from '../../../data/messages';
 import { useSession } from '../../../data/session';
@@ -60,6 +61,7 @@ const validChatId = (id: string) => id !== '' && !id.includes('/') && id !== '.'
 
 function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps & { uid: string }) {
   const route = useRoute();
+  const dark = useTheme().palette.mode === 'dark';
   const [cached, setCached] = useState<MessageRecord[]>([]);
   // The entry is read before it is first written, or a quick first list would replace it unseen.
   const [cacheRead, setCacheRead] = useState(false);
@@ -131,6 +133,7 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
   };
 
   const status = !presence.isReceiverOnline ? 'offline' : presence.isUpdatingPresence ? 'updating...' : 'online';
+  const statusColour = dark ? (status === 'offline' ? chatColors.offline : chatColors.online) : status === 'offline' ? chatColors.offlineOnLight : chatColors.onlineOnLight;
 
   const bar = (
     <ChatAppBar onBack={() => route.close()}>
@@ -143,7 +146,7 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
             </Typography>
             {receiverId && <VerifiedMark receiverId={receiverId} />}
           </Box>
-          <Typography data-testid="presence-status" sx={{ fontSize: 12, color: status === 'offline' ? chatColors.offline : chatColors.online }}>
+          <Typography data-testid="presence-status" sx={{ fontSize: 12, color: statusColour }}>
             {status}
           </Typography>
         </Box>
