@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readDoc, seedAccount, snack } from './accountsSupport';
 import {
@@ -21,6 +22,20 @@ import {
 } from './chatSupport';
 
 // Two students chatting on two phones; a third account only receives a forward.
+
+/** Two fingers put down 60 px apart around (x, y) and spread to 240 px, as on a touch screen. */
+async function pinchOpen(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const points = (half: number) => [
+    { x: x - half, y, id: 0 },
+    { x: x + half, y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(30) });
+  for (let half = 40; half <= 120; half += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(half) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 test('a text goes round with ticks, presence and a push whose tap opens the chat', async ({ browser }) => {
   const a = await phone(browser);
@@ -121,9 +136,16 @@ test('a photo: a failed upload keeps it, another is sent without caption, and it
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
 
-    // Full screen, then closed.
+    // Full screen: two fingers spread zoom in and a finger drags the picture; then closed.
     await photo.click();
     await a.page.getByRole('button', { name: 'View Fullscreen' }).click();
+    const view = a.page.getByTestId('full-image-view');
+    await expect(view).toBeVisible();
+    await pinchOpen(a.page, 195, 400);
+    const scale = await view.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(scale).toBeGreaterThan(1.5);
+    // The pinch is no tap: the picture stays open.
+    await expect(view).toBeVisible();
     await a.page.getByRole('button', { name: 'Close' }).click();
     await expect(a.page.getByRole('heading', { name: peer.username })).toBeVisible();
   } finally {
