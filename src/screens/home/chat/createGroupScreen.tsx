@@ -18,7 +18,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { fonts } from '../../../app/themes';
 import { imageAssets } from '../../../assets';
 import { createGroup } from '../../../data/groupChats';
-import { uploadGroupPicture } from '../../../data/groupPicture';
+import { uploadPickedGroupPicture } from './groupPictureUpload';
 import { useSessionUid } from '../../../data/session';
 import { fetchUserRecord, type UserRecord } from '../../../data/users';
 import { searchUsersByPrefix } from '../../../data/userSearch';
@@ -117,7 +117,7 @@ export function CreateGroupScreen() {
       let avatarUrl: string | undefined;
       if (picked) {
         try {
-          avatarUrl = await uploadGroupPicture(picked.file);
+          avatarUrl = await uploadPickedGroupPicture(picked.file);
         } catch (err) {
           console.debug(`Error uploading group image: ${failureText(err)}`);
         }

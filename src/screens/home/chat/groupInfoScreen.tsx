@@ -42,7 +42,7 @@ import {
   updateGroupInfo,
   type GroupChatRecord,
 } from '../../../data/groupChats';
-import { uploadGroupPicture } from '../../../data/groupPicture';
+import { uploadPickedGroupPicture } from './groupPictureUpload';
 import { chatListRefreshTrigger } from '../../../data/chatList';
 import { useLive } from '../../../data/live';
 import { useSessionUid } from '../../../data/session';
@@ -141,7 +141,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
       let avatarUrl: string | undefined;
       if (picked) {
         try {
-          avatarUrl = await uploadGroupPicture(picked.file);
+          avatarUrl = await uploadPickedGroupPicture(picked.file);
         } catch (err) {
           console.debug(`Error uploading group image: ${failureText(err)}`);
           // Saving on without the picture would report a change that did not happen.
