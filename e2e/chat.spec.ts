@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { readDoc, seedAccount, snack } from './accountsSupport';
+import { readDoc, seedAccount, snack, writeDoc } from './accountsSupport';
 import {
   banner,
   chatNotice,
@@ -315,6 +315,42 @@ test('the cached messages show at once while the chat cannot load, and give way 
     line.release();
     await expect(a.page.getByText('Start the conversation!')).toHaveCount(0);
     await expect(bubble(a.page, cachedText)).toHaveCount(0);
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('a long name ends in an ellipsis in the bar, the reply bar and the forward sheet', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'long');
+    const longName = `Bartholomew_${'x'.repeat(60)}_${Date.now() % 100000}`;
+    const bob = await seedAccount(a.page, { label: 'long_peer', record: { username: longName } });
+    const peer: Student = { ...bob, username: longName, playerId: '' };
+    await openChatFromNotice(a.page, ada, peer);
+    await writeDoc(a.page.request, `chats/${chatIdOf(ada, peer)}/messages/far1`, { senderId: bob.uid, text: 'Hi from far away', fileUrl: null, timestamp: new Date().toISOString(), readBy: [bob.uid] }, false);
+    const cut = (target: Locator) => target.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis');
+    const right = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      return box.x + box.width;
+    };
+    expect(await cut(a.page.getByRole('heading', { name: longName }))).toBe(true);
+
+    await longPress(a.page, bubble(a.page, 'Hi from far away'));
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    const replying = a.page.getByText(`Replying to ${longName}`);
+    await expect(replying).toBeVisible();
+    expect(await cut(replying)).toBe(true);
+    expect(await right(replying)).toBeLessThanOrEqual((await a.page.getByRole('button', { name: 'Cancel reply' }).boundingBox())!.x);
+
+    await longPress(a.page, bubble(a.page, 'Hi from far away'));
+    await a.page.getByRole('button', { name: 'Forward' }).click();
+    const sheet = a.page.getByRole('dialog', { name: 'Forward to' });
+    const contact = sheet.getByRole('button', { name: longName });
+    await contact.scrollIntoViewIfNeeded();
+    const name = contact.getByText(longName);
+    expect(await cut(name)).toBe(true);
+    expect(await right(name)).toBeLessThanOrEqual(await right(sheet));
   } finally {
     await a.context.close();
   }
