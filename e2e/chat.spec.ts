@@ -1,5 +1,6 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { readDoc, seedAccount, snack } from './accountsSupport';
+import { readDoc, seedAccount, snack, writeDoc } from './accountsSupport';
 import {
   banner,
   chatNotice,
@@ -7,6 +8,7 @@ import {
   chatIdOf,
   holdableDatabaseLine,
   composer,
+  inkContrast,
   longPress,
   openChatFromNotice,
   phone,
@@ -20,6 +22,20 @@ import {
 } from './chatSupport';
 
 // Two students chatting on two phones; a third account only receives a forward.
+
+/** Two fingers put down 60 px apart around (x, y) and spread to 240 px, as on a touch screen. */
+async function pinchOpen(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const points = (half: number) => [
+    { x: x - half, y, id: 0 },
+    { x: x + half, y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(30) });
+  for (let half = 40; half <= 120; half += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(half) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 test('a text goes round with ticks, presence and a push whose tap opens the chat', async ({ browser }) => {
   const a = await phone(browser);
@@ -120,9 +136,16 @@ test('a photo: a failed upload keeps it, another is sent without caption, and it
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
 
-    // Full screen, then closed.
+    // Full screen: two fingers spread zoom in and a finger drags the picture; then closed.
     await photo.click();
     await a.page.getByRole('button', { name: 'View Fullscreen' }).click();
+    const view = a.page.getByTestId('full-image-view');
+    await expect(view).toBeVisible();
+    await pinchOpen(a.page, 195, 400);
+    const scale = await view.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(scale).toBeGreaterThan(1.5);
+    // The pinch is no tap: the picture stays open.
+    await expect(view).toBeVisible();
     await a.page.getByRole('button', { name: 'Close' }).click();
     await expect(a.page.getByRole('heading', { name: peer.username })).toBeVisible();
   } finally {
@@ -240,6 +263,11 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
     await a.page.getByRole('button', { name: 'Send' }).click();
     await expect(bubble(a.page, caption)).toContainText('PDF');
     await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+    // The label reads on its light box inside the dark own bubble; the bar's title reads too.
+    expect(await inkContrast(bubble(a.page, caption).getByText('PDF', { exact: true }))).toBeGreaterThanOrEqual(4.5);
+    expect(await inkContrast(a.page.getByRole('heading', { name: 'User' }))).toBeGreaterThanOrEqual(4.5);
+    expect(await inkContrast(a.page.getByRole('button', { name: 'Back' }))).toBeGreaterThanOrEqual(4.5);
+    expect(await inkContrast(a.page.getByTestId('presence-status'))).toBeGreaterThanOrEqual(4.5);
 
     const chatId = chatIdOf(ada, peer);
     expect((await readDoc(a.page.request, `chats/${chatId}`)).data!.lastMessage).toBe(caption);
@@ -255,7 +283,7 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
     await expect(a.page.getByRole('button', { name: 'Open' })).toBeVisible();
     const download = a.page.waitForEvent('download');
     await a.page.getByRole('button', { name: 'Open' }).click();
-    expect((await download).suggestedFilename()).toBe('temp_open.pdf');
+    expect((await download).suggestedFilename()).toMatch(/^temp_open_.+\.pdf$/);
   } finally {
     await a.context.close();
   }
@@ -287,6 +315,42 @@ test('the cached messages show at once while the chat cannot load, and give way 
     line.release();
     await expect(a.page.getByText('Start the conversation!')).toHaveCount(0);
     await expect(bubble(a.page, cachedText)).toHaveCount(0);
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('a long name ends in an ellipsis in the bar, the reply bar and the forward sheet', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'long');
+    const longName = `Bartholomew_${'x'.repeat(60)}_${Date.now() % 100000}`;
+    const bob = await seedAccount(a.page, { label: 'long_peer', record: { username: longName } });
+    const peer: Student = { ...bob, username: longName, playerId: '' };
+    await openChatFromNotice(a.page, ada, peer);
+    await writeDoc(a.page.request, `chats/${chatIdOf(ada, peer)}/messages/far1`, { senderId: bob.uid, text: 'Hi from far away', fileUrl: null, timestamp: new Date().toISOString(), readBy: [bob.uid] }, false);
+    const cut = (target: Locator) => target.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis');
+    const right = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      return box.x + box.width;
+    };
+    expect(await cut(a.page.getByRole('heading', { name: longName }))).toBe(true);
+
+    await longPress(a.page, bubble(a.page, 'Hi from far away'));
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    const replying = a.page.getByText(`Replying to ${longName}`);
+    await expect(replying).toBeVisible();
+    expect(await cut(replying)).toBe(true);
+    expect(await right(replying)).toBeLessThanOrEqual((await a.page.getByRole('button', { name: 'Cancel reply' }).boundingBox())!.x);
+
+    await longPress(a.page, bubble(a.page, 'Hi from far away'));
+    await a.page.getByRole('button', { name: 'Forward' }).click();
+    const sheet = a.page.getByRole('dialog', { name: 'Forward to' });
+    const contact = sheet.getByRole('button', { name: longName });
+    await contact.scrollIntoViewIfNeeded();
+    const name = contact.getByText(longName);
+    expect(await cut(name)).toBe(true);
+    expect(await right(name)).toBeLessThanOrEqual(await right(sheet));
   } finally {
     await a.context.close();
   }

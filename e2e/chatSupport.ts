@@ -159,3 +159,41 @@ export function holdableDatabaseLine(page: Page): { ready: Promise<void>; hold()
     },
   };
 }
+
+/**
+ * The contrast ratio of an element's text colour against the first solid background behind it
+ * (its own or an ancestor's), by the usual relative-luminance formula.
+ */
+export async function inkContrast(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const ch = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    const ink = rgb(getComputedStyle(el).color);
+    let node: Element | null = el;
+    let back = [255, 255, 255];
+    while (node) {
+      const parts = rgb(getComputedStyle(node).backgroundColor);
+      if (parts.length >= 3 && (parts.length < 4 || parts[3] > 0.5)) {
+        back = parts;
+        break;
+      }
+      node = node.parentElement;
+    }
+    const [hi, lo] = [lum(ink), lum(back)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  });
+}
+
+/** Signs the phone's student out from the Profile tab, onto the sign-in page (the app keeps running). */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tabpanel', { name: 'Profile' }).getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+}

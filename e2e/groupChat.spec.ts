@@ -1,6 +1,22 @@
 import { expect, test } from './fixtures';
-import { readDoc, startApp, writeDoc } from './accountsSupport';
-import { bubble, composer, longPress, phone, pushesTo, queryDocs, sendText, signInStudent, chatIdOf, type Student } from './chatSupport';
+import { readDoc, seedAccount, signIn, startApp, writeDoc } from './accountsSupport';
+import {
+  bubble,
+  composer,
+  inkContrast,
+  logOut,
+  longPress,
+  openChatFromNotice,
+  phone,
+  pickAttachment,
+  PNG,
+  pushesTo,
+  queryDocs,
+  sendText,
+  signInStudent,
+  chatIdOf,
+  type Student,
+} from './chatSupport';
 import type { Page } from '@playwright/test';
 
 // Members of one group chat on their own phones: sending with the push to every other member, the
@@ -25,6 +41,11 @@ async function seedGroup(page: Page, admin: Student, members: Student[], extra: 
 /** Opens the group from the Chat tab of a freshly started app (the list reads groups when it loads). */
 async function openGroup(page: Page, name: string) {
   await startApp(page, page.getByRole('tab', { name: 'Home' }), { reload: true });
+  await openFromChatTab(page, name);
+}
+
+/** Opens a group or a chat from the Chat tab of the app as it runs. */
+async function openFromChatTab(page: Page, name: string) {
   await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
@@ -97,6 +118,14 @@ test('admin-only groups take only the admin; a deleted newest message moves the 
     await sendText(a.page, 'Second notice');
     await expect(bubble(b.page, 'Second notice')).toBeVisible();
 
+    // Bob cannot write, but a reply he starts still shows above the notice and can be closed.
+    await longPress(b.page, bubble(b.page, 'First notice'));
+    await b.page.getByRole('button', { name: 'Reply' }).click();
+    await expect(b.page.getByText('Replying to group')).toBeVisible();
+    await expect(b.page.getByText('Only admins can send messages')).toBeVisible();
+    await b.page.getByRole('button', { name: 'Cancel reply' }).click();
+    await expect(b.page.getByText('Replying to group')).toHaveCount(0);
+
     // Bob sees no Delete on Ada's message; Ada deletes her newest and the summary moves back.
     await longPress(b.page, bubble(b.page, 'Second notice'));
     await expect(b.page.getByRole('button', { name: 'Copy' })).toBeVisible();
@@ -122,5 +151,165 @@ test('admin-only groups take only the admin; a deleted newest message moves the 
     await expect(b.page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
   } finally {
     await Promise.all([a.context.close(), b.context.close()]);
+  }
+});
+
+test('a group\'s only message deleted leaves no bubble, also when the group opens again; the title reads on the light bar', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'dada');
+    const bob = await seedAccount(a.page, { label: 'dbob' });
+    const group = await seedGroup(a.page, ada, [{ uid: bob.uid } as Student]);
+    await openGroup(a.page, group.name);
+    expect(await inkContrast(a.page.getByRole('heading', { name: group.name }))).toBeGreaterThanOrEqual(4.5);
+    expect(await inkContrast(a.page.getByRole('button', { name: 'Back' }))).toBeGreaterThanOrEqual(4.5);
+
+    await sendText(a.page, 'The only one');
+    await longPress(a.page, bubble(a.page, 'The only one'));
+    await a.page.getByRole('button', { name: 'Delete' }).click();
+    await a.page.getByRole('dialog', { name: 'Delete Message' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(bubble(a.page, 'The only one')).toHaveCount(0);
+    await expect(a.page.getByText('Start the conversation!')).toBeVisible();
+
+    await openGroup(a.page, group.name);
+    await expect(a.page.getByText('Start the conversation!')).toBeVisible();
+    await expect(bubble(a.page, 'The only one')).toHaveCount(0);
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('Send pressed twice during an upload stores one file and one message, without the reply closed meanwhile, under the worked-out type', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'uada');
+    const bob = await seedAccount(a.page, { label: 'ubob' });
+    const group = await seedGroup(a.page, ada, [{ uid: bob.uid } as Student]);
+    await openGroup(a.page, group.name);
+    await sendText(a.page, 'Which day suits?');
+    await longPress(a.page, bubble(a.page, 'Which day suits?'));
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    await expect(a.page.getByText('Replying to yourself')).toBeVisible();
+
+    // The upload is held until the second press and the closed reply are in.
+    let uploads = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await a.page.route('**/storage/v1/object/documents/**', async (route) => {
+      if (route.request().method() === 'POST') {
+        uploads += 1;
+        await held;
+      }
+      await route.continue();
+    });
+    await pickAttachment(a.page, 'Document', { name: 'Plan.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from('PK plan') });
+    await a.page.getByRole('button', { name: 'Send' }).click();
+    await expect(a.page.getByRole('progressbar', { name: 'Uploading' })).toBeVisible();
+    await a.page.getByRole('button', { name: 'Send' }).click();
+    await a.page.getByRole('button', { name: 'Cancel reply' }).click();
+    release();
+    await expect(a.page.getByRole('progressbar', { name: 'Uploading' })).toHaveCount(0);
+    await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+    await expect(a.page.getByRole('list', { name: 'Messages' }).getByRole('button', { name: 'DOCX' })).toHaveCount(1);
+
+    const withFile = (await queryDocs(a.page.request, `group_chats/${group.id}/messages`)).filter((m) => m.data.fileUrl);
+    expect(withFile).toHaveLength(1);
+    expect(uploads).toBe(1);
+    expect(withFile[0].data.replyingTo).toBeUndefined();
+    const served = await a.page.request.get(String(withFile[0].data.fileUrl));
+    expect(served.headers()['content-type']).toBe('application/octet-stream');
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('a second student signing in on the same phone finds none of the first one\'s replies or attachments', async ({ browser }) => {
+  test.slow();
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'sada');
+    const bobAccount = await seedAccount(a.page, { label: 'sbob', record: { username: `sbob_${Date.now() % 1000000}`, studentIDVerified: true } });
+    const bob: Student = { ...bobAccount, username: String((await readDoc(a.page.request, `users/${bobAccount.uid}`)).data!.username), playerId: '' };
+    const group = await seedGroup(a.page, ada, [bob]);
+
+    // Ada leaves a reply and a picture waiting in the group and in her chat with Bob.
+    await openGroup(a.page, group.name);
+    await sendText(a.page, 'Group hello');
+    await longPress(a.page, bubble(a.page, 'Group hello'));
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    await pickAttachment(a.page, 'Image', { name: 'ada.png', mimeType: 'image/png', buffer: PNG });
+    await expect(a.page.getByText('Replying to yourself')).toBeVisible();
+    await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toBeVisible();
+
+    await openChatFromNotice(a.page, ada, bob);
+    await sendText(a.page, 'Direct hello');
+    await longPress(a.page, bubble(a.page, 'Direct hello'));
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    await pickAttachment(a.page, 'Image', { name: 'ada2.png', mimeType: 'image/png', buffer: PNG });
+    // The group chat lies under this one: only the shown reply bar counts.
+    await expect(a.page.getByText('Replying to yourself').filter({ visible: true })).toBeVisible();
+
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    await logOut(a.page);
+    // Bob signs in on the same running app: nothing of Ada's is in either composer.
+    await signIn(a.page, bob.email, bob.password);
+    await expect(a.page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 });
+
+    await openFromChatTab(a.page, group.name);
+    await expect(bubble(a.page, 'Group hello')).toBeVisible();
+    await expect(a.page.getByText(/^Replying to/)).toHaveCount(0);
+    await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+    await expect(a.page.getByRole('textbox', { name: 'Type message' })).toBeVisible();
+
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    await a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: ada.username }).click();
+    await expect(bubble(a.page, 'Direct hello')).toBeVisible();
+    await expect(a.page.getByText(/^Replying to/)).toHaveCount(0);
+    await expect(a.page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+    await expect(a.page.getByRole('textbox', { name: 'Type message' })).toBeVisible();
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('a long group opens on its newest messages and shows older ones as its top is reached', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'wada');
+    const group = await seedGroup(a.page, ada, []);
+    const start = Date.now() - 200 * 60_000;
+    const total = 120;
+    for (let i = 0; i < total; i += 20) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, k) => i + k + 1).map((n) =>
+          writeDoc(a.page.request, `group_chats/${group.id}/messages/m${String(n).padStart(4, '0')}`, {
+            senderId: ada.uid,
+            text: `Note ${n}`,
+            fileUrl: null,
+            timestamp: new Date(start + n * 60_000).toISOString(),
+            readBy: [ada.uid],
+          }, false),
+        ),
+      );
+    }
+    await openGroup(a.page, group.name);
+    const list = a.page.getByRole('list', { name: 'Messages' });
+    await expect(bubble(a.page, `Note ${total}`)).toBeVisible();
+    await expect(list.getByRole('listitem')).toHaveCount(50);
+    await expect(bubble(a.page, 'Note 1')).toHaveCount(0);
+    // Scrolling to the oldest shown message widens the window, step by step, to the first message.
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+          return list.getByRole('listitem').count();
+        },
+        { timeout: 20_000, intervals: [500] },
+      )
+      .toBe(total);
+    await expect(bubble(a.page, 'Note 1')).toBeAttached();
+  } finally {
+    await a.context.close();
   }
 });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readDoc, seedAccount, signIn, signInPage, startApp, writeDoc, snack } from './accountsSupport';
+import { PNG } from './chatSupport';
 
 // The group information screen as its admin and a member use it.
 
@@ -62,6 +63,17 @@ test('the admin decides a join request, switches admin-only, renames, and remove
     await a.getByRole('button', { name: 'Save Changes' }).click();
     await expect(snack(a, 'Group info updated')).toBeVisible();
     await expect(a.getByRole('heading', { name: `${name} Club` })).toBeVisible();
+
+    // A picture of a type the group picture's table does not know is stored as bytes, whatever the phone called it.
+    await a.getByRole('button', { name: 'Edit' }).click();
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByRole('button', { name: 'Group picture' }).click();
+    await (await chooser).setFiles({ name: 'Board.heic', mimeType: 'image/heic', buffer: PNG });
+    await a.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(async () => (await readDoc(a.request, `group_chats/${groupId}`)).data!.avatarUrl ?? null, { timeout: 15_000 }).not.toBeNull();
+    const avatar = String((await readDoc(a.request, `group_chats/${groupId}`)).data!.avatarUrl);
+    expect((await a.request.get(avatar)).headers()['content-type']).toBe('application/octet-stream');
+    await expect(a.getByRole('button', { name: 'Save Changes' })).toHaveCount(0);
 
     await a.getByRole('button', { name: 'Edit' }).click();
     await a.getByLabel(eve.username).getByRole('button', { name: 'Remove' }).click();

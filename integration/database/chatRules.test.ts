@@ -14,6 +14,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from '../../src/platform/database';
 import { createDirectChatIfMissing } from '../../src/data/chats';
@@ -130,6 +131,19 @@ describe('messages', () => {
     expect(await outcome(deleteDoc(m))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(msgs(eve), id)))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(msgs(ada), id)))).toBe('ok');
+  });
+
+  test('the read sweep pages through a long chat, messages of one commit sharing a time included', async () => {
+    const chat = 'ada_zed';
+    const zed = env.client({ uid: 'zed' });
+    await createDirectChatIfMissing('zed', 'ada', ada);
+    for (const size of [500, 500, 150]) {
+      const batch = writeBatch(ada);
+      for (let i = 0; i < size; i += 1) batch.set(doc(msgs(ada, chat)), message('ada'));
+      await batch.commit();
+    }
+    expect(await markChatRead(chatRef(chat, zed), 'zed', zed)).toBe(1150);
+    expect(await markChatRead(chatRef(chat, zed), 'zed', zed)).toBe(0);
   });
 
   test('outsiders neither read nor list a chat’s messages', async () => {

@@ -1,16 +1,30 @@
 import { doc, getFirestore, serverTimestamp, writeBatch, type Firestore } from '../platform/database';
 import { groupChatRef, GROUP_CHATS } from './groupChats';
 import { liveQueryFamily } from './live';
-import { messageFields, messagesOf, newestMessagesQuery, readMessage, sendSummary, MESSAGES, type MessageRecord, type OutgoingMessage } from './messages';
+import { messageFields, messagesOf, newestMessagesQuery, readMessage, sendSummary, MESSAGES, MESSAGE_WINDOW, type MessageRecord, type OutgoingMessage } from './messages';
 import { fetchUsersByIds } from './userSearch';
 
-/** A group's newest messages, live, kept per group id. */
-export const groupMessagesProvider = liveQueryFamily<string, MessageRecord>(
+export interface MessageWindow {
+  chatId: string;
+  /** How many of the newest messages are followed. */
+  size: number;
+}
+
+/** A group's newest messages, live, kept per group id and window size. */
+export const groupMessagesProvider = liveQueryFamily<MessageWindow, MessageRecord>(
   `${GROUP_CHATS}/${MESSAGES}`,
-  (chatId) => chatId,
-  (chatId) => newestMessagesQuery(groupChatRef(chatId)),
+  ({ chatId, size }) => `${chatId}:${size}`,
+  ({ chatId, size }) => newestMessagesQuery(groupChatRef(chatId), size),
   readMessage,
 );
+
+/** The window a group opens with, and how much it widens each time its oldest end is reached. */
+export const GROUP_WINDOW_STEP = MESSAGE_WINDOW;
+
+/** The next window size once the oldest shown message scrolls into view; unchanged when the group has no more. */
+export function widenedWindow(size: number, delivered: number): number {
+  return delivered < size ? size : size + GROUP_WINDOW_STEP;
+}
 
 /**
  * Writes a group message and the group's summary in one batch, so both carry the same server time

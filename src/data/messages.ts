@@ -10,6 +10,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  startAfter,
   serverTimestamp,
   writeBatch,
   type CollectionReference,
@@ -17,6 +18,7 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type Query,
+  type QuerySnapshot,
   type Timestamp,
 } from '../platform/database';
 import { chatRef, directChatId, participantsOf, readChatRecord, CHATS } from './chats';
@@ -108,8 +110,8 @@ export function messagesOf(chat: DocumentReference): CollectionReference {
 }
 
 /** The newest messages of a chat, newest first: the one query of both chat screens. */
-export function newestMessagesQuery(chat: DocumentReference): Query {
-  return query(messagesOf(chat), orderBy('timestamp', 'desc'), limit(MESSAGE_WINDOW));
+export function newestMessagesQuery(chat: DocumentReference, size: number = MESSAGE_WINDOW): Query {
+  return query(messagesOf(chat), orderBy('timestamp', 'desc'), limit(size));
 }
 
 /** A direct chat's newest messages, live, kept per chat id. */
@@ -241,10 +243,28 @@ async function repairSummary(chat: DocumentReference, db: Firestore): Promise<vo
 /** A batch holds at most this many writes. */
 const BATCH_LIMIT = 500;
 
-/** Adds `uid` to `readBy` of every message of the chat that is unread for `uid`. Returns how many. */
+/** How many messages the read sweep holds at a time. */
+const SWEEP_PAGE = 500;
+
+/**
+ * Adds `uid` to `readBy` of every message of the chat that is unread for `uid`. Returns how many.
+ * The messages are read page by page, newest first, so a long chat is never held whole.
+ */
 export async function markChatRead(chat: DocumentReference, uid: string, db: Firestore = getFirestore()): Promise<number> {
-  const all = await getDocs(messagesOf(chat));
-  const unread = readList(all.docs, readMessage, MESSAGES).filter((m) => isUnreadFor(m, uid));
+  let marked = 0;
+  let after: DocumentSnapshot | null = null;
+  for (;;) {
+    const page: Query = query(messagesOf(chat), orderBy('timestamp', 'desc'), ...(after ? [startAfter(after)] : []), limit(SWEEP_PAGE));
+    const snapshot: QuerySnapshot = await getDocs(page);
+    marked += await markRead(chat, readList(snapshot.docs, readMessage, MESSAGES), uid, db);
+    if (snapshot.docs.length < SWEEP_PAGE) return marked;
+    after = snapshot.docs[snapshot.docs.length - 1];
+  }
+}
+
+/** Marks the listed messages that are unread for `uid` as read, without reading anything. Returns how many. */
+export async function markRead(chat: DocumentReference, messages: readonly MessageRecord[], uid: string, db: Firestore = getFirestore()): Promise<number> {
+  const unread = messages.filter((m) => isUnreadFor(m, uid));
   for (let i = 0; i < unread.length; i += BATCH_LIMIT) {
     const batch = writeBatch(db);
     for (const m of unread.slice(i, i + BATCH_LIMIT)) batch.update(doc(messagesOf(chat), m.id), { readBy: arrayUnion(uid) });

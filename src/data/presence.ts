@@ -11,7 +11,8 @@ import {
   type Firestore,
   type Timestamp,
 } from '../platform/database';
-import { liveDocFamily } from './live';
+import { atom, type Atom } from 'jotai';
+import { liveDocFamily, type Live } from './live';
 import { asTimestamp, readDoc } from './records';
 
 /** The stored collection of users' presence, keyed by user id. */
@@ -53,6 +54,13 @@ export const presenceProvider = liveDocFamily<string, PresenceRecord>(
   (uid) => presenceRef(uid),
   (snapshot) => readDoc(snapshot, readPresence, USER_PRESENCE),
 );
+
+const NO_PRESENCE: Atom<Live<PresenceRecord | null>> = atom<Live<PresenceRecord | null>>({ status: 'data', data: null });
+
+/** The presence of the other side of a chat, live; no one to follow (an empty or unusable id) reads as no record. */
+export function otherPresenceProvider(uid: string): Atom<Live<PresenceRecord | null>> {
+  return uid === '' || uid.includes('/') || uid === '.' || uid === '..' ? NO_PRESENCE : presenceProvider(uid);
+}
 
 export async function fetchPresence(uid: string, db: Firestore = getFirestore()): Promise<PresenceRecord | null> {
   const snapshot = await getDoc(presenceRef(uid, db));

@@ -26,3 +26,22 @@ describe('storageFetch', () => {
     expect(headers.get('apikey')).toBe('k');
   });
 });
+
+describe('uploads', () => {
+  it('send the bytes under the type the caller worked out, not the picked file\'s own', async () => {
+    const { StorageClient } = await import('@supabase/storage-js');
+    const { withType } = await import('./storage');
+    let part: Blob | null = null;
+    const fake = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      const body = init?.body;
+      if (body instanceof FormData) part = [...body.values()].find((v): v is File => typeof v !== 'string') ?? null;
+      return new Response(JSON.stringify({ Key: 'documents/a.docx' }), { headers: { 'Content-Type': 'application/json' } });
+    });
+    const client = new StorageClient('http://x/storage/v1', {}, fake as unknown as typeof fetch);
+    const picked = new File(['PK'], 'essay.docx', { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' });
+    await client.from('documents').upload('a.docx', withType(picked, 'application/octet-stream'), { contentType: 'application/octet-stream' });
+    expect(part).not.toBeNull();
+    expect(part!.type).toBe('application/octet-stream');
+    expect(await part!.text()).toBe('PK');
+  });
+});

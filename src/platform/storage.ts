@@ -37,7 +37,14 @@ export function getStorage(): StorageClient {
  */
 export async function uploadPublicFile(bucket: string, name: string, file: Blob, contentType: string): Promise<string> {
   const api = getStorage().from(bucket);
-  const { error } = await api.upload(name, file, { cacheControl: '3600', upsert: false, contentType });
+  // A Blob travels as a form part under its own type, which the client's contentType option does
+  // not override: the bytes are re-wrapped under the type the caller worked out.
+  const { error } = await api.upload(name, withType(file, contentType), { cacheControl: '3600', upsert: false, contentType });
   if (error) throw new Error(error.message);
   return api.getPublicUrl(name).data.publicUrl;
+}
+
+/** The same bytes under `contentType`, whatever type the picked file came with. */
+export function withType(file: Blob, contentType: string): Blob {
+  return file.type === contentType ? file : new Blob([file], { type: contentType });
 }

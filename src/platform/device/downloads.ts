@@ -7,6 +7,7 @@
 // permission of the web stand-in is the value of STORAGE_PERMISSION_KEY ("granted" when unset).
 
 import { Capacitor } from '@capacitor/core';
+import { httpRequest } from '../http';
 import * as device from './httpDownload';
 
 // On Android the files go to the device's downloads folder through the file-system plugin
@@ -73,9 +74,12 @@ function handOver(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
+/** The background manager's time-out of one task. */
+const TASK_LIMIT_MS = 15_000;
+
 /** Fetches an address, reporting the percentage whenever the total size is known. */
 async function fetchWithProgress(address: string, onProgress?: (percent: number) => void): Promise<Blob> {
-  const response = await fetch(address);
+  const response = await httpRequest(address, { limitMs: device.FILE_DOWNLOAD_LIMIT_MS });
   if (!response.ok) throw new Error(`Http status error [${response.status}]`);
   const total = Number(response.headers.get('content-length') ?? '0');
   if (!response.body || !onProgress || !(total > 0)) return response.blob();
@@ -105,9 +109,13 @@ export async function saveFromAddress(address: string, directory: string, fileNa
   return path;
 }
 
+/** Where the device put each file the background manager saved, by the path it was asked for. */
+const onDevice = new Map<string, string>();
+
 /** Opens a saved file with the device's viewer. */
 export async function openSavedFile(path: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) return device.openSavedFile({ location: path, name: path.slice(path.lastIndexOf('/') + 1) });
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (Capacitor.isNativePlatform()) return device.openSavedFile({ location: onDevice.get(path) ?? path, name });
   const blob = saved.get(path);
   if (!blob) throw new Error(`No file at ${path}`);
   handOver(blob, path.slice(path.lastIndexOf('/') + 1));
@@ -142,18 +150,24 @@ export async function enqueueDownload(fileName: string, directory: string, addre
   const taskId = `task_${++taskCount}`;
   report(taskId, 'enqueued', 0);
   const path = `${directory}/${fileName}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), 15_000);
-  void fetch(address, { signal: controller.signal })
-    .then(async (response) => {
-      if (!response.ok) throw new Error(`status ${response.status}`);
-      saved.set(path, await response.blob());
-      report(taskId, 'complete', 100);
-    })
-    .catch((err: unknown) => {
+  void runTask(address, directory, fileName, path).then(
+    () => report(taskId, 'complete', 100),
+    (err: unknown) => {
       console.debug(`Download ${taskId} failed`, err);
       report(taskId, 'failed', 0);
-    })
-    .finally(() => clearTimeout(timer));
+    },
+  );
   return taskId;
+}
+
+async function runTask(address: string, directory: string, fileName: string, path: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    // On the device the file is written where the viewer will be asked to open it.
+    const file = await device.downloadToFolder(address, directory, fileName, () => {}, TASK_LIMIT_MS);
+    onDevice.set(path, file.location);
+    return;
+  }
+  const response = await httpRequest(address, { limitMs: TASK_LIMIT_MS });
+  if (!response.ok) throw new Error(`status ${response.status}`);
+  saved.set(path, await response.blob());
 }

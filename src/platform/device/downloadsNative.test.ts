@@ -9,6 +9,7 @@ const fake = vi.hoisted(() => {
       mkdir: vi.fn(async (_o: unknown) => {}),
       downloadFile: vi.fn(async (_o: { path: string }) => ({ path: '/storage/emulated/0/Download/a.pdf' })),
       getUri: vi.fn(async (_o: unknown) => ({ uri: 'file:///storage/emulated/0/Download/a.pdf' })),
+      stat: vi.fn(async (_o: { path: string }) => ({ type: 'file', size: 2 })),
       addListener: vi.fn(async (_e: string, l: (p: { bytes: number; contentLength: number }) => void) => {
         listeners.push(l);
         return { remove: async () => void listeners.splice(0) };
@@ -18,8 +19,10 @@ const fake = vi.hoisted(() => {
 });
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.Filesystem, Directory: { External: 'EXTERNAL' } }));
+const share = vi.hoisted(() => ({ share: vi.fn(async (_o: { files?: string[] }) => ({})) }));
+vi.mock('@capacitor/share', () => ({ Share: share }));
 
-import { ensureDirectory, openSavedFile, requestStoragePermission, saveFromAddress } from './downloads';
+import { enqueueDownload, ensureDirectory, initDownloadManager, openSavedFile, registerDownloadCallback, requestStoragePermission, saveFromAddress } from './downloads';
 
 describe('downloads on Android', () => {
   beforeEach(() => vi.clearAllMocks());
@@ -45,10 +48,27 @@ describe('downloads on Android', () => {
     expect(progress).toEqual([25]);
     expect(path).toBe('/sdcard/Download/a.pdf');
 
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openSavedFile(path);
-    expect(open).toHaveBeenCalledWith('file:///storage/emulated/0/Download/a.pdf', '_system');
-    open.mockRestore();
+    expect(share.share).toHaveBeenCalledWith({ files: ['file:///sdcard/Download/a.pdf'] });
+  });
+
+  it('a background download writes the file on the device, and opening asks the viewer for that file', async () => {
+    await initDownloadManager();
+    fake.Filesystem.downloadFile.mockImplementation(async (o: { path: string }) => ({ path: `/storage/emulated/0/${o.path}` }));
+    const done = new Promise<string>((resolve) => registerDownloadCallback((id, status) => status !== 'enqueued' && resolve(`${id}:${status}`)));
+    const task = await enqueueDownload('temp_open_1.pdf', 'Tandel', 'https://files.example/b.pdf');
+    expect(await done).toBe(`${task}:complete`);
+    expect(fake.Filesystem.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://files.example/b.pdf', path: 'Tandel/temp_open_1.pdf', directory: 'EXTERNAL', readTimeout: 15_000 }));
+
+    await openSavedFile('Tandel/temp_open_1.pdf');
+    expect(fake.Filesystem.stat).toHaveBeenCalledWith({ path: 'file:///storage/emulated/0/Tandel/temp_open_1.pdf' });
+    expect(share.share).toHaveBeenLastCalledWith({ files: ['file:///storage/emulated/0/Tandel/temp_open_1.pdf'] });
+  });
+
+  it('a file that was never written is not handed to the viewer', async () => {
+    fake.Filesystem.stat.mockRejectedValueOnce(new Error('File does not exist'));
+    await expect(openSavedFile('Tandel/never.pdf')).rejects.toThrow('File does not exist');
+    expect(share.share).not.toHaveBeenCalled();
   });
 
   it('creates the folder, and an existing one is fine', async () => {

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { httpRequest } from '../http';
 
 // Saving a file from an address: the storage permission, the downloads folder, the HTTP download
 // with progress, and opening what was saved. In the browser the file is handed to the browser's
@@ -7,6 +9,9 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 // downloads folder.
 
 export type PermissionStatus = 'granted' | 'denied';
+
+/** How long a file download may wait for the server before it fails (a document on a slow line). */
+export const FILE_DOWNLOAD_LIMIT_MS = 120_000;
 
 /** The browser stand-in of the storage permission: granted unless a test switched it off. */
 const DENY_KEY = 'tandel.storagePermission';
@@ -53,19 +58,34 @@ export interface SavedFile {
  * Downloads `url` into `dir` under `name`. `onProgress` gets the share done, 0 to 1, only while
  * the total size is known.
  */
-export async function downloadToFolder(url: string, dir: string, name: string, onProgress: (fraction: number) => void): Promise<SavedFile> {
+export async function downloadToFolder(
+  url: string,
+  dir: string,
+  name: string,
+  onProgress: (fraction: number) => void,
+  limitMs: number = FILE_DOWNLOAD_LIMIT_MS,
+): Promise<SavedFile> {
   if (Capacitor.isNativePlatform()) {
     const listener = await Filesystem.addListener('progress', (p) => {
       if (p.contentLength > 0) onProgress(p.bytes / p.contentLength);
     });
     try {
-      const result = await Filesystem.downloadFile({ url, path: `${dir}/${name}`, directory: Directory.External, progress: true, recursive: true });
+      // Written straight to the file by the plugin: the bytes never pass through the page.
+      const result = await Filesystem.downloadFile({
+        url,
+        path: `${dir}/${name}`,
+        directory: Directory.External,
+        progress: true,
+        recursive: true,
+        connectTimeout: limitMs,
+        readTimeout: limitMs,
+      });
       return { location: result.path ?? `${dir}/${name}`, name };
     } finally {
       await listener.remove();
     }
   }
-  const response = await fetch(url);
+  const response = await httpRequest(url, { limitMs });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const total = Number(response.headers.get('content-length') ?? '');
   const chunks: Uint8Array[] = [];
@@ -96,11 +116,24 @@ export async function downloadToFolder(url: string, dir: string, name: string, o
   return { location: url, name };
 }
 
-/** Opens a saved file with the device's viewer; in the browser, its address in a new tab. */
+/** The file's address on the device: a path the plugin gave back as it is, one of ours under the external folder. */
+async function deviceUri(location: string): Promise<string> {
+  if (/^(file|content):/.test(location)) return location;
+  if (location.startsWith('/')) return `file://${location}`;
+  return (await Filesystem.getUri({ path: location, directory: Directory.External })).uri;
+}
+
+/**
+ * Opens a saved file with the device's viewer; in the browser, its address in a new tab. On
+ * Android the file is offered to the apps that take it (the system's chooser grants them access
+ * to it), as a web view cannot hand a file address to another app itself.
+ */
 export async function openSavedFile(file: SavedFile): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    const uri = await Filesystem.getUri({ path: file.location, directory: Directory.External });
-    window.open(uri.uri, '_system');
+    const uri = await deviceUri(file.location);
+    // A file that was never written fails here rather than in the viewer.
+    if (uri.startsWith('file:')) await Filesystem.stat({ path: uri });
+    await Share.share({ files: [uri] });
     return;
   }
   window.open(file.location, '_blank', 'noopener,noreferrer');

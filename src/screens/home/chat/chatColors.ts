@@ -26,4 +26,7 @@ export const chatColors = {
   shadow: 'rgba(0, 0, 0, 0.2)',
   online: '#4caf50',
   offline: '#f44336',
+  // The status colours darkened for the light wallpaper, where the design's own fall under 4.5:1.
+  onlineOnLight: '#1b5e20',
+  offlineOnLight: '#c62828',
 } as const;

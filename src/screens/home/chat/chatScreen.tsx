@@ -1,53 +1,30 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAtom, useSetAtom } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { imageAssets } from '../../../assets';
 import { chatRef, otherParticipant } from '../../../data/chats';
+import { useTheme } from '@mui/material/styles';
 import { useLive } from '../../../data/live';
-import {
-  chatMessagesProvider,
-  isUnreadFor,
-  markChatRead,
-  pushText,
-  sendDirectMessage,
-  type MessageRecord,
-} from '../../../data/messages';
+import { chatMessagesProvider, markRead, sendDirectMessage, type MessageRecord } from '../../../data/messages';
 import { useSession } from '../../../data/session';
 import { userProvider } from '../../../data/users';
-import { initDownloadManager } from '../../../platform/device/downloads';
-import { NotificationService } from '../../../services/notificationService';
 import { toDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
-import { useBackHandler, useNavigator } from '../../../utility/navigation';
+import { useBackHandler, useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
-import { formatMessageTime, uploadAttachment } from './attachments';
+import { formatMessageTime } from './attachments';
 import { chatColors } from './chatColors';
-import {
-  chatIdProvider,
-  isUploadingProvider,
-  replyingToMessageProvider,
-  selectedFileProvider,
-  selectedFileTypeProvider,
-  uploadProgressProvider,
-} from './chatState';
+import { Centered, ChatAppBar, ChatFrame, ChatLoading, SignedOutChat, useChatOpening } from './chatScaffold';
 import { AttachmentPreview } from './components/AttachmentPreview';
-import { Composer } from './components/Composer';
 import { MessageActions } from './components/MessageActions';
 import { MessageBubble } from './components/MessageBubble';
 import { MessageList } from './components/MessageList';
 import { useAttachmentActions } from './components/useAttachmentActions';
 import { cacheMessages, loadCachedMessages } from './messageCache';
+import { useChatComposer } from './useChatComposer';
 import { usePresence } from './usePresence';
 
 export interface ChatScreenProps {
@@ -59,45 +36,13 @@ export interface ChatScreenProps {
 /** The one-to-one chat with `receiverName`. */
 export function ChatScreen({ chatId, receiverName, receiverId }: ChatScreenProps) {
   const session = useSession();
-  if (session.status === 'loading') {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  if (session.status === 'signedOut') return <SignedOutChat />;
+  const route = useRoute();
+  if (session.status === 'loading') return <ChatLoading />;
+  if (session.status === 'signedOut') return <SignedOutChat title="Chat" onBack={() => route.close()} />;
   const uid = session.user.uid;
   // Opened from a notice without the sender's id: the other participant is in the chat id.
   const receiver = receiverId || otherParticipant(chatId, uid);
   return <DirectChat key={`${session.seq}:${chatId}`} chatId={chatId} receiverName={receiverName} receiverId={receiver} uid={uid} />;
-}
-
-function BackButton() {
-  const nav = useNavigator();
-  return (
-    <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: chatColors.white }}>
-      <ArrowBackIcon />
-    </IconButton>
-  );
-}
-
-function SignedOutChat() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1">
-            Chat
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>Please sign in to chat</Typography>
-      </Box>
-    </Box>
-  );
 }
 
 function ReceiverAvatar({ receiverId }: { receiverId: string }) {
@@ -115,127 +60,69 @@ function VerifiedMark({ receiverId }: { receiverId: string }) {
 const validChatId = (id: string) => id !== '' && !id.includes('/') && id !== '.' && id !== '..';
 
 function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps & { uid: string }) {
-  const theme = useTheme();
-  const nav = useNavigator();
-  const dark = theme.palette.mode === 'dark';
-  const setChatId = useSetAtom(chatIdProvider);
-  const [replyTo, setReplyTo] = useAtom(replyingToMessageProvider);
-  const [pending, setPending] = useAtom(selectedFileProvider);
-  const [pendingKind, setPendingKind] = useAtom(selectedFileTypeProvider);
-  const [uploading, setUploading] = useAtom(isUploadingProvider);
-  const [progress, setProgress] = useAtom(uploadProgressProvider);
-  const [text, setText] = useState('');
-  const textRef = useRef('');
-  textRef.current = text;
+  const route = useRoute();
+  const dark = useTheme().palette.mode === 'dark';
   const [cached, setCached] = useState<MessageRecord[]>([]);
   // The entry is read before it is first written, or a quick first list would replace it unseen.
   const [cacheRead, setCacheRead] = useState(false);
   const [actionsFor, setActionsFor] = useState<MessageRecord | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const inputRef = useRef<HTMLInputElement | null>(null);
-  const mounted = useRef(true);
   const valid = validChatId(chatId);
   const attachments = useAttachmentActions();
   const presence = usePresence(uid, receiverId);
+  useChatOpening(valid ? chatRef(chatId) : null, uid, receiverId !== uid);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    setChatId(chatId);
-  }, [chatId, setChatId]);
-
-  // Start-up: the download manager, the read marks of everything unread, the cached messages.
-  useEffect(() => {
-    initDownloadManager({ debug: true }).catch((err: unknown) => console.debug('Downloader initialization error: ', err));
     if (!valid) return;
-    if (receiverId !== uid) void markChatRead(chatRef(chatId), uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
+    let open = true;
     loadCachedMessages(chatId)
       .then(
         (list) => {
-          if (mounted.current) setCached(list);
+          if (open) setCached(list);
         },
         (err: unknown) => console.debug('Error loading cached messages: ', err),
       )
       .finally(() => {
-        if (mounted.current) setCacheRead(true);
+        if (open) setCacheRead(true);
       });
-  }, [chatId, uid, receiverId, valid]);
+    return () => {
+      open = false;
+    };
+  }, [chatId, valid]);
 
   useBackHandler(() => {
     void (async () => {
       if (presence.isConnected) await presence.updateUserPresence(false);
-      nav.pop();
+      route.close();
     })();
   });
 
-  const scrollToBottom = useCallback((animated = true) => {
-    scrollRef.current?.scrollTo({ top: 0, behavior: animated ? 'smooth' : 'auto' });
+  const scrollToBottom = useCallback(() => {
+    scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
   }, []);
 
-  const sendMessage = useCallback(
-    async (fileUrl: string | null) => {
-      const messageText = textRef.current.trim();
-      if (messageText === '' && fileUrl === null) return;
-      setText('');
-      const target = replyTo;
-      setReplyTo(null);
-      scrollToBottom();
-      try {
-        await sendDirectMessage(chatId, { senderId: uid, text: messageText, fileUrl, replyTo: target, kind: pendingKind });
-      } catch (err) {
-        if (mounted.current) showSnack(`Failed to send: ${failureText(err)}`);
-        return;
-      }
-      void NotificationService.instance.sendChatNotification(chatId, false, pushText(messageText), receiverId, uid);
+  const composer = useChatComposer({
+    kind: 'direct',
+    uid,
+    chatId,
+    isGroup: false,
+    othersName: receiverName,
+    recipients: () => [receiverId],
+    write: (m) => sendDirectMessage(chatId, m),
+    beforeWrite: scrollToBottom,
+    // Both messages are shown only while the chat is still on screen.
+    failed: (stage, err) => {
+      if (!route.isOpen()) return;
+      showSnack(stage === 'upload' ? `Upload failed: ${failureText(err).split('\n')[0]}` : `Failed to send: ${failureText(err)}`);
     },
-    [chatId, uid, receiverId, replyTo, setReplyTo, pendingKind, scrollToBottom],
-  );
-
-  const sendingFile = useRef(false);
-  const sendSelectedFile = useCallback(async () => {
-    // A second press while the attachment is on its way is ignored.
-    if (!pending || !pendingKind || uploading || sendingFile.current) return;
-    sendingFile.current = true;
-    setUploading(true);
-    setProgress(0);
-    try {
-      const address = await uploadAttachment(pending, pendingKind);
-      await sendMessage(address);
-      setPending(null);
-      setPendingKind(null);
-      setText('');
-    } catch (err) {
-      if (mounted.current) showSnack(`Upload failed: ${failureText(err).split('\n')[0]}`);
-    } finally {
-      sendingFile.current = false;
-      // Cleared even when the screen has closed: the flag is shared with the next chat opened.
-      setUploading(false);
-    }
-  }, [pending, pendingKind, uploading, setUploading, setProgress, sendMessage, setPending, setPendingKind]);
-
-  const onSend = (fieldText: string) => {
-    const t = fieldText.trim();
-    if (t === '' && !pending) return;
-    if (!pending) void sendMessage(null);
-    else void sendSelectedFile();
-  };
-
-
-
-
+  });
 
   const renderMessage = (m: MessageRecord) => {
-    const own = m.senderId === uid;
     const address = m.fileUrl ? httpUrl(m.fileUrl) : null;
     return (
       <MessageBubble
         message={m}
-        own={own}
+        own={m.senderId === uid}
         read={receiverId !== '' && m.readBy.includes(receiverId)}
         time={formatMessageTime(toDate(m.timestamp))}
         quotedName={m.replyingTo ? (m.replyingTo.senderId === uid ? 'You' : receiverName) : undefined}
@@ -246,88 +133,37 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
   };
 
   const status = !presence.isReceiverOnline ? 'offline' : presence.isUpdatingPresence ? 'updating...' : 'online';
+  const statusColour = dark ? (status === 'offline' ? chatColors.offline : chatColors.online) : status === 'offline' ? chatColors.offlineOnLight : chatColors.onlineOnLight;
 
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
-          <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '70%', minWidth: 0 }}>
-            {receiverId ? <ReceiverAvatar receiverId={receiverId} /> : <Avatar src={imageAssets['default_avatar.png']} alt="" sx={{ width: 40, height: 40 }} />}
-            <Box sx={{ ml: 2, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-                <Typography component="h1" noWrap sx={{ fontSize: 16 }}>
-                  {receiverName}
-                </Typography>
-                {receiverId && <VerifiedMark receiverId={receiverId} />}
-              </Box>
-              <Typography data-testid="presence-status" sx={{ fontSize: 12, color: status === 'offline' ? chatColors.offline : chatColors.online }}>
-                {status}
-              </Typography>
-            </Box>
+  const bar = (
+    <ChatAppBar onBack={() => route.close()}>
+      <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '70%', minWidth: 0 }}>
+        {receiverId ? <ReceiverAvatar receiverId={receiverId} /> : <Avatar src={imageAssets['default_avatar.png']} alt="" sx={{ width: 40, height: 40 }} />}
+        <Box sx={{ ml: 2, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 16 }}>
+              {receiverName}
+            </Typography>
+            {receiverId && <VerifiedMark receiverId={receiverId} />}
           </Box>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          backgroundImage: `url(${imageAssets[dark ? 'chatbackground_dark.png' : 'chatbackground_light.png']})`,
-          backgroundSize: 'cover',
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {valid ? (
-          <MessageArea chatId={chatId} uid={uid} receiverId={receiverId} cached={cached} cacheRead={cacheRead} renderMessage={renderMessage} scrollRef={scrollRef} />
-        ) : (
-          <Centered text="Start the conversation!" />
-        )}
-        {uploading && <LinearProgress variant="determinate" value={progress} aria-label="Uploading" />}
-        <Composer
-          text={text}
-          onTextChange={setText}
-          replyTo={replyTo}
-          replyName={replyTo?.senderId === uid ? 'yourself' : receiverName}
-          replyOwn={replyTo?.senderId === uid}
-          onCancelReply={() => setReplyTo(null)}
-          pending={pending}
-          pendingKind={pendingKind}
-          onRemovePending={() => {
-            setPending(null);
-            setPendingKind(null);
-          }}
-          uploading={uploading}
-          onPick={(kind, file) => {
-            if (uploading) return;
-            setPending(file);
-            setPendingKind(kind);
-          }}
-          onSend={onSend}
-          inputRef={inputRef}
-        />
+          <Typography data-testid="presence-status" sx={{ fontSize: 12, color: statusColour }}>
+            {status}
+          </Typography>
+        </Box>
       </Box>
-      <MessageActions
-        message={actionsFor}
-        onClose={() => setActionsFor(null)}
-        uid={uid}
-        chat={chatRef(chatId)}
-        othersOrigin={receiverName}
-        onReply={(m) => {
-          setReplyTo(m);
-          inputRef.current?.focus();
-        }}
-      />
-    </Box>
+    </ChatAppBar>
   );
-}
 
-function Centered({ text }: { text: string }) {
+  const actions = <MessageActions message={actionsFor} onClose={() => setActionsFor(null)} uid={uid} chat={chatRef(chatId)} othersOrigin={receiverName} onReply={composer.reply} />;
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
-    </Box>
+    <ChatFrame bar={bar} overlay={actions}>
+      {valid ? (
+        <MessageArea chatId={chatId} uid={uid} receiverId={receiverId} cached={cached} cacheRead={cacheRead} renderMessage={renderMessage} scrollRef={scrollRef} />
+      ) : (
+        <Centered text="Start the conversation!" />
+      )}
+      {composer.view}
+    </ChatFrame>
   );
 }
 
@@ -356,21 +192,13 @@ function MessageArea({
     if (delivered && cacheRead) cacheMessages(chatId, delivered).catch((err: unknown) => console.debug('Error caching messages: ', err));
   }, [delivered, chatId, cacheRead]);
 
-  // …and its unread messages are marked read, once per list.
+  // …and its unread messages are marked read, once per list (the opening sweep took the older ones).
   useEffect(() => {
-    if (delivered && receiverId !== uid && delivered.some((m) => isUnreadFor(m, uid))) {
-      void markChatRead(chatRef(chatId), uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
-    }
+    if (delivered && receiverId !== uid) void markRead(chatRef(chatId), delivered, uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
   }, [delivered, chatId, uid, receiverId]);
 
   if (live.status === 'loading') {
-    if (cached.length === 0) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading messages" />
-        </Box>
-      );
-    }
+    if (cached.length === 0) return <ChatLoading label="Loading messages" />;
     return <MessageList messages={cached} renderMessage={renderMessage} scrollRef={scrollRef} />;
   }
   if (live.status === 'error') return <Centered text={`Error: ${failureText(live.error)}`} />;

@@ -18,7 +18,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { fonts } from '../../../app/themes';
 import { imageAssets } from '../../../assets';
 import { createGroup } from '../../../data/groupChats';
-import { uploadGroupPicture } from '../../../data/groupPicture';
+import { uploadPickedGroupPicture } from './groupPictureUpload';
 import { useSessionUid } from '../../../data/session';
 import { fetchUserRecord, type UserRecord } from '../../../data/users';
 import { searchUsersByPrefix } from '../../../data/userSearch';
@@ -27,7 +27,7 @@ import { MemberSearch } from './components/MemberSearch';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 
 const SEARCH_DEBOUNCE_MS = 500;
@@ -39,7 +39,7 @@ function avatarOf(user: UserRecord | null): string {
 
 /** The form that makes a new group; closes with true once the group is stored. */
 export function CreateGroupScreen() {
-  const nav = useNavigator();
+  const route = useRoute();
   const uid = useSessionUid();
   const mounted = useMounted();
   const [name, setName] = useState('');
@@ -117,13 +117,13 @@ export function CreateGroupScreen() {
       let avatarUrl: string | undefined;
       if (picked) {
         try {
-          avatarUrl = await uploadGroupPicture(picked.file);
+          avatarUrl = await uploadPickedGroupPicture(picked.file);
         } catch (err) {
           console.debug(`Error uploading group image: ${failureText(err)}`);
         }
       }
       await createGroup({ name, description, avatarUrl, adminId: uid, participants: [uid, ...selectedMemberIds] });
-      if (mounted.current) nav.pop(true);
+      route.close(true);
     } catch (err) {
       showSnack(`Error creating group: ${failureText(err)}`, { durationMs: 4000 });
     } finally {
@@ -135,7 +135,7 @@ export function CreateGroupScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24 }}>
@@ -234,7 +234,9 @@ function SelectedMember({ userId, onRemove }: { userId: string; onRemove: () => 
         sx={{ width: '100%', display: 'flex', gap: 2, px: 2, py: 1, justifyContent: 'flex-start' }}
       >
         {user ? <Avatar src={avatarOf(user)} alt="" /> : <Avatar sx={{ bgcolor: 'action.disabledBackground' }}>{null}</Avatar>}
-        <Typography sx={{ flex: 1 }}>{user ? (user.username ?? '') : 'Loading...'}</Typography>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          {user ? (user.username ?? '') : 'Loading...'}
+        </Typography>
         {user && <CloseIcon />}
       </ButtonBase>
     </Card>

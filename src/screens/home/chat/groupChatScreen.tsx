@@ -1,54 +1,46 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { imageAssets } from '../../../assets';
 import { groupChatRef } from '../../../data/groupChats';
 import { canSendInGroup, groupDetailsProvider } from '../../../data/groupDetails';
-import { groupMessagesProvider, groupUserData, isReadByOthers, senderIdsOf, sendGroupMessage, type SenderData } from '../../../data/groupMessages';
+import {
+  GROUP_WINDOW_STEP,
+  groupMessagesProvider,
+  groupUserData,
+  isReadByOthers,
+  senderIdsOf,
+  sendGroupMessage,
+  widenedWindow,
+  type SenderData,
+} from '../../../data/groupMessages';
 import { useLive } from '../../../data/live';
-import { isUnreadFor, markChatRead, pushText, type MessageRecord } from '../../../data/messages';
-import { markOffline, writePresence } from '../../../data/presence';
+import { markRead, MESSAGE_WINDOW, type MessageRecord } from '../../../data/messages';
 import { useSession } from '../../../data/session';
 import { userProvider } from '../../../data/users';
-import { initDownloadManager } from '../../../platform/device/downloads';
 import { openPreferences } from '../../../platform/preferences';
 import { route } from '../../../routes';
-import { NotificationService } from '../../../services/notificationService';
 import { toDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
-import { pageTransition, useBackHandler, useNavigator } from '../../../utility/navigation';
+import { pageTransition, useBackHandler, useNavigator, useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
-import { formatMessageTime, uploadAttachment } from './attachments';
+import { formatMessageTime } from './attachments';
 import { chatColors } from './chatColors';
+import { Centered, ChatAppBar, ChatFrame, ChatLoading, SignedOutChat, useChatOpening } from './chatScaffold';
 import { AttachmentPreview } from './components/AttachmentPreview';
-import { Composer } from './components/Composer';
 import { MessageActions } from './components/MessageActions';
 import { MessageBubble } from './components/MessageBubble';
 import { MessageList } from './components/MessageList';
 import { useAttachmentActions } from './components/useAttachmentActions';
-import {
-  groupIsUpdatingPresenceProvider,
-  groupIsUploadingProvider,
-  groupLastPresenceUpdateProvider,
-  groupReplyingToMessageProvider,
-  groupSelectedFileProvider,
-  groupSelectedFileTypeProvider,
-  groupUploadProgressProvider,
-} from './groupChatState';
+import { LEFT_GROUP } from './groupResults';
 import { decodeMessages, encodeMessages } from './messageCache';
+import { useChatComposer } from './useChatComposer';
+import { GROUP_PRESENCE, usePresence } from './usePresence';
 
 export interface GroupChatScreenProps {
   chatId: string;
@@ -56,138 +48,58 @@ export interface GroupChatScreenProps {
 }
 
 export const GROUP_CACHE_KEY_PREFIX = 'cached_group_messages_';
-const HEARTBEAT_MS = 15_000;
-const PRESENCE_WINDOW_MS = 5_000;
-const PRESENCE_RETRY_MS = 2_000;
 const SCROLL_CHECK_MS = 200;
 const NEAR_NEWEST_PX = 100;
+/** How close to the oldest shown message the list widens its window. */
+const NEAR_OLDEST_PX = 200;
 
 /** One group chat: the group's picture and name, its messages and the composer. */
 export function GroupChatScreen({ chatId, groupName }: GroupChatScreenProps) {
   const session = useSession();
-  if (session.status === 'loading') {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  if (session.status === 'signedOut') {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static">
-          <Toolbar>
-            <Typography variant="h6" component="h1">
-              Group Chat
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>Please sign in to chat</Typography>
-        </Box>
-      </Box>
-    );
-  }
+  if (session.status === 'loading') return <ChatLoading />;
+  if (session.status === 'signedOut') return <SignedOutChat title="Group Chat" />;
   return <GroupChat key={`${session.seq}:${chatId}`} chatId={chatId} groupName={groupName} uid={session.user.uid} />;
 }
 
-/** The group screen's own presence writer: at most one write per 5 s across group screens, retried while it fails. */
-function useGroupPresence(uid: string) {
-  const setUpdating = useSetAtom(groupIsUpdatingPresenceProvider);
-  const [last, setLast] = useAtom(groupLastPresenceUpdateProvider);
-  const lastRef = useRef(last);
-  lastRef.current = last;
-  const open = useRef(true);
-  const connected = useRef(typeof navigator === 'undefined' ? true : navigator.onLine);
-  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const update = useCallback(
-    async (online: boolean): Promise<void> => {
-      const started = Date.now();
-      if (lastRef.current !== null && started - lastRef.current < PRESENCE_WINDOW_MS) return;
-      setUpdating(true);
-      try {
-        await writePresence(uid, online, null);
-        lastRef.current = started;
-        setLast(started);
-      } catch (err) {
-        console.debug('Error updating presence: ', err);
-        if (open.current && retry.current === null) {
-          retry.current = setTimeout(() => {
-            retry.current = null;
-            if (open.current) void update(online);
-          }, PRESENCE_RETRY_MS);
-        }
-      } finally {
-        setUpdating(false);
-      }
-    },
-    [uid, setUpdating, setLast],
-  );
-
+/**
+ * The group's newest messages in a window that widens by a step each time its oldest end is
+ * reached, so a long group is never read whole. While a wider window loads, the narrower list stays.
+ */
+function useMessageWindow(chatId: string) {
+  const [size, setSize] = useState(GROUP_WINDOW_STEP);
+  const live = useLive(groupMessagesProvider({ chatId, size }));
+  const [last, setLast] = useState<MessageRecord[] | null>(null);
   useEffect(() => {
-    open.current = true;
-    void update(connected.current);
-    const heartbeat = setInterval(() => {
-      if (connected.current && document.visibilityState !== 'hidden') void update(true);
-    }, HEARTBEAT_MS);
-    const goOnline = () => {
-      connected.current = true;
-      void update(true);
-    };
-    const goOffline = () => {
-      connected.current = false;
-    };
-    window.addEventListener('online', goOnline);
-    window.addEventListener('offline', goOffline);
-    return () => {
-      open.current = false;
-      clearInterval(heartbeat);
-      if (retry.current) clearTimeout(retry.current);
-      window.removeEventListener('online', goOnline);
-      window.removeEventListener('offline', goOffline);
-      if (connected.current) void markOffline(uid).catch(() => {});
-    };
-  }, [uid, update]);
+    if (live.status === 'data') setLast(live.data);
+  }, [live]);
+  const delivered = live.status === 'data' ? live.data : last;
+  const widen = useCallback(() => {
+    if (live.status === 'data') setSize((s) => widenedWindow(s, live.data.length));
+  }, [live]);
+  return { live, delivered, widen };
 }
 
 function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: string }) {
   const nav = useNavigator();
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
+  const screen = useRoute();
   const details = useLive(groupDetailsProvider(chatId));
-  const live = useLive(groupMessagesProvider(chatId));
+  const { live, delivered, widen } = useMessageWindow(chatId);
   const me = useLive(userProvider(uid));
-  const [replyTo, setReplyTo] = useAtom(groupReplyingToMessageProvider);
-  const [pending, setPending] = useAtom(groupSelectedFileProvider);
-  const [pendingKind, setPendingKind] = useAtom(groupSelectedFileTypeProvider);
-  const [uploading, setUploading] = useAtom(groupIsUploadingProvider);
-  const progress = useAtomValue(groupUploadProgressProvider);
-  const setProgress = useSetAtom(groupUploadProgressProvider);
-  const [text, setText] = useState('');
-  const textRef = useRef('');
-  textRef.current = text;
   const [cached, setCached] = useState<MessageRecord[]>([]);
   const [senders, setSenders] = useState<Map<string, SenderData> | null>(null);
   const [actionsFor, setActionsFor] = useState<MessageRecord | null>(null);
   const [showScrollButton, setShowScrollButton] = useState(false);
   const userScrolledAway = useRef(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const inputRef = useRef<HTMLInputElement | null>(null);
-  const mounted = useRef(true);
   const attachments = useAttachmentActions();
-  useGroupPresence(uid);
+  usePresence(uid, '', GROUP_PRESENCE);
+  useChatOpening(groupChatRef(chatId), uid, true);
 
   const loaded = details.status === 'data' ? details.data : null;
-  const delivered = live.status === 'data' ? live.data : null;
-  const shown = delivered && (delivered.length > 0 || cached.length === 0) ? delivered : cached;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
+  // A delivered list, empty ones included, replaces the stored one.
+  const shown = delivered ?? cached;
 
   // Back, from the arrow or the system, always lands on a fresh tab shell on the Chat tab.
   const leave = () => void nav.removeAllAndPush(route('HomeNav', { initialIndex: 1 }), { transition: pageTransition });
@@ -198,32 +110,32 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
     setShowScrollButton(false);
   }, []);
 
-  // Start-up: the downloader, the read marks, this group's stored list.
+  // This group's stored list, shown until the first delivered one.
   useEffect(() => {
-    initDownloadManager({ debug: true }).catch((err: unknown) => console.debug('Downloader initialization error: ', err));
-    void markChatRead(groupChatRef(chatId), uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
+    let open = true;
     void (async () => {
       try {
         const text = await (await openPreferences()).getString(GROUP_CACHE_KEY_PREFIX + chatId);
-        if (text !== null && mounted.current) setCached(decodeMessages(text));
+        if (text !== null && open) setCached(decodeMessages(text));
       } catch (err) {
         console.debug('Error loading cached messages: ', err);
       }
     })();
-  }, [chatId, uid]);
+    return () => {
+      open = false;
+    };
+  }, [chatId]);
 
-  // Once per delivered list: keep it, mark what is unread, follow the newest unless scrolled away.
+  // Once per delivered list: store its newest page, mark what is unread, follow the newest unless scrolled away.
+  const fresh = live.status === 'data' ? live.data : null;
   useEffect(() => {
-    if (!delivered || delivered.length === 0) return;
-    setCached(delivered);
+    if (!fresh) return;
     void openPreferences()
-      .then((p) => p.setString(GROUP_CACHE_KEY_PREFIX + chatId, encodeMessages(delivered)))
+      .then((p) => p.setString(GROUP_CACHE_KEY_PREFIX + chatId, encodeMessages(fresh.slice(0, MESSAGE_WINDOW))))
       .catch((err: unknown) => console.debug('Error caching messages: ', err));
-    if (delivered.some((m) => isUnreadFor(m, uid))) {
-      void markChatRead(groupChatRef(chatId), uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
-    }
+    void markRead(groupChatRef(chatId), fresh, uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
     if (!userScrolledAway.current) scrollToBottom();
-  }, [delivered, chatId, uid, scrollToBottom]);
+  }, [fresh, chatId, uid, scrollToBottom]);
 
   // The senders of the shown messages, looked up once per distinct list.
   const senderKey = JSON.stringify(senderIdsOf(shown));
@@ -238,7 +150,8 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
     };
   }, [senderKey]);
 
-  // The scroll-down button shows once the list rests more than 100 px away from the newest message.
+  // The scroll-down button shows once the list rests more than 100 px away from the newest message;
+  // reaching the oldest shown message widens the window.
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -246,9 +159,11 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
     const onScroll = () => {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
-        const near = Math.abs(el.scrollTop) <= NEAR_NEWEST_PX;
+        const away = Math.abs(el.scrollTop);
+        const near = away <= NEAR_NEWEST_PX;
         userScrolledAway.current = !near;
         setShowScrollButton(!near);
+        if (away + el.clientHeight >= el.scrollHeight - NEAR_OLDEST_PX) widen();
       }, SCROLL_CHECK_MS);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -258,55 +173,26 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
     };
   });
 
-  const sendMessage = useCallback(
-    async (fileUrl: string | null) => {
-      const messageText = textRef.current.trim();
-      if (messageText === '' && fileUrl === null) return;
-      setText('');
-      const target = replyTo;
-      setReplyTo(null);
-      try {
-        await sendGroupMessage(chatId, { senderId: uid, text: messageText, fileUrl, replyTo: target, kind: pendingKind });
-        const members = loaded?.participants ?? [];
-        for (const member of members) {
-          if (member === uid) continue;
-          void NotificationService.instance.sendChatNotification(chatId, true, pushText(messageText), member, uid, { groupName });
-        }
-        scrollToBottom();
-      } catch (err) {
+  const composer = useChatComposer({
+    kind: 'group',
+    uid,
+    chatId,
+    isGroup: true,
+    groupName,
+    othersName: 'group',
+    mayWrite: canSendInGroup(loaded, uid),
+    // The details as loaded when the message has been written; none loaded, nobody is notified.
+    recipients: () => loadedRef.current?.participants ?? [],
+    write: (m) => sendGroupMessage(chatId, m),
+    afterWrite: () => scrollToBottom(),
+    failed: (stage, err) => {
+      if (stage === 'upload') showSnack(`Upload failed: ${failureText(err).split('\n')[0]}`);
+      else {
         console.debug('Group send failed', err);
         showSnack('meassage not sent', { variant: 'brand' });
       }
     },
-    [chatId, uid, replyTo, setReplyTo, pendingKind, loaded, groupName, scrollToBottom],
-  );
-
-  const sendSelectedFile = useCallback(async () => {
-    if (!pending || !pendingKind) return;
-    setUploading(true);
-    setProgress(0);
-    try {
-      const address = await uploadAttachment(pending, pendingKind);
-      await sendMessage(address);
-      setPending(null);
-      setPendingKind(null);
-      setText('');
-    } catch (err) {
-      showSnack(`Upload failed: ${failureText(err).split('\n')[0]}`);
-    } finally {
-      setUploading(false);
-    }
-  }, [pending, pendingKind, setUploading, setProgress, sendMessage, setPending, setPendingKind]);
-
-  const onSend = (fieldText: string) => {
-    if (fieldText.trim() === '' && !pending) return;
-    if (!pending) void sendMessage(null);
-    else void sendSelectedFile();
-  };
-
-
-
-
+  });
 
   const ownPicture = httpUrl(me.status === 'data' ? me.data?.avatarUrl : null) ?? imageAssets['default_avatar.png'];
 
@@ -329,7 +215,7 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
             quotedName={quoted}
             header={
               own ? undefined : (
-                <Typography sx={{ fontSize: 12, fontWeight: 'bold' }} data-testid="sender-name">
+                <Typography sx={{ fontSize: 12, fontWeight: 'bold' }} noWrap data-testid="sender-name">
                   {name}
                 </Typography>
               )
@@ -344,104 +230,41 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
 
   let area: React.ReactNode;
   if (live.status === 'error') area = <Centered text={`Error: ${failureText(live.error)}`} />;
-  else if (live.status === 'loading' && cached.length === 0) {
-    area = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading messages" />
-      </Box>
-    );
-  } else if (shown.length === 0) area = <Centered text="Start the conversation!" />;
+  else if (delivered === null && cached.length === 0) area = <ChatLoading label="Loading messages" />;
+  else if (shown.length === 0) area = <Centered text="Start the conversation!" />;
   else area = <MessageList messages={shown} renderMessage={renderMessage} scrollRef={scrollRef} />;
 
   const picture = httpUrl(loaded?.avatarUrl) ?? imageAssets['default_avatar.png'];
-  const mayWrite = canSendInGroup(loaded, uid);
 
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={leave} sx={{ color: chatColors.white }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <ButtonBase
-            aria-label="Group info"
-            sx={{ borderRadius: '50%' }}
-            onClick={() => void nav.push(route('GroupInfoScreen', { groupId: chatId, groupName }), { transition: pageTransition })}
-          >
-            <Avatar src={picture} alt="" sx={{ width: 40, height: 40 }} />
-          </ButtonBase>
-          <Typography component="h1" noWrap sx={{ ml: 1.5, fontSize: 18, color: chatColors.white }}>
-            {groupName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          position: 'relative',
-          backgroundImage: `url(${imageAssets[dark ? 'chatbackground_dark.png' : 'chatbackground_light.png']})`,
-          backgroundSize: 'cover',
-          pb: 'env(safe-area-inset-bottom)',
+  const bar = (
+    <ChatAppBar onBack={leave}>
+      <ButtonBase
+        aria-label="Group info"
+        sx={{ borderRadius: '50%', flexShrink: 0 }}
+        onClick={() => {
+          void nav.push(route('GroupInfoScreen', { groupId: chatId, groupName }), { transition: pageTransition }).then((result) => {
+            if (result === LEFT_GROUP) screen.close();
+          });
         }}
       >
-        {area}
-        {showScrollButton && senders !== null && (
-          <Fab size="small" color="primary" aria-label="Scroll to newest" onClick={() => scrollToBottom()} sx={{ position: 'absolute', right: 20, bottom: 80 }}>
-            <KeyboardArrowDownIcon sx={{ color: chatColors.white }} />
-          </Fab>
-        )}
-        {uploading && <LinearProgress variant="determinate" value={progress} aria-label="Uploading" />}
-        {mayWrite ? (
-          <Composer
-            text={text}
-            onTextChange={setText}
-            replyTo={replyTo}
-            replyName={replyTo?.senderId === uid ? 'yourself' : 'group'}
-            replyOwn={replyTo?.senderId === uid}
-            onCancelReply={() => setReplyTo(null)}
-            pending={pending}
-            pendingKind={pendingKind}
-            onRemovePending={() => {
-              setPending(null);
-              setPendingKind(null);
-            }}
-            uploading={uploading}
-            onPick={(kind, file) => {
-              if (uploading) return;
-              setPending(file);
-              setPendingKind(kind);
-            }}
-            onSend={onSend}
-            inputRef={inputRef}
-          />
-        ) : (
-          <Box sx={{ p: 2, textAlign: 'center' }}>
-            <Typography sx={{ fontStyle: 'italic', color: 'text.secondary' }}>Only admins can send messages</Typography>
-          </Box>
-        )}
-      </Box>
-      <MessageActions
-        message={actionsFor}
-        onClose={() => setActionsFor(null)}
-        uid={uid}
-        chat={groupChatRef(chatId)}
-        othersOrigin={'Group'}
-        onReply={(m) => {
-          setReplyTo(m);
-          inputRef.current?.focus();
-        }}
-      />
-    </Box>
+        <Avatar src={picture} alt="" sx={{ width: 40, height: 40 }} />
+      </ButtonBase>
+      <Typography component="h1" noWrap sx={{ ml: 0.5, fontSize: 18, minWidth: 0 }}>
+        {groupName}
+      </Typography>
+    </ChatAppBar>
   );
-}
 
-function Centered({ text }: { text: string }) {
+  const actions = <MessageActions message={actionsFor} onClose={() => setActionsFor(null)} uid={uid} chat={groupChatRef(chatId)} othersOrigin={'Group'} onReply={composer.reply} />;
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
-    </Box>
+    <ChatFrame bar={bar} overlay={actions}>
+      {area}
+      {showScrollButton && senders !== null && (
+        <Fab size="small" color="primary" aria-label="Scroll to newest" onClick={() => scrollToBottom()} sx={{ position: 'absolute', right: 20, bottom: 80 }}>
+          <KeyboardArrowDownIcon sx={{ color: chatColors.white }} />
+        </Fab>
+      )}
+      {composer.view}
+    </ChatFrame>
   );
 }

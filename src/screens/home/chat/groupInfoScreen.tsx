@@ -42,7 +42,7 @@ import {
   updateGroupInfo,
   type GroupChatRecord,
 } from '../../../data/groupChats';
-import { uploadGroupPicture } from '../../../data/groupPicture';
+import { uploadPickedGroupPicture } from './groupPictureUpload';
 import { chatListRefreshTrigger } from '../../../data/chatList';
 import { useLive } from '../../../data/live';
 import { useSessionUid } from '../../../data/session';
@@ -55,7 +55,8 @@ import { MemberSearch } from './components/MemberSearch';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
+import { LEFT_GROUP } from './groupResults';
 import { httpUrl } from '../../../utility/safeUrl';
 
 const defaultAvatar = imageAssets['default_avatar.png'];
@@ -73,7 +74,7 @@ export function memberCount(n: number): string {
 
 /** One group: its header and code for every member; editing, admin-only mode and membership for its admin. */
 export function GroupInfoScreen({ groupId }: { groupId: string; groupName: string }) {
-  const nav = useNavigator();
+  const route = useRoute();
   const uid = useSessionUid();
   const mounted = useMounted();
   const live = useLive(groupChatProvider(groupId));
@@ -140,7 +141,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
       let avatarUrl: string | undefined;
       if (picked) {
         try {
-          avatarUrl = await uploadGroupPicture(picked.file);
+          avatarUrl = await uploadPickedGroupPicture(picked.file);
         } catch (err) {
           console.debug(`Error uploading group image: ${failureText(err)}`);
           // Saving on without the picture would report a change that did not happen.
@@ -246,9 +247,9 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
       await leaveGroup(groupId, uid);
       // The Chat tab drops the group at once rather than at its next reload.
       refreshChatList((n) => n + 1);
-      if (!mounted.current) return;
-      nav.pop();
-      nav.pop();
+      // Only while this screen is still open: it closes, and the group chat under it closes on that result.
+      if (!route.isOpen()) return;
+      route.close(LEFT_GROUP);
       showSnack('You have left the group');
     } catch (err) {
       showSnack(`Failed to leave group: ${failureText(err)}`);
@@ -292,7 +293,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
         {isEditing ? (
           <TextField label="Group Name" value={name} onChange={(e) => setName(e.target.value)} />
         ) : (
-          <Typography component="h2" align="center" sx={{ fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24 }}>
+          <Typography component="h2" align="center" sx={{ fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24, overflowWrap: 'anywhere' }}>
             {group.name ?? ''}
           </Typography>
         )}
@@ -373,8 +374,8 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
         {members.map((m) => (
           <Card key={m.id} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }} aria-label={m.username ?? ''}>
             <Avatar src={httpUrl(m.avatarUrl) ?? defaultAvatar} alt="" />
-            <Box sx={{ flex: 1 }}>
-              <Typography>{m.username ?? ''}</Typography>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap>{m.username ?? ''}</Typography>
               {m.id === group.adminId && (
                 <Typography variant="caption" color="primary">
                   Admin
@@ -414,7 +415,7 @@ export function GroupInfoScreen({ groupId }: { groupId: string; groupName: strin
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontFamily: fonts.oleoScriptSwashCaps, fontWeight: 700, fontSize: 24 }}>
@@ -459,7 +460,9 @@ function JoinRequestCard({ userId, onDecide }: { userId: string; onDecide: (acce
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
       <Avatar src={httpUrl(user.avatarUrl) ?? defaultAvatar} alt="" />
-      <Typography sx={{ flex: 1 }}>{user.username ?? ''}</Typography>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {user.username ?? ''}
+      </Typography>
       <IconButton aria-label="Accept" color="success" onClick={() => onDecide(true)}>
         <CheckIcon />
       </IconButton>

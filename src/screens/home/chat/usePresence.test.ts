@@ -7,17 +7,17 @@ const writes = vi.hoisted(() => ({
   markOffline: vi.fn<(uid: string) => Promise<void>>(),
 }));
 
-vi.mock('../../../data/presence', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../data/presence')>()),
-  ...writes,
-  presenceRef: (uid: string) => ({ path: `user_presence/${uid}` }),
-}));
-vi.mock('../../../platform/database', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../platform/database')>()),
-  onSnapshot: () => () => {},
-}));
+vi.mock('../../../data/presence', async (importOriginal) => {
+  const { atom } = await import('jotai');
+  const none = atom({ status: 'data' as const, data: null });
+  return {
+    ...(await importOriginal<typeof import('../../../data/presence')>()),
+    ...writes,
+    otherPresenceProvider: () => none,
+  };
+});
 
-import { HEARTBEAT_MS, usePresence } from './usePresence';
+import { GROUP_PRESENCE, HEARTBEAT_MS, usePresence } from './usePresence';
 
 let hidden = false;
 
@@ -92,5 +92,54 @@ describe('presence writer', () => {
     await act(async () => vi.advanceTimersByTime(HEARTBEAT_MS * 4));
     expect(writes.writePresence.mock.calls.length - given).toBeLessThanOrEqual(4);
     unmount();
+  });
+
+  it('in a group: writes offline when the connection drops, records no connection, and backs off while the write fails', async () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    const { unmount } = renderHook(() => usePresence('gus', '', GROUP_PRESENCE));
+    await flush();
+    expect(writes.writePresence.mock.calls).toEqual([['gus', true, null]]);
+
+    writes.writePresence.mockRejectedValue(new Error('unavailable'));
+    await act(async () => vi.advanceTimersByTime(6000));
+    online = false;
+    await act(async () => window.dispatchEvent(new Event('offline')));
+    expect(writes.writePresence).toHaveBeenLastCalledWith('gus', false, null);
+    // Retries wait 2, then 4, then 8 s, never more than one at a time.
+    for (const [wait, total] of [[2000, 3], [4000, 4], [8000, 5]]) {
+      await act(async () => vi.advanceTimersByTime(wait - 1));
+      expect(writes.writePresence).toHaveBeenCalledTimes(total - 1);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(writes.writePresence).toHaveBeenCalledTimes(total);
+      expect(writes.writePresence).toHaveBeenLastCalledWith('gus', false, null);
+    }
+    unmount();
+    // Gone offline: the closing write is not attempted.
+    expect(writes.markOffline).not.toHaveBeenCalled();
+  });
+
+  it('in a group: a second group opened within 5 s of the first one\'s write writes nothing, and the page being hidden pauses the heartbeat', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => true);
+    const first = renderHook(() => usePresence('hal', '', GROUP_PRESENCE));
+    await flush();
+    first.unmount();
+    const second = renderHook(() => usePresence('hal', '', GROUP_PRESENCE));
+    await flush();
+    expect(writes.writePresence).toHaveBeenCalledTimes(1);
+    // Another account is not held back by this one's write.
+    const other = renderHook(() => usePresence('ida', '', GROUP_PRESENCE));
+    await flush();
+    expect(writes.writePresence).toHaveBeenLastCalledWith('ida', true, null);
+    other.unmount();
+
+    hidden = true;
+    const before = writes.writePresence.mock.calls.length;
+    await act(async () => vi.advanceTimersByTime(HEARTBEAT_MS * 3));
+    expect(writes.writePresence.mock.calls.length).toBe(before);
+    hidden = false;
+    await act(async () => vi.advanceTimersByTime(HEARTBEAT_MS));
+    expect(writes.writePresence).toHaveBeenLastCalledWith('hal', true, null);
+    second.unmount();
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { onSnapshot } from '../../../platform/database';
-import { isOnlineAt, markOffline, presenceRef, readPresence, setPresenceDirectly, writePresence, type PresenceRecord } from '../../../data/presence';
+import { useLive } from '../../../data/live';
+import { isOnlineAt, markOffline, otherPresenceProvider, setPresenceDirectly, writePresence } from '../../../data/presence';
 
 /** Writes closer together than this are skipped. */
 const DUPLICATE_WINDOW_MS = 5_000;
@@ -11,27 +11,46 @@ const MAX_RETRIES = 6;
 
 const log = (...args: unknown[]) => console.debug(...args);
 
+export interface PresenceOptions {
+  /** Record each online write's connection beside the state (the direct chat does). */
+  connectionRecord: boolean;
+  /** Write offline while the page is hidden and online when it shows again (the direct chat does). */
+  lifecycle: boolean;
+  /**
+   * Where the time of the last write is kept: per screen, or shared by every screen of one kind
+   * for one account (the group chats share theirs, so a second group opened within 5 s writes nothing).
+   */
+  sharedThrottle?: string;
+}
+
+export const DIRECT_PRESENCE: PresenceOptions = { connectionRecord: true, lifecycle: true };
+export const GROUP_PRESENCE: PresenceOptions = { connectionRecord: false, lifecycle: false, sharedThrottle: 'group' };
+
+const sharedLastWrite = new Map<string, number>();
+
 /**
  * The signed-in user's presence while a chat screen is open, and the other user's status.
- * Online at the first connectivity check, refreshed every 15 s while connected and visible,
- * offline while the page is hidden and when the screen closes or the page goes away. A failed
- * write is retried with back-off, one retry pending at most, a bounded number of times.
+ * Online at the first connectivity check, offline when the connection drops, refreshed every 15 s
+ * while connected and visible, offline when the screen closes. A failed write is retried with
+ * back-off, one retry pending at most, a bounded number of times.
  */
-export function usePresence(uid: string | null, receiverId: string) {
+export function usePresence(uid: string | null, receiverId: string, options: PresenceOptions = DIRECT_PRESENCE) {
+  const { connectionRecord, lifecycle, sharedThrottle } = options;
   const [isConnected, setConnected] = useState(false);
   const [isUpdatingPresence, setUpdating] = useState(false);
-  const [receiver, setReceiver] = useState<PresenceRecord | null>(null);
   const [now, setNow] = useState(() => Date.now());
-  const lastPresenceUpdate = useRef<number | null>(null);
+  const ownLastWrite = useRef<number | null>(null);
   const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; attempts: number }>({ timer: null, attempts: 0 });
   const heartbeat = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
   const connected = useRef(false);
+  const throttleKey = sharedThrottle && uid ? `${sharedThrottle}\u0000${uid}` : null;
 
   const updateUserPresence = useCallback(
     async function update(online: boolean): Promise<void> {
       const started = Date.now();
-      if (lastPresenceUpdate.current !== null && started - lastPresenceUpdate.current < DUPLICATE_WINDOW_MS) {
+      const last = throttleKey ? (sharedLastWrite.get(throttleKey) ?? null) : ownLastWrite.current;
+      if (last !== null && started - last < DUPLICATE_WINDOW_MS) {
         log('⏸️ Skipping duplicate presence update');
         return;
       }
@@ -43,8 +62,9 @@ export function usePresence(uid: string | null, receiverId: string) {
       }
       log(`🔄 Updating presence to: ${online ? 'ONLINE' : 'OFFLINE'}`);
       try {
-        await writePresence(uid, online, online ? started : null);
-        lastPresenceUpdate.current = started;
+        await writePresence(uid, online, online && connectionRecord ? started : null);
+        if (throttleKey) sharedLastWrite.set(throttleKey, started);
+        else ownLastWrite.current = started;
         retry.current.attempts = 0;
         log('✅ Presence updated successfully');
         if (mounted.current && retry.current.timer === null) setUpdating(false);
@@ -62,11 +82,12 @@ export function usePresence(uid: string | null, receiverId: string) {
         log(`⏳ Retrying in ${Math.round(delay / 1000)}s...`);
         r.timer = setTimeout(() => {
           r.timer = null;
-          if (mounted.current) void update(online);
+          // The retry writes the state as it is by then, not as it was when the write failed.
+          if (mounted.current) void update(connected.current);
         }, delay);
       }
     },
-    [uid],
+    [uid, connectionRecord, throttleKey],
   );
 
   const stopHeartbeat = useCallback(() => {
@@ -131,8 +152,10 @@ export function usePresence(uid: string | null, receiverId: string) {
     };
     window.addEventListener('online', onConnectivity);
     window.addEventListener('offline', onConnectivity);
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', onPageHide);
+    if (lifecycle) {
+      document.addEventListener('visibilitychange', onVisibility);
+      window.addEventListener('pagehide', onPageHide);
+    }
     const r = retry.current;
     return () => {
       log('♻️ Disposing chat screen resources');
@@ -152,24 +175,12 @@ export function usePresence(uid: string | null, receiverId: string) {
         );
       }
     };
-  }, [uid, updateUserPresence, startHeartbeat, stopHeartbeat]);
+  }, [uid, lifecycle, updateUserPresence, startHeartbeat, stopHeartbeat]);
 
-  // The other user's record, live.
-  useEffect(() => {
-    setReceiver(null);
-    if (!receiverId || receiverId.includes('/')) return undefined;
-    return onSnapshot(presenceRef(receiverId), {
-      next: (snapshot) => {
-        if (!snapshot.exists()) log('👻 Receiver presence document does not exist');
-        setReceiver(snapshot.exists() ? readPresence(snapshot) : null);
-        setNow(Date.now());
-      },
-      error: (err) => {
-        log('🔴 Presence Error:\n', err, '\n');
-        setReceiver(null);
-      },
-    });
-  }, [receiverId]);
+  // The other user's record, live; its status is judged again whenever it changes.
+  const other = useLive(otherPresenceProvider(receiverId));
+  const receiver = other.status === 'data' ? other.data : null;
+  useEffect(() => setNow(Date.now()), [receiver]);
 
   const isReceiverOnline = isOnlineAt(receiver, now);
   return { isConnected, isUpdatingPresence, isReceiverOnline, updateUserPresence };

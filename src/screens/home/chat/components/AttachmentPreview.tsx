@@ -29,6 +29,8 @@ export function AttachmentPreview({ address, actions }: { address: string; actio
   const kind = attachmentKindOf(address);
   const download: SheetOption = { label: 'Download', icon: <DownloadIcon />, onSelect: () => actions.downloadFile(address) };
   const boxColour = dark ? chatColors.previewBoxDark : chatColors.previewBoxLight;
+  // The box sits inside a bubble whose text may be white: its own ink keeps the label readable on it.
+  const boxInk = dark ? chatColors.white : chatColors.black;
 
   let body;
   switch (kind) {
@@ -78,7 +80,7 @@ export function AttachmentPreview({ address, actions }: { address: string; actio
         <ButtonBase
           aria-label={actions.isAudioPlaying ? 'Pause' : 'Play'}
           onClick={() => actions.toggleAudio(address)}
-          sx={{ width: SIZE, p: 1.5, borderRadius: '8px', bgcolor: boxColour, justifyContent: 'flex-start', gap: 1 }}
+          sx={{ width: SIZE, p: 1.5, borderRadius: '8px', bgcolor: boxColour, color: boxInk, justifyContent: 'flex-start', gap: 1 }}
         >
           {actions.isAudioPlaying ? <PauseIcon /> : <PlayArrowIcon />}
           <Typography>Audio</Typography>
@@ -91,7 +93,7 @@ export function AttachmentPreview({ address, actions }: { address: string; actio
           onClick={() =>
             setSheet([download, { label: 'Open', icon: <OpenInNewIcon />, onSelect: () => actions.downloadAndOpenFile(address) }])
           }
-          sx={{ width: SIZE, p: 1.5, borderRadius: '8px', bgcolor: boxColour, justifyContent: 'flex-start', gap: 1 }}
+          sx={{ width: SIZE, p: 1.5, borderRadius: '8px', bgcolor: boxColour, color: boxInk, justifyContent: 'flex-start', gap: 1 }}
         >
           <InsertDriveFileIcon />
           <Typography>{addressExtension(address).replace(/\./g, '').toUpperCase()}</Typography>

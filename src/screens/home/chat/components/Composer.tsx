@@ -44,6 +44,8 @@ export interface ComposerProps {
   /** Send was pressed (or the field submitted) with the field's text. */
   onSend: (text: string) => void;
   inputRef?: RefObject<HTMLInputElement | null>;
+  /** False where only the group's admin may write: a notice in place of the input row; the bars above stay. */
+  mayWrite?: boolean;
 }
 
 /** The text of a reply bar's second line. */
@@ -83,7 +85,7 @@ function PendingPreview({ file, kind, onRemove }: { file: PickedFile; kind: Chat
 
 /** The composer of a chat: reply bar, pending attachment, attach menu, text field and send. */
 export function Composer(props: ComposerProps) {
-  const { text, onTextChange, replyTo, replyName, replyOwn, onCancelReply, pending, pendingKind, onRemovePending, uploading, onPick, onSend, inputRef } = props;
+  const { text, onTextChange, replyTo, replyName, replyOwn, onCancelReply, pending, pendingKind, onRemovePending, uploading, onPick, onSend, inputRef, mayWrite = true } = props;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -106,9 +108,11 @@ export function Composer(props: ComposerProps) {
       {replyTo && (
         <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: dark ? chatColors.replyBarDark : chatColors.replyBarLight, borderLeft: `4px solid ${replyOwn ? chatColors.replyStripeOwn : chatColors.replyStripeOther}`, px: 1, py: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
               <ReplyIcon sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 12, fontWeight: 'bold' }}>Replying to {replyName}</Typography>
+              <Typography noWrap sx={{ fontSize: 12, fontWeight: 'bold', minWidth: 0 }}>
+                Replying to {replyName}
+              </Typography>
             </Box>
             <Typography sx={{ fontSize: 13 }} noWrap>
               {replyPreviewText(replyTo.text)}
@@ -120,47 +124,53 @@ export function Composer(props: ComposerProps) {
         </Box>
       )}
       {pending && pendingKind && <PendingPreview file={pending} kind={pendingKind} onRemove={onRemovePending} />}
-      <Box component="form" onSubmit={(e) => { e.preventDefault(); onSend(text); }} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-        <IconButton aria-label="Attach" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: 'action.hover' }}>
-          {uploading ? <HourglassEmptyIcon /> : <AddIcon />}
-        </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {CHAT_FILE_TYPES.map((kind) => {
-            const Icon = KIND_ICONS[kind];
-            return (
-              <MenuItem key={kind} onClick={() => choose(kind)}>
-                <ListItemIcon>
-                  <Icon fontSize="small" />
-                </ListItemIcon>
-                {KINDS[kind].menuLabel}
-              </MenuItem>
-            );
-          })}
-        </Menu>
-        <input
-          ref={fileInput}
-          type="file"
-          hidden
-          data-testid="attachment-picker"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            if (file) onPick(pickKind.current, { data: file, name: file.name });
-          }}
-        />
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: '30px', pl: 2 }}>
-          <InputBase
-            inputRef={inputRef}
-            value={text}
-            onChange={(e) => onTextChange(e.target.value)}
-            placeholder={pending ? 'Add a caption...' : 'Type message'}
-            inputProps={{ 'aria-label': pending ? 'Add a caption...' : 'Type message', enterKeyHint: 'send' }}
-            sx={{ flex: 1 }}
-          />
-          <IconButton aria-label="Send" type="submit">
-            <ArrowUpwardIcon />
+      {mayWrite ? (
+        <Box component="form" onSubmit={(e) => { e.preventDefault(); onSend(text); }} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+          <IconButton aria-label="Attach" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: 'action.hover' }}>
+            {uploading ? <HourglassEmptyIcon /> : <AddIcon />}
           </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            {CHAT_FILE_TYPES.map((kind) => {
+              const Icon = KIND_ICONS[kind];
+              return (
+                <MenuItem key={kind} onClick={() => choose(kind)}>
+                  <ListItemIcon>
+                    <Icon fontSize="small" />
+                  </ListItemIcon>
+                  {KINDS[kind].menuLabel}
+                </MenuItem>
+              );
+            })}
+          </Menu>
+          <input
+            ref={fileInput}
+            type="file"
+            hidden
+            data-testid="attachment-picker"
+            onChange={(e) => {
+              const file = e.target.files?.[0];
+              if (file) onPick(pickKind.current, { data: file, name: file.name });
+            }}
+          />
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: '30px', pl: 2 }}>
+            <InputBase
+              inputRef={inputRef}
+              value={text}
+              onChange={(e) => onTextChange(e.target.value)}
+              placeholder={pending ? 'Add a caption...' : 'Type message'}
+              inputProps={{ 'aria-label': pending ? 'Add a caption...' : 'Type message', enterKeyHint: 'send' }}
+              sx={{ flex: 1 }}
+            />
+            <IconButton aria-label="Send" type="submit">
+              <ArrowUpwardIcon />
+            </IconButton>
+          </Box>
         </Box>
-      </Box>
+      ) : (
+        <Box sx={{ p: 2, textAlign: 'center' }}>
+          <Typography sx={{ fontStyle: 'italic', color: 'text.secondary' }}>Only admins can send messages</Typography>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -38,7 +38,7 @@ export function ForwardSheet({ contacts, onClose, onPick }: { contacts: Contact[
             <ListItemAvatar>
               <Avatar src={httpUrl(c.avatarUrl) ?? imageAssets['default_avatar.png']} alt="" />
             </ListItemAvatar>
-            <ListItemText primary={c.name ?? 'Unknown'} />
+            <ListItemText primary={c.name ?? 'Unknown'} slotProps={{ primary: { noWrap: true } }} sx={{ minWidth: 0 }} />
           </ListItemButton>
         ))}
       </List>

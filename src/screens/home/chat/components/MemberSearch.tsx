@@ -67,7 +67,9 @@ export function MemberSearch({
               sx={{ width: '100%', display: 'flex', gap: 2, px: 2, py: 1, justifyContent: 'flex-start' }}
             >
               <Avatar src={httpUrl(u.avatarUrl) ?? imageAssets['default_avatar.png']} alt="" />
-              <Typography sx={{ flex: 1 }}>{u.username ?? ''}</Typography>
+              <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+                {u.username ?? ''}
+              </Typography>
               <AddIcon />
             </ButtonBase>
           ))}

@@ -57,7 +57,9 @@ export function MessageBubble({ message, own, read, time, quotedName = 'Unknown'
         {header}
         {message.replyingTo && (
           <Box sx={{ borderRadius: '8px', p: 1, mb: 0.5, bgcolor: own ? chatColors.quoteOnOwn : chatColors.quoteOnOther, color: own ? colour : chatColors.black }}>
-            <Typography sx={{ fontSize: 12, fontWeight: 'bold' }}>{quotedName}</Typography>
+            <Typography noWrap sx={{ fontSize: 12, fontWeight: 'bold' }}>
+              {quotedName}
+            </Typography>
             <Typography sx={{ fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {message.replyingTo.text ?? '[Media]'}
             </Typography>
@@ -66,7 +68,9 @@ export function MessageBubble({ message, own, read, time, quotedName = 'Unknown'
         {message.isForwarded && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 0.5, color: muted }}>
             <ShortcutIcon sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 12, color: 'inherit' }}>Forwarded from {message.originalSender ?? ''}</Typography>
+            <Typography noWrap sx={{ fontSize: 12, color: 'inherit', minWidth: 0 }}>
+              Forwarded from {message.originalSender ?? ''}
+            </Typography>
           </Box>
         )}
         {attachment}

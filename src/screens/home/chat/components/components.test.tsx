@@ -124,6 +124,29 @@ describe('composer', () => {
     expect(onSend).toHaveBeenCalledWith('caption');
   });
 
+  it('where only the admin may write, keeps the reply bar and the staged attachment with their close buttons', () => {
+    const onCancelReply = vi.fn();
+    const onRemovePending = vi.fn();
+    render(
+      <Composer
+        {...props}
+        mayWrite={false}
+        replyTo={message()}
+        onCancelReply={onCancelReply}
+        pending={{ data: new Blob(['x']), name: 'a.pdf' }}
+        pendingKind="document"
+        onRemovePending={onRemovePending}
+      />,
+    );
+    expect(screen.getByText('Only admins can send messages')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel reply' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove attachment' }));
+    expect(onCancelReply).toHaveBeenCalledTimes(1);
+    expect(onRemovePending).toHaveBeenCalledTimes(1);
+  });
+
   it('picks nothing from the attach menu during an upload', () => {
     render(<Composer {...props} uploading />);
     const picker = screen.getByTestId('attachment-picker') as HTMLInputElement;

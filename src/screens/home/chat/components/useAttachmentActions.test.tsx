@@ -12,7 +12,7 @@ const device = vi.hoisted(() => ({
   saveFromAddress: vi.fn(async (_a: string, dir: string, name: string) => `${dir}/${name}`),
   openSavedFile: vi.fn(async () => {}),
   openAppSettings: vi.fn(async () => {}),
-  enqueueDownload: vi.fn(async (): Promise<string | null> => 'task_1'),
+  enqueueDownload: vi.fn(async (_name: string, _dir: string, _address: string): Promise<string | null> => 'task_1'),
   callbacks: [] as Array<(id: string, status: string, progress: number) => void>,
 }));
 vi.mock('../../../../platform/device/downloads', () => ({
@@ -100,13 +100,24 @@ describe('opening a document', () => {
     open();
     fireEvent.click(screen.getByText('open'));
     await settle();
-    expect(device.enqueueDownload).toHaveBeenCalledWith('temp_open.pdf', 'Tandel', expect.any(String));
+    expect(device.enqueueDownload).toHaveBeenCalledWith(expect.stringMatching(/^temp_open_.+\.pdf$/), 'Tandel', expect.any(String));
+    const name = device.enqueueDownload.mock.calls[0][0];
     act(() => device.callbacks.forEach((cb) => cb('task_9', 'complete', 100)));
     act(() => device.callbacks.forEach((cb) => cb('task_1', 'running', 50)));
     expect(device.openSavedFile).not.toHaveBeenCalled();
     act(() => [...device.callbacks].forEach((cb) => cb('task_1', 'complete', 100)));
     await settle();
-    expect(device.openSavedFile).toHaveBeenCalledWith('Tandel/temp_open.pdf');
+    expect(device.openSavedFile).toHaveBeenCalledWith(`Tandel/${name}`);
+  });
+
+  it('gives every opening a file of its own, so a second document never shows the first', async () => {
+    open();
+    fireEvent.click(screen.getByText('open'));
+    await settle();
+    fireEvent.click(screen.getByText('open'));
+    await settle();
+    const [first, second] = device.enqueueDownload.mock.calls.map((c) => c[0]);
+    expect(first).not.toBe(second);
   });
 
   it('stops without a word when the permission is refused', async () => {

@@ -67,6 +67,8 @@ function VideoPlayer({ src }: { src: string }) {
   return <video src={src} autoPlay controls playsInline aria-label="Video player" style={{ maxWidth: '90vw', maxHeight: '80vh', display: 'block' }} />;
 }
 
+let openCount = 0;
+
 export function useAttachmentActions(): AttachmentActions {
   const nav = useNavigator();
   const mounted = useRef(true);
@@ -170,7 +172,8 @@ export function useAttachmentActions(): AttachmentActions {
         if (!dir) return;
         const url = httpUrl(address);
         if (!url) throw new AppException('Invalid file address');
-        const fileName = `temp_open${addressExtension(url)}`;
+        // A name of its own for each opening: a second document must never show the first one's bytes.
+        const fileName = `temp_open_${Date.now()}_${++openCount}${addressExtension(url)}`;
         let taskId: string | null = null;
         const stop = registerDownloadCallback((id, s) => {
           if (id !== taskId || (s !== 'complete' && s !== 'failed')) return;
