@@ -108,7 +108,7 @@ describe('NavigatorState', () => {
     const formResult = nav.push<string>(<p />, { name: 'form' });
     vi.advanceTimersByTime(300);
     const form = nav.routes[1].id;
-    nav.push(<p />, { name: 'picker' });
+    void nav.push(<p />, { name: 'picker' });
     vi.advanceTimersByTime(300);
 
     // The form's write ends while another screen is in front: the form leaves from under it.
