@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_SCOPE_HEADER } from './dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from './testing';
+import { printedOrigin } from './server';
 
 // The hub every module shares: the faults control refuses what no service knows, the health
 // check lists services and active faults, and faults and ad modes can be scoped to one caller.
@@ -85,5 +86,21 @@ describe('scoped faults and ad modes', () => {
     expect((await banner('ads-b')).error).toBeDefined();
     expect((await setAds({ banner: 'fill' })).status).toBe(200);
     expect((await setAds({ banner: 'sometimes' })).status).toBe(400);
+  });
+});
+
+describe('the address handed out', () => {
+  it.each([
+    ['http://127.0.0.1:8080', 'http://localhost:8080'],
+    ['http://0.0.0.0:8080', 'http://localhost:8080'],
+    ['http://[::1]:8080', 'http://localhost:8080'],
+    ['http://[::]:9000', 'http://localhost:9000'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+  ])('%s is opened as %s, as the start-up line names it', (base, origin) => {
+    expect(printedOrigin(base)).toBe(origin);
+  });
+
+  it('mailed links and uploaded images share the origin the start-up line prints', () => {
+    expect(emu.ctx.publicOrigin()).toBe(`http://localhost:${emu.port}`);
   });
 });

@@ -24,6 +24,17 @@ import { SERVICE_PATH_PREFIXES } from '../common/servicePaths';
 /** Every dev control lives below this path, and only there. */
 export const DEV_PREFIX = '/__dev/';
 
+/**
+ * The address to open for an emulator at `baseUrl`: a loopback or wildcard listen address is
+ * named "localhost", as the start-up line prints it, so the links handed out and the address
+ * people open are the same origin.
+ */
+export function printedOrigin(baseUrl: string): string {
+  const base = new URL(baseUrl);
+  if (/^(127\.\d+\.\d+\.\d+|\[::1?\]|0\.0\.0\.0)$/.test(base.hostname)) base.hostname = 'localhost';
+  return base.origin;
+}
+
 export interface RunningEmulator {
   url: string;
   port: number;
@@ -84,10 +95,7 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
     baseUrl: () => baseUrl,
     publicOrigin() {
       if (config.publicOrigin) return config.publicOrigin;
-      const base = new URL(baseUrl || `http://localhost:${config.port}`);
-      // A wildcard listen address is not one to open.
-      if (base.hostname === '0.0.0.0' || base.hostname === '[::]') base.hostname = 'localhost';
-      return base.origin;
+      return printedOrigin(baseUrl || `http://localhost:${config.port}`);
     },
     services: {},
   };
@@ -97,6 +105,9 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
 
   // The one guard of every dev control, whichever module serves it: dev controls on, a loopback
   // caller, a loopback host name.
+  // Answers held by a fault's delay go on when the emulator closes, so its close never waits them out.
+  app.addHook('preClose', async () => ctx.faults.clear());
+
   const guard = devOnly(config.devControls);
   app.addHook('onRequest', async (request, reply) => {
     // Judged by the route matched, so no spelling of the address slips past.

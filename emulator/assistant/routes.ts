@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
@@ -48,7 +47,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext): void
     }
 
     const fault = ctx.faults.get('assistant', scopeOf(request.headers));
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.delayMs) await ctx.faults.hold(fault);
     if (fault?.mode === 'refuse') return refuse(reply, fault.status ?? 500, 'The service is unavailable');
     if (fault?.mode === 'not-json') return reply.code(200).type('text/html').send('<html><body>Bad gateway</body></html>');
 

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
@@ -42,9 +43,12 @@ describe('image upload', () => {
     expect(res.status).toBe(200);
     const body = (await res.json()) as { secure_url: string; public_id: string; width: number; height: number; format: string };
     expect(body).toMatchObject({ width: 1, height: 1, format: 'png', resource_type: 'image' });
-    expect(body.secure_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1_1\/.+\.png$/);
-    const served = await fetch(body.secure_url);
+    // On the address the start-up line prints, though the emulator listens on 127.0.0.1.
+    expect(body.secure_url).toMatch(new RegExp(`^http://localhost:${emu.port}/v1_1/.+\\.png$`));
+    // The app opened at either address downloads it (the picture cache reads it with fetch).
+    const served = await fetch(body.secure_url, { headers: { origin: `http://127.0.0.1:${emu.port}` } });
     expect(served.status).toBe(200);
+    expect(served.headers.get('access-control-allow-origin')).toBe('*');
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1x1)).toBe(true);
   });
@@ -76,6 +80,29 @@ describe('image upload', () => {
     const tooBig = await upload({ upload_preset: preset() }, big);
     expect(tooBig.status).toBe(400);
     expect(((await tooBig.json()) as { error: { message: string } }).error.message).toMatch(/File size too large/);
+  });
+
+  it('refuses a declared size over the limit from the head, before the body is sent', async () => {
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: emu.port,
+          path: `/v1_1/${emu.ctx.config.imageCloudName}/image/upload`,
+          method: 'POST',
+          headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(MAX_IMAGE_BYTES * 4) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.write('--x\r\n');
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toMatch(/File size too large/);
   });
 
   it('serves nothing for addresses it did not hand out', async () => {

@@ -1,12 +1,12 @@
 import { randomBytes, randomUUID, createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
+import { InFlightUploads, MAX_UPLOADS_IN_FLIGHT_PER_CALLER, declaredTooLarge, refuseUnread } from '../shared/uploads';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
 // upload_preset (must name the configured preset), optional folder, and one file. Only real image
@@ -53,9 +53,19 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     return { fields, file };
   }
 
-  app.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', async (request, reply) => {
+  // Judged from the head before the body is read: its declared size and the caller's open uploads.
+  // (A body is held in memory to be checked as an image, so both bounds matter.)
+  const inFlight = new InFlightUploads();
+  async function checkUpload(request: FastifyRequest, reply: FastifyReply) {
+    if (declaredTooLarge(request, MAX_IMAGE_BYTES)) return refuse(refuseUnread(reply), 400, `File size too large. Maximum is ${MAX_IMAGE_BYTES}.`);
+    if (!inFlight.enter(request.ip, reply)) {
+      return refuse(refuseUnread(reply), 420, `Rate Limited: at most ${MAX_UPLOADS_IN_FLIGHT_PER_CALLER} uploads at a time`);
+    }
+  }
+
+  app.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', { onRequest: checkUpload }, async (request, reply) => {
     const fault = ctx.faults.get('images', scopeOf(request.headers));
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.delayMs) await ctx.faults.hold(fault);
 
     if (request.params.cloud !== ctx.config.imageCloudName) {
       return refuse(reply, 401, `Invalid cloud_name ${request.params.cloud}`);
@@ -135,6 +145,8 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       .type(CONTENT_TYPES[row.format as ImageFormat])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
+      // Public pictures: the app downloads them from whichever address it was opened at.
+      .header('access-control-allow-origin', '*')
       .send(readFileSync(path));
   });
 }

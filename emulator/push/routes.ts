@@ -1,5 +1,4 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { PUSH_CLOSE_UNKNOWN_DEVICE, PUSH_HELLO_WITHIN_MS, type ServiceFrame } from '../../common/pushwire';
@@ -72,7 +71,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     }
 
     const fault = ctx.faults.get('push', scopeOf(request.headers));
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.delayMs) await ctx.faults.hold(fault);
     if (fault && fault.mode === 'refuse') {
       return answer(fault.status ?? 500, { errors: ['Internal server error'] }, true);
     }

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream, rmSync } from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+// What the upload services share: a size judged from the head before any of the body is read,
+// bodies written to disk as they arrive, and a bound on how many uploads one caller has open.
+
+/**
+ * Room for a form's boundaries, part heads and small fields on top of its file: a multipart body
+ * is a little larger than the file it carries.
+ */
+export const MULTIPART_ALLOWANCE_BYTES = 64 * 1024;
+
+/**
+ * Uploads one caller may have open at once. The app sends one file at a time (a post's few
+ * pictures one after another); 24 parallel large bodies from one account held 1.1 GiB.
+ */
+export const MAX_UPLOADS_IN_FLIGHT_PER_CALLER = 4;
+
+/** The body size the head declares, or null when it declares none (a chunked body). */
+export function declaredLength(request: FastifyRequest): number | null {
+  const header = request.headers['content-length'];
+  if (typeof header !== 'string' || !/^\d{1,16}$/.test(header.trim())) return null;
+  return Number(header);
+}
+
+/**
+ * True when the declared body cannot fit `maxBytes` (plus the form's allowance for multipart).
+ * Refused from the head alone, so an oversized body is never read.
+ */
+export function declaredTooLarge(request: FastifyRequest, maxBytes: number): boolean {
+  const length = declaredLength(request);
+  if (length === null) return false;
+  const multipart = /^multipart\//i.test(request.headers['content-type'] ?? '');
+  return length > maxBytes + (multipart ? MULTIPART_ALLOWANCE_BYTES : 0);
+}
+
+/**
+ * A refusal sent before the body was read: the connection is closed after it, so the rest of the
+ * body is neither read nor drained.
+ */
+export function refuseUnread(reply: FastifyReply): FastifyReply {
+  return reply.header('connection', 'close');
+}
+
+/** Counts open uploads per caller; `enter` answers a release, or null when the caller is at the bound. */
+export class InFlightUploads {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max = MAX_UPLOADS_IN_FLIGHT_PER_CALLER) {}
+
+  /** Takes a place for `caller` until the reply has gone (or its connection closed). */
+  enter(caller: string, reply: FastifyReply): boolean {
+    const n = this.open.get(caller) ?? 0;
+    if (n >= this.max) return false;
+    this.open.set(caller, n + 1);
+    let released = false;
+    reply.raw.once('close', () => {
+      if (released) return;
+      released = true;
+      const left = (this.open.get(caller) ?? 1) - 1;
+      if (left <= 0) this.open.delete(caller);
+      else this.open.set(caller, left);
+    });
+    return true;
+  }
+
+  count(caller: string): number {
+    return this.open.get(caller) ?? 0;
+  }
+}
+
+export class UploadTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The upload is larger than ${maxBytes} bytes`);
+  }
+}
+
+/**
+ * Writes `source` to `file` as it arrives, counting and hashing on the way. Over `maxBytes` it
+ * stops reading, removes the file and rejects with UploadTooLarge; any other failure removes the
+ * file too.
+ */
+export async function streamToFile(source: Readable, file: string, maxBytes: number): Promise<{ size: number; md5: string }> {
+  const hash = createHash('md5');
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > maxBytes) {
+        done(new UploadTooLarge(maxBytes));
+        return;
+      }
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(source, counter, createWriteStream(file, { flags: 'wx' }));
+  } catch (err) {
+    rmSync(file, { force: true });
+    throw err;
+  }
+  return { size, md5: hash.digest('hex') };
+}
