@@ -51,7 +51,7 @@ function newAuth(target: RunningEmulator = emu): Auth {
 }
 
 const uniqueEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
-const accounts = (target: RunningEmulator = emu) => target.ctx.services.accounts!;
+const accounts = (target: RunningEmulator = emu) => target.services.accounts;
 
 async function mailTo(to: string, kind: MailRecord['kind'], target: RunningEmulator = emu): Promise<MailRecord> {
   const all = (await (await fetch(`${target.url}/__dev/mail`)).json()) as MailRecord[];

@@ -47,6 +47,11 @@ export class FaultRegistry {
     return [...this.modes.keys()].sort();
   }
 
+  /** A service's modes besides "ok"; none for a service that declared no faults. */
+  modesOf(service: string): string[] {
+    return [...(this.modes.get(service) ?? [])];
+  }
+
   /** Checks and stores a setting from outside; throws FaultError with the reason. */
   set(service: string, setting: FaultSetting, scope?: string): void {
     const known = this.modes.get(service);
