@@ -106,3 +106,34 @@ export const anyObject: Field<Record<string, unknown>> = (value, field) => {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new FormError(`${field} must be an object`);
   return value as Record<string, unknown>;
 };
+
+export function boolean(what = 'true or false'): Field<boolean> {
+  return (value, field) => {
+    if (typeof value !== 'boolean') throw new FormError(`${field} must be ${what}`);
+    return value;
+  };
+}
+
+/** The same field, refused with the service's own words in place of the form's. */
+export function withMessage<T>(read: Field<T>, message: string): Field<T> {
+  return (value, field) => {
+    try {
+      return read(value, field);
+    } catch (err) {
+      if (err instanceof FormError) throw new FormError(message);
+      throw err;
+    }
+  };
+}
+
+/** A field the service reads when it is right and ignores otherwise (as undefined). */
+export function lenient<T>(read: Field<T>): Field<T | undefined> {
+  return (value, field) => {
+    try {
+      return value === undefined ? undefined : read(value, field);
+    } catch (err) {
+      if (err instanceof FormError) return undefined;
+      throw err;
+    }
+  };
+}
