@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { MAX_IMAGE_BYTES } from './index';
+import { MAX_IMAGE_UPLOADS_PER_ADDRESS } from './routes';
 import { sniffImage } from './sniff';
 
 const PNG_1x1 = Buffer.from(
@@ -50,6 +51,17 @@ describe('image upload', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('access-control-allow-origin')).toBe('*');
     expect(served.headers.get('content-type')).toBe('image/png');
+    // The preflight a browser may send first is answered too, for reads only.
+    const preflight = await fetch(body.secure_url, {
+      method: 'OPTIONS',
+      headers: { origin: `http://127.0.0.1:${emu.port}`, 'access-control-request-method': 'GET', 'access-control-request-private-network': 'true' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, HEAD');
+    expect(preflight.headers.get('access-control-allow-private-network')).toBe('true');
+    const uploadPreflight = await fetch(`${emu.url}/v1_1/${emu.ctx.config.imageCloudName}/image/upload`, { method: 'OPTIONS', headers: { origin: 'http://elsewhere.test' } });
+    expect(uploadPreflight.headers.get('access-control-allow-origin')).toBeNull();
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1x1)).toBe(true);
   });
 
@@ -103,6 +115,40 @@ describe('image upload', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.text).toMatch(/File size too large/);
+  });
+
+  it('holds a bounded number of uploads from one address open at once', async () => {
+    const open = () => {
+      let req: ReturnType<typeof httpRequest>;
+      const status = new Promise<number>((resolve, reject) => {
+        req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: emu.port,
+            path: `/v1_1/${emu.ctx.config.imageCloudName}/image/upload`,
+            method: 'POST',
+            headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': '1000' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.write('--x\r\n');
+      });
+      return { status, drop: () => req.destroy() };
+    };
+    const held = Array.from({ length: MAX_IMAGE_UPLOADS_PER_ADDRESS }, open);
+    await new Promise((r) => setTimeout(r, 200));
+    const extra = open();
+    expect(await extra.status).toBe(420);
+    for (const u of [...held, extra]) {
+      u.drop();
+      await u.status.catch(() => 0);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await upload({ upload_preset: preset() })).status).toBe(200);
   });
 
   it('serves nothing for addresses it did not hand out', async () => {

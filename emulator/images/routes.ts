@@ -6,13 +6,18 @@ import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
-import { InFlightUploads, MAX_UPLOADS_IN_FLIGHT_PER_CALLER, declaredTooLarge, refuseUnread } from '../shared/uploads';
+import { InFlightUploads, PUBLIC_READ_HEADERS, allowPublicReads, declaredTooLarge, refuseUnread } from '../shared/uploads';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
 // upload_preset (must name the configured preset), optional folder, and one file. Only real image
 // content is kept; the reply's secure_url points at this emulator, which then serves the image.
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/**
+ * Uploads one address may have open at once. These uploads carry no account, and one address can
+ * be many phones (a campus network, parallel browser tests); each holds at most MAX_IMAGE_BYTES.
+ */
+export const MAX_IMAGE_UPLOADS_PER_ADDRESS = 16;
 const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER_LENGTH = 200;
 
@@ -55,11 +60,11 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
 
   // Judged from the head before the body is read: its declared size and the caller's open uploads.
   // (A body is held in memory to be checked as an image, so both bounds matter.)
-  const inFlight = new InFlightUploads();
+  const inFlight = new InFlightUploads(MAX_IMAGE_UPLOADS_PER_ADDRESS);
   async function checkUpload(request: FastifyRequest, reply: FastifyReply) {
     if (declaredTooLarge(request, MAX_IMAGE_BYTES)) return refuse(refuseUnread(reply), 400, `File size too large. Maximum is ${MAX_IMAGE_BYTES}.`);
     if (!inFlight.enter(request.ip, reply)) {
-      return refuse(refuseUnread(reply), 420, `Rate Limited: at most ${MAX_UPLOADS_IN_FLIGHT_PER_CALLER} uploads at a time`);
+      return refuse(refuseUnread(reply), 420, `Rate Limited: at most ${MAX_IMAGE_UPLOADS_PER_ADDRESS} uploads at a time`);
     }
   }
 
@@ -131,6 +136,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   });
 
   // Delivery of stored images: /v1_1/{cloud}/image/upload/v{version}/{public id}.{format}
+  allowPublicReads(app, '/v1_1/:cloud/image/upload/*');
   app.get<{ Params: { cloud: string; '*': string } }>('/v1_1/:cloud/image/upload/*', async (request, reply) => {
     const notFound = () => reply.code(404).send({ error: { message: 'Resource not found' } });
     if (request.params.cloud !== ctx.config.imageCloudName) return notFound();
@@ -145,8 +151,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       .type(CONTENT_TYPES[row.format as ImageFormat])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      // Public pictures: the app downloads them from whichever address it was opened at.
-      .header('access-control-allow-origin', '*')
+      .headers(PUBLIC_READ_HEADERS)
       .send(readFileSync(path));
   });
 }

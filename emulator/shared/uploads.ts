@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // What the upload services share: a size judged from the head before any of the body is read,
 // bodies written to disk as they arrive, and a bound on how many uploads one caller has open.
@@ -105,3 +105,29 @@ export async function streamToFile(source: Readable, file: string, maxBytes: num
   }
   return { size, md5: hash.digest('hex') };
 }
+
+/**
+ * Public files are read by the app from whichever of the emulator's addresses it was opened at
+ * (localhost or 127.0.0.1), so their delivery answers cross-origin reads, preflights included
+ * (which a browser sends for a request with a range, or between address spaces). Only reads:
+ * nothing about uploads is opened to other origins.
+ */
+export function allowPublicReads(app: FastifyInstance, path: string): void {
+  app.options(path, async (request, reply) => {
+    const asked = request.headers['access-control-request-headers'];
+    reply
+      .code(204)
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'GET, HEAD')
+      .header('access-control-max-age', '600');
+    if (typeof asked === 'string' && /^[\w\s,-]{0,200}$/.test(asked)) reply.header('access-control-allow-headers', asked);
+    if (request.headers['access-control-request-private-network'] === 'true') reply.header('access-control-allow-private-network', 'true');
+    return reply.send();
+  });
+}
+
+/** The headers of a public file's delivery, for a cross-origin read. */
+export const PUBLIC_READ_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'content-length, content-range, etag',
+} as const;

@@ -10,6 +10,8 @@ import { isWellFormedText } from '../../common/dbwire';
 import type { ObjectStore } from './store';
 import { BUCKETS, STORAGE_PATH, type Bucket, type StorageErrorBody, type UploadReply } from '../../common/storagewire';
 import {
+  PUBLIC_READ_HEADERS,
+  allowPublicReads,
   InFlightUploads,
   MAX_UPLOADS_IN_FLIGHT_PER_CALLER,
   UploadTooLarge,
@@ -270,6 +272,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     },
   );
 
+  allowPublicReads(app, `${STORAGE_PATH}/object/public/:bucket/*`);
   app.get<{ Params: { bucket: string; '*': string } }>(`${STORAGE_PATH}/object/public/:bucket/*`, async (request, reply) => {
     const { bucket } = request.params;
     const name = request.params['*'];
@@ -285,8 +288,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       .header('etag', row.etag)
       .header('last-modified', new Date(row.updated_at).toUTCString())
       .header('accept-ranges', 'bytes')
-      // Public objects: the app reads them from whichever address it was opened at.
-      .header('access-control-allow-origin', '*')
+      .headers(PUBLIC_READ_HEADERS)
       // Objects share the app's origin here: whatever a file holds, it never runs as a page of it.
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
