@@ -79,6 +79,7 @@ describe('image upload', () => {
     ['no file', { upload_preset: 'unsigned_preset' }, null, 'Missing required parameter - file'],
     ['text posing as an image', { upload_preset: 'unsigned_preset' }, Buffer.from('<svg onload="alert(1)"></svg>'), 'Invalid image file'],
     ['a folder that climbs out', { upload_preset: 'unsigned_preset', folder: '../etc' }, PNG_1x1, 'Invalid folder'],
+    ['a folder longer than any', { upload_preset: 'unsigned_preset', folder: 'a'.repeat(201) }, PNG_1x1, 'Invalid folder'],
   ])('refuses %s with {error:{message}}', async (_name, fields, file, message) => {
     const res = await upload(fields as Record<string, string>, file);
     expect(res.status).toBe(400);

@@ -6,6 +6,7 @@ import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
+import { FormError, form, optional, text, withMessage, type Field } from '../shared/forms';
 import { InFlightUploads, PUBLIC_READ_HEADERS, allowPublicReads, declaredTooLarge, refuseUnread } from '../shared/uploads';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
@@ -20,6 +21,18 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_IMAGE_UPLOADS_PER_ADDRESS = 16;
 const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER_LENGTH = 200;
+
+const folderName: Field<string> = (value, field) => {
+  const folder = text({ max: MAX_FOLDER_LENGTH })(value, field);
+  if (folder !== '' && !FOLDER_RE.test(folder)) throw new FormError('Invalid folder');
+  return folder;
+};
+
+/** The upload's form fields besides the file, refused in the service's own words. */
+const uploadFields = form({
+  upload_preset: withMessage(text({ nonEmpty: true }), 'Upload preset must be specified when using unsigned upload'),
+  folder: optional(withMessage(folderName, 'Invalid folder')),
+});
 
 class Refusal extends Error {
   constructor(
@@ -88,13 +101,10 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
 
     if (fault?.mode === 'refuse') return refuse(reply, fault.status ?? 400, 'Upload refused by the image service');
 
-    const preset = form.fields.upload_preset;
-    if (!preset) return refuse(reply, 400, 'Upload preset must be specified when using unsigned upload');
-    if (preset !== ctx.config.imageUploadPreset) return refuse(reply, 400, `Upload preset not found`);
-    const folder = form.fields.folder ?? '';
-    if (folder && (folder.length > MAX_FOLDER_LENGTH || !FOLDER_RE.test(folder))) {
-      return refuse(reply, 400, 'Invalid folder');
-    }
+    const fields = uploadFields(form.fields);
+    if (!fields.ok) return refuse(reply, 400, fields.error);
+    if (fields.value.upload_preset !== ctx.config.imageUploadPreset) return refuse(reply, 400, `Upload preset not found`);
+    const folder = fields.value.folder ?? '';
     if (!form.file || form.file.data.length === 0) return refuse(reply, 400, 'Missing required parameter - file');
     const sniffed = sniffImage(form.file.data);
     if (!sniffed) return refuse(reply, 400, 'Invalid image file');
