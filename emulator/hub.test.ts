@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_SCOPE_HEADER } from './dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from './testing';
 import { printedOrigin } from './server';
+import { configFromEnv } from './config';
 import type { HealthReply } from './dev/routes';
 
 // The hub every module shares: the faults control refuses what no service knows, the health
@@ -121,6 +122,16 @@ describe('the address handed out', () => {
     ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
   ])('%s is opened as %s, as the start-up line names it', (base, origin) => {
     expect(printedOrigin(base)).toBe(origin);
+  });
+
+  it.each([
+    ['http://tandel.test:9999/some/path', 'http://tandel.test:9999'],
+    ['https://campus.example', 'https://campus.example'],
+    ['javascript:alert(1)', null],
+    ['ftp://files.example', null],
+  ])('PUBLIC_ORIGIN=%s gives the origin %s (or is refused)', (value, origin) => {
+    if (origin === null) expect(() => configFromEnv({ PUBLIC_ORIGIN: value })).toThrow(/PUBLIC_ORIGIN must be an http or https address/);
+    else expect(configFromEnv({ PUBLIC_ORIGIN: value }).publicOrigin).toBe(origin);
   });
 
   it('mailed links and uploaded images share the origin the start-up line prints', () => {
