@@ -189,6 +189,10 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     const limits = BUCKET_LIMITS[bucket];
     if (!validObjectName(name) || (limits.uuidNames && !UUID_NAME.test(name))) return early(400, 'InvalidKey', `Invalid key: ${name}`);
     if (declaredTooLarge(request, limits.maxBytes)) return early(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    // Raw bytes carry the object's type in the head; a form carries it in its file part.
+    const type = baseType(contentTypeFrom(request.headers['content-type']));
+    const form = /^multipart\//i.test(request.headers['content-type'] ?? '');
+    if (!form && !limits.types.test(type)) return early(415, 'invalid_mime_type', `mime type ${type} is not supported`);
     if (!inFlight.enter(uid, reply)) {
       return early(429, 'too_many_requests', `At most ${MAX_UPLOADS_IN_FLIGHT_PER_CALLER} uploads at a time`);
     }

@@ -269,7 +269,7 @@ describe('chat attachment buckets', () => {
 
 describe('uploads are bounded before their bodies are read', () => {
   /** An upload whose head is sent with `sent` bytes of its body; the rest never comes. */
-  function openUpload(token: string, bucket: string, declared: number | null, sent = 1) {
+  function openUpload(token: string, bucket: string, declared: number | null, sent = 1, type = 'image/jpeg') {
     let req: ReturnType<typeof httpRequest>;
     const answer = new Promise<number>((resolve, reject) => {
       req = httpRequest(
@@ -281,7 +281,7 @@ describe('uploads are bounded before their bodies are read', () => {
           headers: {
             apikey: ANON,
             authorization: `Bearer ${token}`,
-            'content-type': 'image/jpeg',
+            'content-type': type,
             ...(declared === null ? {} : { 'content-length': String(declared) }),
           },
         },
@@ -301,6 +301,10 @@ describe('uploads are bounded before their bodies are read', () => {
     const big = openUpload(aliceToken, 'images', BUCKET_LIMITS.images.maxBytes + 1024 * 1024);
     expect(await big.answer).toBe(413);
     big.abort();
+    // Raw bytes of a type the bucket does not take are refused from the head too.
+    const page = openUpload(aliceToken, 'images', 1024 * 1024, 1, 'text/html');
+    expect(await page.answer).toBe(415);
+    page.abort();
   });
 
   it('refuses 24 parallel oversized uploads from one account without reading them', async () => {
