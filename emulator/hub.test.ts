@@ -77,6 +77,17 @@ describe('POST /__dev/faults', () => {
     expect((await answer).status).toBe(200);
     expect(Date.now() - started).toBeLessThan(5_000);
   });
+
+  it('lets held answers go when the emulator closes, so its close never waits them out', async () => {
+    const other = await startTestEmulator('hub-close');
+    await setServiceFault(other, 'push', { mode: 'delay', delayMs: 600_000 });
+    const held = fetch(`${other.url}/api/v1/notifications`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Basic test-push-key' }, body: JSON.stringify({ app_id: other.ctx.config.pushAppId }) }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 200));
+    const started = Date.now();
+    await other.close();
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await held;
+  });
 });
 
 describe('scoped faults and ad modes', () => {
