@@ -24,7 +24,3 @@ export interface StorageErrorBody {
   message: string;
 }
 
-/** The public address of an object under the storage base address. */
-export function publicObjectUrl(base: string, bucket: Bucket, name: string): string {
-  return `${base.replace(/\/+$/, '')}${STORAGE_PATH}/object/public/${bucket}/${encodeURIComponent(name)}`;
-}

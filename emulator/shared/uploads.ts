@@ -66,10 +66,6 @@ export class InFlightUploads {
     });
     return true;
   }
-
-  count(caller: string): number {
-    return this.open.get(caller) ?? 0;
-  }
 }
 
 export class UploadTooLarge extends Error {
