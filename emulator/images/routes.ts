@@ -7,18 +7,15 @@ import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
 import { FormError, form, optional, text, withMessage, type Field } from '../shared/forms';
-import { InFlightUploads, PUBLIC_READ_HEADERS, allowPublicReads, declaredTooLarge, refuseUnread } from '../shared/uploads';
+import { InFlightUploads, MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, PUBLIC_READ_HEADERS, allowPublicReads, declaredTooLarge, refuseUnread } from '../shared/uploads';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
 // upload_preset (must name the configured preset), optional folder, and one file. Only real image
 // content is kept; the reply's secure_url points at this emulator, which then serves the image.
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-/**
- * Uploads one address may have open at once. These uploads carry no account, and one address can
- * be many phones (a campus network, parallel browser tests); each holds at most MAX_IMAGE_BYTES.
- */
-export const MAX_IMAGE_UPLOADS_PER_ADDRESS = 16;
+/** These uploads carry no account: they are bounded per address, each holding at most MAX_IMAGE_BYTES. */
+export const MAX_IMAGE_UPLOADS_PER_ADDRESS = MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS;
 const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER_LENGTH = 200;
 

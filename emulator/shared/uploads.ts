@@ -19,6 +19,12 @@ export const MULTIPART_ALLOWANCE_BYTES = 64 * 1024;
  */
 export const MAX_UPLOADS_IN_FLIGHT_PER_CALLER = 4;
 
+/**
+ * Uploads one network address may have open at once, whatever accounts they come from (accounts
+ * are free to make). One address can be many phones: a campus network, parallel browser tests.
+ */
+export const MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS = 16;
+
 /** The body size the head declares, or null when it declares none (a chunked body). */
 export function declaredLength(request: FastifyRequest): number | null {
   const header = request.headers['content-length'];

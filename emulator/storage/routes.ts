@@ -13,6 +13,7 @@ import {
   PUBLIC_READ_HEADERS,
   allowPublicReads,
   InFlightUploads,
+  MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
   MAX_UPLOADS_IN_FLIGHT_PER_CALLER,
   UploadTooLarge,
   declaredTooLarge,
@@ -136,6 +137,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
 
   const isBucket = (b: string): b is Bucket => (BUCKETS as readonly string[]).includes(b);
   const inFlight = new InFlightUploads();
+  const inFlightFrom = new InFlightUploads(MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS);
 
   /**
    * Streams the upload's file into `incoming`. Answers its type and cache time, or null when the
@@ -195,6 +197,9 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     if (!form && !limits.types.test(type)) return early(415, 'invalid_mime_type', `mime type ${type} is not supported`);
     if (!inFlight.enter(uid, reply)) {
       return early(429, 'too_many_requests', `At most ${MAX_UPLOADS_IN_FLIGHT_PER_CALLER} uploads at a time`);
+    }
+    if (!inFlightFrom.enter(request.ip, reply)) {
+      return early(429, 'too_many_requests', `At most ${MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS} uploads at a time from one address`);
     }
     uploaders.set(request, uid);
   }

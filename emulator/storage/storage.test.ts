@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { BUCKET_LIMITS, MAX_OBJECT_BYTES, parseRange, validObjectName } from './index';
 import { floodUploads } from './attacks';
-import { MAX_UPLOADS_IN_FLIGHT_PER_CALLER } from '../shared/uploads';
+import { MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, MAX_UPLOADS_IN_FLIGHT_PER_CALLER } from '../shared/uploads';
 
 let emu: TestEmulator;
 let aliceToken: string;
@@ -336,6 +336,21 @@ describe('uploads are bounded before their bodies are read', () => {
     const later = openUpload(aliceToken, 'images', 10);
     later.finish(9);
     expect(await later.answer).toBe(200);
+  });
+
+  it('holds a bounded number open from one address, whatever accounts they come from', async () => {
+    const accounts = await Promise.all(
+      Array.from({ length: MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS / MAX_UPLOADS_IN_FLIGHT_PER_CALLER + 1 }, (_, i) =>
+        emu.ctx.tokens.signIdToken({ uid: `many-${i}`, email: `many-${i}@x.test`, emailVerified: true }),
+      ),
+    );
+    const open = accounts.slice(0, -1).flatMap((token) => Array.from({ length: MAX_UPLOADS_IN_FLIGHT_PER_CALLER }, () => openUpload(token, 'images', 10)));
+    await new Promise((r) => setTimeout(r, 300));
+    const extra = openUpload(accounts.at(-1)!, 'images', 10);
+    expect(await extra.answer).toBe(429);
+    extra.abort();
+    for (const u of open) u.finish(9);
+    expect(new Set(await Promise.all(open.map((u) => u.answer)))).toEqual(new Set([200]));
   });
 
   it('frees a place when an upload’s connection drops before its body is in', async () => {
