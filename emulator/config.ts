@@ -35,6 +35,13 @@ export interface EmulatorConfig {
 /** Long enough for a 50 MB upload over a slow link to a local emulator; a trickle ends. */
 export const REQUEST_TIMEOUT_MS = 120_000;
 
+/** The origin of an http(s) address: links handed out never carry another scheme. */
+function webOrigin(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_ORIGIN must be an http or https address, not "${address}"`);
+  return url.origin;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<EmulatorConfig> = {}): EmulatorConfig {
   return {
     port: Number(env.PORT ?? 8080),
@@ -52,7 +59,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Emulato
     imageCloudName: env.VITE_IMAGE_CLOUD_NAME || LOCAL_DEFAULTS.imageCloudName,
     imageUploadPreset: env.VITE_IMAGE_UPLOAD_PRESET || LOCAL_DEFAULTS.imageUploadPreset,
     logLevel: (env.LOG_LEVEL as EmulatorConfig['logLevel']) ?? 'warn',
-    publicOrigin: env.PUBLIC_ORIGIN ? new URL(env.PUBLIC_ORIGIN).origin : null,
+    publicOrigin: env.PUBLIC_ORIGIN ? webOrigin(env.PUBLIC_ORIGIN) : null,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     ...overrides,
   };

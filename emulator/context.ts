@@ -12,17 +12,23 @@ import type { SocketServer } from './database/protocol';
 import type { PushHandle } from './push/index';
 import type { AdsHandle } from './ads/index';
 
-/**
- * The handles modules publish for each other and for tests, each set by its module when it
- * registers (so a module reads only those registered before it: accounts, then the database).
- */
+/** The handles modules publish for each other and for tests; a running emulator has every one. */
 export interface ServiceHandles {
-  accounts?: AccountsHandle;
-  database?: DatabaseService;
+  accounts: AccountsHandle;
+  database: DatabaseService;
   /** Tests and benchmarks reach the database's core and its sockets (to drop them) here. */
-  databaseInternals?: { core: DatabaseCore; sockets: SocketServer };
-  push?: PushHandle;
-  ads?: AdsHandle;
+  databaseInternals: { core: DatabaseCore; sockets: SocketServer };
+  push: PushHandle;
+  ads: AdsHandle;
+}
+
+const HANDLES = ['accounts', 'database', 'databaseInternals', 'push', 'ads'] as const satisfies readonly (keyof ServiceHandles)[];
+
+/** The handles once every module has registered; a module that published none stops the start. */
+export function requireHandles(published: Partial<ServiceHandles>): ServiceHandles {
+  const missing = HANDLES.filter((name) => published[name] === undefined);
+  if (missing.length > 0) throw new Error(`The emulator's modules published no ${missing.join(', ')} handle`);
+  return published as ServiceHandles;
 }
 
 /** What every emulator module is handed when it registers its routes. */
@@ -41,8 +47,11 @@ export interface EmulatorContext {
   baseUrl(): string;
   /** The origin of links handed out to people: the configured public origin, else baseUrl's. */
   publicOrigin(): string;
-  /** Handles modules publish for each other (for example the database for the push service). */
-  services: ServiceHandles;
+  /**
+   * Handles modules publish for each other, each set by its module when it registers (so a module
+   * reads only those registered before it). Once running, RunningEmulator.services has them all.
+   */
+  services: Partial<ServiceHandles>;
 }
 
 export function openSqlite(dataDir: string, name: string): Database.Database {

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LOCK_FILE } from './shared/dataLock';
+import { HOLDER_FILE } from './shared/dataLock';
 import { createEmulator } from './server';
 import { testConfig } from './config';
 import { startTestEmulator, type TestEmulator } from './testing';
@@ -72,6 +73,15 @@ describe('dev controls answer only to loopback host names', () => {
   });
 });
 
+/** Whether a process has ended but not yet been reaped by its parent (Linux: by /proc). */
+function zombie(pid: number): boolean {
+  try {
+    return /^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 describe('the data folder', () => {
   it('refuses a second emulator on the same folder with a clear message, and frees it on close', async () => {
     await expect(createEmulator(testConfig(emu.dir))).rejects.toThrow(/already using the data folder/);
@@ -79,16 +89,36 @@ describe('the data folder', () => {
     expect((await fetch(`${emu.url}/__dev/health`)).status).toBe(200);
   });
 
-  it('is free again once the holder closes, and a lock left by a killed process is taken over', async () => {
+  it('is free again once the holder closes, and at once after the holder is killed with -9', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tandel-lock-'));
     try {
       const first = await createEmulator(testConfig(dir));
       await first.close();
-      // A process id far above any the system hands out stands for a process killed with -9.
-      writeFileSync(join(dir, LOCK_FILE), '999999999');
       const second = await createEmulator(testConfig(dir));
-      expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
       await second.close();
+
+      // An emulator of its own process, as npm start runs it, killed without a chance to clean up.
+      const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/index.ts'], {
+        env: { ...process.env, DATA_DIR: dir, PORT: '0', SERVE_APP: '0', LOG_LEVEL: 'silent' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`the emulator ended early (${code})`)));
+        child.stdout.on('data', (d: Buffer) => (String(d).includes('Tandel running at') ? resolve() : undefined));
+      });
+      expect(readFileSync(join(dir, HOLDER_FILE), 'utf8')).toBe(String(child.pid));
+      await expect(createEmulator(testConfig(dir))).rejects.toThrow(`Another emulator (process ${child.pid}) is already using the data folder`);
+      child.kill('SIGKILL');
+      // Restarted 200 ms later, before its parent has reaped it: its id still answers as a live
+      // process then. (Waited for without yielding, so this process does not reap it.)
+      const until = Date.now() + 200;
+      while (Date.now() < until) {
+        // spin
+      }
+      expect(zombie(child.pid!)).toBe(true);
+      const restarted = await createEmulator(testConfig(dir));
+      expect((await fetch(`${restarted.url}/__dev/health`, { headers: { connection: 'close' } })).status).toBe(200);
+      await restarted.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

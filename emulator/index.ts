@@ -15,8 +15,9 @@ function loadEnvFile(file: string): Record<string, string> {
 
 const env = { ...loadEnvFile('.env.local'), ...process.env };
 const emulator = await createEmulator(configFromEnv(env));
-// Tests and scripts wait for this line; with the dev server in front, the app is at Vite's address.
-console.log(`Tandel running at http://localhost:${emulator.port}`);
+// Tests and scripts wait for this line. It names the origin of the links the emulator hands out
+// (PUBLIC_ORIGIN when set, for example the dev server in front of it).
+console.log(`Tandel running at ${emulator.ctx.publicOrigin()}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,8 +6,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { EmulatorConfig } from './config';
-import { openSqlite, type EmulatorContext } from './context';
-import { FaultError, FaultRegistry, scopeOf } from './dev/faults';
+import { openSqlite, requireHandles, type EmulatorContext, type ServiceHandles } from './context';
+import { FaultRegistry } from './dev/faults';
+import { registerHubRoutes } from './dev/routes';
 import { devOnly } from './dev/guard';
 import { lockDataDir } from './shared/dataLock';
 import { TokenService } from './accounts/tokens';
@@ -24,15 +25,38 @@ import { SERVICE_PATH_PREFIXES } from '../common/servicePaths';
 /** Every dev control lives below this path, and only there. */
 export const DEV_PREFIX = '/__dev/';
 
+/**
+ * The address to open for an emulator at `baseUrl`: a loopback or wildcard listen address is
+ * named "localhost", as the start-up line prints it, so the links handed out and the address
+ * people open are the same origin.
+ */
+export function printedOrigin(baseUrl: string): string {
+  const base = new URL(baseUrl);
+  if (/^(127\.\d+\.\d+\.\d+|\[::1?\]|0\.0\.0\.0)$/.test(base.hostname)) base.hostname = 'localhost';
+  return base.origin;
+}
+
 export interface RunningEmulator {
   url: string;
   port: number;
   app: FastifyInstance;
   ctx: EmulatorContext;
+  /** Every module's handle, each one present. */
+  services: ServiceHandles;
   close(): Promise<void>;
 }
 
-const MODULES = [accounts, database, storage, images, push, assistant, ads, portal];
+/** Every module, in the order they register (a module reads only the handles of those before it). */
+const MODULES = [
+  ['accounts', accounts],
+  ['database', database],
+  ['storage', storage],
+  ['images', images],
+  ['push', push],
+  ['assistant', assistant],
+  ['ads', ads],
+  ['portal', portal],
+] as const satisfies readonly (readonly [string, { register(app: FastifyInstance, ctx: EmulatorContext): Promise<void> }])[];
 
 export async function createEmulator(config: EmulatorConfig): Promise<RunningEmulator> {
   const dataDir = resolve(config.dataDir);
@@ -84,10 +108,7 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
     baseUrl: () => baseUrl,
     publicOrigin() {
       if (config.publicOrigin) return config.publicOrigin;
-      const base = new URL(baseUrl || `http://localhost:${config.port}`);
-      // A wildcard listen address is not one to open.
-      if (base.hostname === '0.0.0.0' || base.hostname === '[::]') base.hostname = 'localhost';
-      return base.origin;
+      return printedOrigin(baseUrl || `http://localhost:${config.port}`);
     },
     services: {},
   };
@@ -97,6 +118,9 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
 
   // The one guard of every dev control, whichever module serves it: dev controls on, a loopback
   // caller, a loopback host name.
+  // Answers held by a fault's delay go on when the emulator closes, so its close never waits them out.
+  app.addHook('preClose', async () => ctx.faults.clear());
+
   const guard = devOnly(config.devControls);
   app.addHook('onRequest', async (request, reply) => {
     // Judged by the route matched, so no spelling of the address slips past.
@@ -104,35 +128,14 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
     if (route.startsWith(DEV_PREFIX) || request.url.startsWith(DEV_PREFIX)) return guard(request, reply);
   });
 
-  app.post('/__dev/faults', async (request, reply) => {
-    const body = (request.body ?? {}) as { service?: unknown; mode?: unknown; status?: unknown; delayMs?: unknown; scope?: unknown };
-    if (typeof body.service !== 'string' || typeof body.mode !== 'string') {
-      return reply.code(400).send({ error: 'service and mode are required text' });
-    }
-    if (body.scope !== undefined && (typeof body.scope !== 'string' || body.scope === '')) {
-      return reply.code(400).send({ error: 'scope must be non-empty text' });
-    }
-    for (const field of ['status', 'delayMs'] as const) {
-      if (body[field] !== undefined && typeof body[field] !== 'number') return reply.code(400).send({ error: `${field} must be a number` });
-    }
-    try {
-      ctx.faults.set(
-        body.service,
-        { mode: body.mode, status: body.status as number | undefined, delayMs: body.delayMs as number | undefined },
-        // A caller that carries a dev scope sets faults for that scope alone, unless it names one.
-        (body.scope as string | undefined) ?? scopeOf(request.headers),
-      );
-    } catch (err) {
-      if (err instanceof FaultError) return reply.code(400).send({ error: err.message });
-      throw err;
-    }
-    return { ok: true };
-  });
-  app.get('/__dev/health', async () => ({ ok: true, services: ctx.faults.services(), faults: ctx.faults.active() }));
+  const registered: string[] = [];
+  registerHubRoutes(app, ctx.faults, () => registered);
 
-  for (const mod of MODULES) {
+  for (const [name, mod] of MODULES) {
     await app.register(async (scope) => mod.register(scope, ctx));
+    registered.push(name);
   }
+  const services = requireHandles(ctx.services);
 
   if (config.appDir && existsSync(resolve(config.appDir, 'index.html'))) {
     const root = resolve(config.appDir);
@@ -164,6 +167,7 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
     port,
     app,
     ctx,
+    services,
     async close() {
       await app.close();
       for (const fn of closers.reverse()) await fn();

@@ -30,6 +30,15 @@ if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
 if (env.LOG_LEVEL !== undefined && !LOG_LEVELS.includes(env.LOG_LEVEL)) {
   fail(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}".`);
 }
+if (env.PUBLIC_ORIGIN) {
+  let ok = false;
+  try {
+    ok = ['http:', 'https:'].includes(new URL(env.PUBLIC_ORIGIN).protocol);
+  } catch {
+    ok = false;
+  }
+  if (!ok) fail(`PUBLIC_ORIGIN must be an http or https address such as http://localhost:${port}, not "${env.PUBLIC_ORIGIN}".`);
+}
 const dataDir = resolve(env.DATA_DIR ?? '.data');
 try {
   if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) fail(`DATA_DIR ${dataDir} is a file, not a folder. Point DATA_DIR at a folder.`);

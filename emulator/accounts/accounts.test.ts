@@ -51,7 +51,7 @@ function newAuth(target: RunningEmulator = emu): Auth {
 }
 
 const uniqueEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
-const accounts = (target: RunningEmulator = emu) => target.ctx.services.accounts!;
+const accounts = (target: RunningEmulator = emu) => target.services.accounts;
 
 async function mailTo(to: string, kind: MailRecord['kind'], target: RunningEmulator = emu): Promise<MailRecord> {
   const all = (await (await fetch(`${target.url}/__dev/mail`)).json()) as MailRecord[];
@@ -132,7 +132,7 @@ describe('registration and e-mail verification', () => {
 
     await sendEmailVerification(user);
     const mail = await mailTo(email, 'verifyEmail');
-    expect(mail.link.startsWith(`${emu.url}/__auth/`)).toBe(true);
+    expect(mail.link.startsWith(`${emu.ctx.publicOrigin()}/__auth/`)).toBe(true);
     expect(Number.isNaN(Date.parse(mail.sentAt))).toBe(false);
 
     expect((await fetch(mail.link, { method: 'HEAD' })).status).toBe(200);
@@ -488,6 +488,20 @@ describe('attacks on sign-in and the outbox', () => {
     const res = await restFrom('127.0.0.1', `${it_}/accounts:update`, { idToken: await user.getIdToken(), displayName: 'n'.repeat(257) });
     expect(res.message).toMatch(/^INVALID_ARGUMENT : displayName must be at most 256/);
     await updateProfile(user, { displayName: 'n'.repeat(256) });
+  });
+
+  it('stores only web addresses as a photo address', async () => {
+    const { user } = await createUserWithEmailAndPassword(newAuth(), uniqueEmail('photo'), 'secret-1');
+    const idToken = await user.getIdToken();
+    for (const photoUrl of ['javascript:alert(document.cookie)', 'JavaScript:alert(1)', ' javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', 'not an address', 'http://']) {
+      const res = await restFrom('127.0.0.1', `${it_}/accounts:update`, { idToken, photoUrl });
+      expect(res.message, photoUrl).toMatch(/^INVALID_ARGUMENT : photoUrl must be an http or https address/);
+    }
+    expect(accounts().getUserByUid(user.uid)?.photoUrl ?? null).toBeNull();
+    for (const photoUrl of ['https://img.example/p.png', 'http://localhost:8080/v1_1/x/image/upload/v1/a.png']) {
+      expect((await restFrom('127.0.0.1', `${it_}/accounts:update`, { idToken, photoUrl })).status, photoUrl).toBe(200);
+    }
+    expect(accounts().getUserByUid(user.uid)?.photoUrl).toBe('http://localhost:8080/v1_1/x/image/upload/v1/a.png');
   });
 
   it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(

@@ -92,25 +92,10 @@ export function registerRest(app: FastifyInstance, ctx: EmulatorContext, service
     return reply.code(failure.status).send(url.startsWith(TOKEN_PREFIX) ? secureTokenError(failure) : identityToolkitError(failure));
   });
 
-  const pendingDelays = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const wake of pendingDelays) wake();
-  });
-  const delay = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const wake = () => {
-        clearTimeout(timer);
-        pendingDelays.delete(wake);
-        resolve();
-      };
-      const timer = setTimeout(wake, ms);
-      pendingDelays.add(wake);
-    });
-
   /** Key check and test faults ("accounts": delayMs, mode "refuse" or "offline"). */
   async function gate(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const fault = ctx.faults.get('accounts', scopeOf(request.headers));
-    if (fault?.delayMs) await delay(fault.delayMs);
+    if (fault?.delayMs) await ctx.faults.hold(fault);
     if (fault?.mode === 'offline') {
       reply.hijack();
       request.raw.socket.destroy();

@@ -79,6 +79,19 @@ function checkNewPassword(password: string): void {
   }
 }
 
+/**
+ * The photo address is shown as a picture and opened as a link by every client: only web
+ * addresses, never javascript:, data: or file: ones.
+ */
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 function checkProfileLength(value: string | null | undefined, field: string, max: number): void {
   if (typeof value === 'string' && value.length > max) {
     throw new AccountError('INVALID_ARGUMENT', `${field} must be at most ${max} characters`);
@@ -310,6 +323,9 @@ export class AccountService {
     const photoUrl = profileField(body, 'photoUrl', cleared.has('PHOTO_URL'));
     checkProfileLength(displayName, 'displayName', MAX_DISPLAY_NAME_LENGTH);
     checkProfileLength(photoUrl, 'photoUrl', MAX_PHOTO_URL_LENGTH);
+    if (typeof photoUrl === 'string' && !isWebAddress(photoUrl)) {
+      throw new AccountError('INVALID_ARGUMENT', 'photoUrl must be an http or https address');
+    }
 
     if (email !== undefined && !isValidEmail(email)) throw new AccountError('INVALID_EMAIL');
     if (password !== undefined) checkNewPassword(password);

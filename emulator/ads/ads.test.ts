@@ -67,18 +67,28 @@ describe('banner', () => {
     expect(await failed.json()).toMatchObject({ error: { code: 3 } });
   });
 
-  it('refuses other sizes and a missing unit', async () => {
-    expect((await fetch(`${emu.url}/ads/banner?unit=b1&size=300x250`)).status).toBe(400);
-    expect((await fetch(`${emu.url}/ads/banner?size=320x50`)).status).toBe(400);
+  it.each([
+    ['another size', 'unit=b1&size=300x250', 'Invalid request: unsupported ad size.'],
+    ['a size given twice', 'unit=b1&size=320x50&size=320x50', 'Invalid request: unsupported ad size.'],
+    ['no unit', 'size=320x50', 'Invalid request: missing ad unit id.'],
+    ['a blank unit', 'unit=%20%20', 'Invalid request: missing ad unit id.'],
+    ['a unit given twice', 'unit=a&unit=b', 'Invalid request: missing ad unit id.'],
+  ])('refuses %s', async (_name, query, message) => {
+    const res = await fetch(`${emu.url}/ads/banner?${query}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: { code: 1, message } });
   });
 });
 
 describe('dev control', () => {
-  it('rejects unknown modes and keeps the current ones', async () => {
-    const bad = await setModes({ interstitial: 'sometimes' });
+  it.each([
+    ['an unknown interstitial mode', { interstitial: 'sometimes' }, 'interstitial must be one of fill, no-fill, fail-to-show'],
+    ['a banner mode of the interstitial', { banner: 'no-fill' }, 'banner must be one of fill, fail'],
+    ['an empty scope', { banner: 'fail', scope: '' }, 'scope must be non-empty text'],
+  ])('rejects %s and keeps the current modes', async (_name, body, error) => {
+    const bad = await setModes(body);
     expect(bad.status).toBe(400);
-    const bad2 = await setModes({ banner: 'no-fill' });
-    expect(bad2.status).toBe(400);
+    expect(await bad.json()).toEqual({ error });
     const now = await setModes({});
     expect(await now.json()).toMatchObject({ interstitial: 'fill', banner: 'fill' });
   });

@@ -1,6 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { scopeOf } from '../dev/faults';
+import { form, oneOf, optional, text } from '../shared/forms';
+import {
+  ADS_PATH,
+  BANNER_PATH,
+  BANNER_SIZE,
+  INTERSTITIAL_PATH,
+  type BannerReply,
+  type InterstitialLoadReply,
+  type InterstitialShowReply,
+} from '../../common/adswire';
 import { MAX_HELD, type AdModeTable } from './service';
 
 // The ad service: test interstitials and 320x50 test banners. What a load returns is chosen by the
@@ -15,6 +25,11 @@ const BANNER_FAIL = { code: 3, domain: 'com.google.android.gms.ads', message: 'P
 /** A loaded interstitial stays showable for an hour, like the real service's. */
 const INTERSTITIAL_LIFETIME_MS = 60 * 60 * 1000;
 
+
+/** An ad unit id, as the app's settings name it. */
+const unit = text({ nonEmpty: true, trim: true, max: 200 });
+const interstitialForm = form({ unit });
+const bannerForm = form({ unit, size: optional(oneOf([BANNER_SIZE])) });
 
 interface HeldInterstitial {
   failToShow: boolean;
@@ -51,13 +66,8 @@ export function registerRoutes(app: FastifyInstance, table: AdModeTable): void {
     while (held.size > MAX_HELD) held.delete(held.keys().next().value as string);
   };
 
-  const unitOf = (query: unknown): string => {
-    const unit = (query as { unit?: unknown } | undefined)?.unit;
-    return typeof unit === 'string' ? unit.trim() : '';
-  };
-
-  app.get('/ads/interstitial', async (request, reply) => {
-    if (!unitOf(request.query)) return reply.code(400).send({ error: INVALID_REQUEST });
+  app.get(`${ADS_PATH}${INTERSTITIAL_PATH}`, async (request, reply): Promise<InterstitialLoadReply> => {
+    if (!interstitialForm(request.query).ok) return reply.code(400).send({ error: INVALID_REQUEST });
     const modes = table.get(scopeOf(request.headers));
     if (modes.interstitial === 'no-fill') return { error: NO_FILL };
     prune();
@@ -73,7 +83,7 @@ export function registerRoutes(app: FastifyInstance, table: AdModeTable): void {
   // An ad that is not there (no fill, expired, already shown) is an answer, not an HTTP failure:
   // browsers log failed requests as console errors, which a page without an ad must not show.
   // Asked when the app shows a loaded interstitial: the content to put full screen, or why not.
-  app.get<{ Params: { id: string } }>('/ads/interstitial/:id', async (request) => {
+  app.get<{ Params: { id: string } }>(`${ADS_PATH}${INTERSTITIAL_PATH}/:id`, async (request): Promise<InterstitialShowReply> => {
     const ad = held.get(request.params.id);
     if (!ad || ad.expiresAt <= Date.now()) {
       return { error: { code: 1, domain: 'com.google.android.gms.ads', message: 'The ad has expired.' } };
@@ -88,11 +98,11 @@ export function registerRoutes(app: FastifyInstance, table: AdModeTable): void {
     return { creativeUrl: '/ads/creative/interstitial.svg', width: 390, height: 844 };
   });
 
-  app.get('/ads/banner', async (request, reply) => {
-    if (!unitOf(request.query)) return reply.code(400).send({ error: INVALID_REQUEST });
-    const size = (request.query as { size?: unknown }).size;
-    if (size !== undefined && size !== '320x50') {
-      return reply.code(400).send({ error: { ...INVALID_REQUEST, message: 'Invalid request: unsupported ad size.' } });
+  app.get(`${ADS_PATH}${BANNER_PATH}`, async (request, reply): Promise<BannerReply> => {
+    const input = bannerForm(request.query);
+    if (!input.ok) {
+      const badSize = input.error.startsWith('size');
+      return reply.code(400).send({ error: badSize ? { ...INVALID_REQUEST, message: 'Invalid request: unsupported ad size.' } : INVALID_REQUEST });
     }
     if (table.get(scopeOf(request.headers)).banner === 'fail') return { error: BANNER_FAIL };
     return { id: randomUUID(), format: 'banner', width: 320, height: 50, creativeUrl: '/ads/creative/banner.svg' };

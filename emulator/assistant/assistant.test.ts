@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
+import { MAX_TURNS } from './routes';
 
 let emu: TestEmulator;
 const KEY = 'test-assistant-key';
@@ -53,15 +54,20 @@ describe('chat completions', () => {
   });
 
   it.each([
-    ['no model', { messages: [SYSTEM, { role: 'user', content: 'x' }] }],
-    ['an empty model', { model: ' ', messages: [SYSTEM] }],
-    ['no messages', { model: 'm' }],
-    ['an empty list', { model: 'm', messages: [] }],
-    ['a list that does not start with the system message', { model: 'm', messages: [{ role: 'user', content: 'x' }, SYSTEM] }],
-    ['content that is not text', { model: 'm', messages: [SYSTEM, { role: 'user', content: 5 }] }],
-    ['an unknown role', { model: 'm', messages: [SYSTEM, { role: 'root', content: 'x' }] }],
-  ])('refuses %s with 400', async (_name, body) => {
-    expect((await ask(body)).status).toBe(400);
+    ['no model', { messages: [SYSTEM, { role: 'user', content: 'x' }] }, 'model must be the name of a model'],
+    ['an empty model', { model: ' ', messages: [SYSTEM] }, 'model must be the name of a model'],
+    ['no messages', { model: 'm' }, 'messages must be a list'],
+    ['an empty list', { model: 'm', messages: [] }, 'messages must not be empty'],
+    ['a list that does not start with the system message', { model: 'm', messages: [{ role: 'user', content: 'x' }, SYSTEM] }, 'messages must start with the system message'],
+    ['content that is not text', { model: 'm', messages: [SYSTEM, { role: 'user', content: 5 }] }, 'messages[1].content must be text'],
+    ['an unknown role', { model: 'm', messages: [SYSTEM, { role: 'root', content: 'x' }] }, 'messages[1].role must be one of system, user, assistant'],
+    ['a turn that is not an object', { model: 'm', messages: [SYSTEM, 'hi'] }, 'messages[1] must be an object'],
+    ['more turns than any conversation', { model: 'm', messages: Array(MAX_TURNS + 1).fill(SYSTEM) }, `messages must hold at most ${MAX_TURNS} items`],
+    ['a body that is a list', [SYSTEM], 'the input must be an object'],
+  ])('refuses %s with 400 and the reason', async (_name, body, message) => {
+    const res = await ask(body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { message, code: 400 } });
   });
 });
 

@@ -4,8 +4,12 @@
 // DEV_SCOPE_HEADER header (a browser test sets its own), so tests in parallel do not meet.
 
 export const DEV_SCOPE_HEADER = 'x-dev-scope';
-/** The longest delay a fault may ask for: longer ones would outlast any test's patience. */
-export const MAX_FAULT_DELAY_MS = 60_000;
+/**
+ * The longest delay a fault may ask for: past the app's longest time limit (60 s), so that limit
+ * can be met by an answer that comes later. A held answer is let go as soon as its fault is healed
+ * or replaced, and when the emulator closes.
+ */
+export const MAX_FAULT_DELAY_MS = 10 * 60_000;
 
 export interface FaultSetting {
   mode: string;
@@ -31,6 +35,8 @@ export function scopeOf(headers: Record<string, string | string[] | undefined>):
 export class FaultRegistry {
   private readonly modes = new Map<string, Set<string>>();
   private readonly faults = new Map<string, ActiveFault>();
+  /** Answers held by a fault's delay, each let go when that fault ends. */
+  private readonly held = new Map<ActiveFault, Set<() => void>>();
 
   /** A service's own modes; "ok" is always known. */
   declare(service: string, modes: readonly string[]): void {
@@ -39,6 +45,11 @@ export class FaultRegistry {
 
   services(): string[] {
     return [...this.modes.keys()].sort();
+  }
+
+  /** A service's modes besides "ok"; none for a service that declared no faults. */
+  modesOf(service: string): string[] {
+    return [...(this.modes.get(service) ?? [])];
   }
 
   /** Checks and stores a setting from outside; throws FaultError with the reason. */
@@ -55,8 +66,37 @@ export class FaultRegistry {
       throw new FaultError('status must be an HTTP error status (400 to 599)');
     }
     const key = keyOf(service, scope);
+    const previous = this.faults.get(key);
     if (setting.mode === 'ok') this.faults.delete(key);
     else this.faults.set(key, { service, ...(scope ? { scope } : {}), ...setting });
+    if (previous) this.release(previous);
+  }
+
+  /**
+   * Waits out the fault's `delayMs`, or less: a held answer goes on as soon as the fault is healed
+   * or replaced.
+   */
+  hold(fault: FaultSetting): Promise<void> {
+    const ms = fault.delayMs ?? 0;
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const active = fault as ActiveFault;
+      const waiters = this.held.get(active) ?? new Set();
+      this.held.set(active, waiters);
+      const done = () => {
+        clearTimeout(timer);
+        waiters.delete(done);
+        if (waiters.size === 0 && this.held.get(active) === waiters) this.held.delete(active);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      waiters.add(done);
+    });
+  }
+
+  private release(fault: ActiveFault): void {
+    for (const done of [...(this.held.get(fault) ?? [])]) done();
+    this.held.delete(fault);
   }
 
   /** The fault for a request of `scope`: its own scoped one, else the unscoped one. */
@@ -69,7 +109,9 @@ export class FaultRegistry {
   }
 
   clear(): void {
+    const all = [...this.faults.values()];
     this.faults.clear();
+    for (const f of all) this.release(f);
   }
 }
 

@@ -1,7 +1,9 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { MAX_IMAGE_BYTES } from './index';
+import { MAX_IMAGE_UPLOADS_PER_ADDRESS } from './routes';
 import { sniffImage } from './sniff';
 
 const PNG_1x1 = Buffer.from(
@@ -42,10 +44,24 @@ describe('image upload', () => {
     expect(res.status).toBe(200);
     const body = (await res.json()) as { secure_url: string; public_id: string; width: number; height: number; format: string };
     expect(body).toMatchObject({ width: 1, height: 1, format: 'png', resource_type: 'image' });
-    expect(body.secure_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1_1\/.+\.png$/);
-    const served = await fetch(body.secure_url);
+    // On the address the start-up line prints, though the emulator listens on 127.0.0.1.
+    expect(body.secure_url).toMatch(new RegExp(`^http://localhost:${emu.port}/v1_1/.+\\.png$`));
+    // The app opened at either address downloads it (the picture cache reads it with fetch).
+    const served = await fetch(body.secure_url, { headers: { origin: `http://127.0.0.1:${emu.port}` } });
     expect(served.status).toBe(200);
+    expect(served.headers.get('access-control-allow-origin')).toBe('*');
     expect(served.headers.get('content-type')).toBe('image/png');
+    // The preflight a browser may send first is answered too, for reads only.
+    const preflight = await fetch(body.secure_url, {
+      method: 'OPTIONS',
+      headers: { origin: `http://127.0.0.1:${emu.port}`, 'access-control-request-method': 'GET', 'access-control-request-private-network': 'true' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, HEAD');
+    expect(preflight.headers.get('access-control-allow-private-network')).toBe('true');
+    const uploadPreflight = await fetch(`${emu.url}/v1_1/${emu.ctx.config.imageCloudName}/image/upload`, { method: 'OPTIONS', headers: { origin: 'http://elsewhere.test' } });
+    expect(uploadPreflight.headers.get('access-control-allow-origin')).toBeNull();
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1x1)).toBe(true);
   });
 
@@ -63,6 +79,7 @@ describe('image upload', () => {
     ['no file', { upload_preset: 'unsigned_preset' }, null, 'Missing required parameter - file'],
     ['text posing as an image', { upload_preset: 'unsigned_preset' }, Buffer.from('<svg onload="alert(1)"></svg>'), 'Invalid image file'],
     ['a folder that climbs out', { upload_preset: 'unsigned_preset', folder: '../etc' }, PNG_1x1, 'Invalid folder'],
+    ['a folder longer than any', { upload_preset: 'unsigned_preset', folder: 'a'.repeat(201) }, PNG_1x1, 'Invalid folder'],
   ])('refuses %s with {error:{message}}', async (_name, fields, file, message) => {
     const res = await upload(fields as Record<string, string>, file);
     expect(res.status).toBe(400);
@@ -76,6 +93,63 @@ describe('image upload', () => {
     const tooBig = await upload({ upload_preset: preset() }, big);
     expect(tooBig.status).toBe(400);
     expect(((await tooBig.json()) as { error: { message: string } }).error.message).toMatch(/File size too large/);
+  });
+
+  it('refuses a declared size over the limit from the head, before the body is sent', async () => {
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: emu.port,
+          path: `/v1_1/${emu.ctx.config.imageCloudName}/image/upload`,
+          method: 'POST',
+          headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(MAX_IMAGE_BYTES * 4) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.write('--x\r\n');
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toMatch(/File size too large/);
+  });
+
+  it('holds a bounded number of uploads from one address open at once', async () => {
+    const open = () => {
+      let req: ReturnType<typeof httpRequest>;
+      const status = new Promise<number>((resolve, reject) => {
+        req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: emu.port,
+            path: `/v1_1/${emu.ctx.config.imageCloudName}/image/upload`,
+            method: 'POST',
+            headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': '1000' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.write('--x\r\n');
+      });
+      return { status, drop: () => req.destroy() };
+    };
+    const held = Array.from({ length: MAX_IMAGE_UPLOADS_PER_ADDRESS }, open);
+    await new Promise((r) => setTimeout(r, 200));
+    const extra = open();
+    expect(await extra.status).toBe(420);
+    for (const u of [...held, extra]) {
+      u.drop();
+      await u.status.catch(() => 0);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await upload({ upload_preset: preset() })).status).toBe(200);
   });
 
   it('serves nothing for addresses it did not hand out', async () => {

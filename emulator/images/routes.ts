@@ -1,20 +1,35 @@
 import { randomBytes, randomUUID, createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
+import { FormError, form, optional, text, withMessage, type Field } from '../shared/forms';
+import { InFlightUploads, MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, PUBLIC_READ_HEADERS, allowPublicReads, declaredTooLarge, refuseUnread } from '../shared/uploads';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
 // upload_preset (must name the configured preset), optional folder, and one file. Only real image
 // content is kept; the reply's secure_url points at this emulator, which then serves the image.
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/** These uploads carry no account: they are bounded per address, each holding at most MAX_IMAGE_BYTES. */
+export const MAX_IMAGE_UPLOADS_PER_ADDRESS = MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS;
 const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER_LENGTH = 200;
+
+const folderName: Field<string> = (value, field) => {
+  const folder = text({ max: MAX_FOLDER_LENGTH })(value, field);
+  if (folder !== '' && !FOLDER_RE.test(folder)) throw new FormError('Invalid folder');
+  return folder;
+};
+
+/** The upload's form fields besides the file, refused in the service's own words. */
+const uploadFields = form({
+  upload_preset: withMessage(text({ nonEmpty: true }), 'Upload preset must be specified when using unsigned upload'),
+  folder: optional(withMessage(folderName, 'Invalid folder')),
+});
 
 class Refusal extends Error {
   constructor(
@@ -53,9 +68,19 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     return { fields, file };
   }
 
-  app.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', async (request, reply) => {
+  // Judged from the head before the body is read: its declared size and the caller's open uploads.
+  // (A body is held in memory to be checked as an image, so both bounds matter.)
+  const inFlight = new InFlightUploads(MAX_IMAGE_UPLOADS_PER_ADDRESS);
+  async function checkUpload(request: FastifyRequest, reply: FastifyReply) {
+    if (declaredTooLarge(request, MAX_IMAGE_BYTES)) return refuse(refuseUnread(reply), 400, `File size too large. Maximum is ${MAX_IMAGE_BYTES}.`);
+    if (!inFlight.enter(request.ip, reply)) {
+      return refuse(refuseUnread(reply), 420, `Rate Limited: at most ${MAX_IMAGE_UPLOADS_PER_ADDRESS} uploads at a time`);
+    }
+  }
+
+  app.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', { onRequest: checkUpload }, async (request, reply) => {
     const fault = ctx.faults.get('images', scopeOf(request.headers));
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.delayMs) await ctx.faults.hold(fault);
 
     if (request.params.cloud !== ctx.config.imageCloudName) {
       return refuse(reply, 401, `Invalid cloud_name ${request.params.cloud}`);
@@ -73,13 +98,10 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
 
     if (fault?.mode === 'refuse') return refuse(reply, fault.status ?? 400, 'Upload refused by the image service');
 
-    const preset = form.fields.upload_preset;
-    if (!preset) return refuse(reply, 400, 'Upload preset must be specified when using unsigned upload');
-    if (preset !== ctx.config.imageUploadPreset) return refuse(reply, 400, `Upload preset not found`);
-    const folder = form.fields.folder ?? '';
-    if (folder && (folder.length > MAX_FOLDER_LENGTH || !FOLDER_RE.test(folder))) {
-      return refuse(reply, 400, 'Invalid folder');
-    }
+    const fields = uploadFields(form.fields);
+    if (!fields.ok) return refuse(reply, 400, fields.error);
+    if (fields.value.upload_preset !== ctx.config.imageUploadPreset) return refuse(reply, 400, `Upload preset not found`);
+    const folder = fields.value.folder ?? '';
     if (!form.file || form.file.data.length === 0) return refuse(reply, 400, 'Missing required parameter - file');
     const sniffed = sniffImage(form.file.data);
     if (!sniffed) return refuse(reply, 400, 'Invalid image file');
@@ -121,6 +143,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   });
 
   // Delivery of stored images: /v1_1/{cloud}/image/upload/v{version}/{public id}.{format}
+  allowPublicReads(app, '/v1_1/:cloud/image/upload/*');
   app.get<{ Params: { cloud: string; '*': string } }>('/v1_1/:cloud/image/upload/*', async (request, reply) => {
     const notFound = () => reply.code(404).send({ error: { message: 'Resource not found' } });
     if (request.params.cloud !== ctx.config.imageCloudName) return notFound();
@@ -135,6 +158,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       .type(CONTENT_TYPES[row.format as ImageFormat])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
+      .headers(PUBLIC_READ_HEADERS)
       .send(readFileSync(path));
   });
 }

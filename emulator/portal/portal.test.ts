@@ -61,6 +61,7 @@ describe('e-campus portal', () => {
     ['an empty password', { studentNumber: '123', password: '' }],
     ['a blank student number', { studentNumber: '   ', password: 'x' }],
     ['no fields at all', {}],
+    ['a student number longer than any', { studentNumber: '1'.repeat(257), password: 'x' }],
   ])('shows the portal error for %s and stays on the sign-in page', async (_name, fields) => {
     const res = await signIn(fields as Record<string, string>);
     expect(res.status).toBe(200);

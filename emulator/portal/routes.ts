@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { form, lenient, text } from '../shared/forms';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The university's e-campus portal, as far as the student-ID check sees it: a sign-in page whose
@@ -63,6 +64,16 @@ function sendPage(reply: FastifyReply, html: string, status = 200) {
     .send(html);
 }
 
+// A field that is not one piece of text (missing, repeated, far too long) counts as empty.
+const loginForm = form({
+  studentNumber: lenient(text({ trim: true, max: 256 })),
+  password: lenient(text({ max: 4096 })),
+});
+const sessionForm = form({
+  sessionid: lenient(text({ max: 256 })),
+  userid: lenient(text({ max: 256 })),
+});
+
 export function registerRoutes(app: FastifyInstance): void {
   const sessions = new Map<string, { userId: string; expiresAt: number }>();
 
@@ -73,9 +84,9 @@ export function registerRoutes(app: FastifyInstance): void {
   app.get(LOGIN_PATH, async (_request, reply) => sendPage(reply, loginPage(null)));
 
   app.post(LOGIN_PATH, async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const studentNumber = typeof form.studentNumber === 'string' ? form.studentNumber.trim() : '';
-    const password = typeof form.password === 'string' ? form.password : '';
+    const input = loginForm(request.body);
+    const studentNumber = (input.ok && input.value.studentNumber) || '';
+    const password = (input.ok && input.value.password) || '';
     if (!studentNumber || !password) return sendPage(reply, loginPage(EMPTY_FIELD_ERROR, studentNumber));
 
     const now = Date.now();
@@ -88,11 +99,12 @@ export function registerRoutes(app: FastifyInstance): void {
   });
 
   app.get(USER_PATH, async (request, reply) => {
-    const query = request.query as { sessionid?: unknown; userid?: unknown };
+    const input = sessionForm(request.query);
+    const query: { sessionid?: string; userid?: string } = input.ok ? input.value : {};
     if (query.sessionid === GUEST_SESSION && query.userid === undefined) {
       return sendPage(reply, page('e-Campus', `<h1>Session</h1><p>${NO_STUDENT_TEXT}</p><p><a href="${LOGIN_PATH}">Back to login</a></p>`));
     }
-    const session = typeof query.sessionid === 'string' ? sessions.get(query.sessionid) : undefined;
+    const session = query.sessionid !== undefined ? sessions.get(query.sessionid) : undefined;
     if (!session || session.expiresAt <= Date.now() || session.userId !== query.userid) {
       return reply.code(302).header('location', LOGIN_PATH).send();
     }

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { FaultSetting } from '../dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import type { DeliveredNotice, RecordedPush } from './index';
+import { MAX_PUSH_TARGETS } from './routes';
 
 let emu: TestEmulator;
 const KEY = 'test-push-key';
@@ -136,14 +137,16 @@ describe('REST side', () => {
   });
 
   it.each([
-    ['no receivers', { include_player_ids: [] }],
-    ['receivers that are not a list of ids', { include_player_ids: 'abc' }],
-    ['no English text', { contents: { fr: 'bonjour' } }],
-    ['data that is not an object', { data: ['x'] }],
-  ])('answers 400 for %s', async (_name, change) => {
+    ['no receivers', { include_player_ids: [] }, 'You must include which players, segments, or tags you wish to send this notification to.'],
+    ['receivers that are not a list of ids', { include_player_ids: 'abc' }, `include_player_ids must be an array of at most ${MAX_PUSH_TARGETS} ids`],
+    ['receivers that are not text', { include_subscription_ids: [5] }, `include_player_ids must be an array of at most ${MAX_PUSH_TARGETS} ids`],
+    ['more receivers than one request may name', { include_player_ids: Array.from({ length: MAX_PUSH_TARGETS + 1 }, (_, i) => `d${i}`) }, `include_player_ids must be an array of at most ${MAX_PUSH_TARGETS} ids`],
+    ['no English text', { contents: { fr: 'bonjour' } }, 'Message Notifications must have English language content'],
+    ['data that is not an object', { data: ['x'] }, 'data must be an object'],
+  ])('answers 400 for %s', async (_name, change, error) => {
     const res = await send(notice(['x'], change));
     expect(res.status).toBe(400);
-    expect(((await res.json()) as { errors: unknown }).errors).toBeTruthy();
+    expect(await res.json()).toEqual({ errors: [error] });
   });
 
   it('records a body that is not JSON and answers 400', async () => {

@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { PUSH_CLOSE_UNKNOWN_DEVICE, PUSH_HELLO_WITHIN_MS, type ServiceFrame } from '../../common/pushwire';
 import { scopeOf } from '../dev/faults';
+import { anyObject, boolean, form, lenient, list, number, object, optional, text, withMessage } from '../shared/forms';
+import { PUSH_NOTIFICATIONS_PATH } from '../../common/pushrest';
 import { sameSecret } from '../shared/secrets';
 import { CLOSE_PROTOCOL_ERROR, objectFrame, onFrames } from '../shared/sockets';
 import type { DeliveredNotice, PushService } from './service';
@@ -18,19 +19,33 @@ type Json = Record<string, unknown>;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function textOf(lang: unknown): string | null {
-  if (!lang || typeof lang !== 'object' || Array.isArray(lang)) return null;
-  const map = lang as Json;
-  if (typeof map.en === 'string') return map.en;
-  return null;
-}
+/** Devices one notice may name: the real service's own bound per request. */
+export const MAX_PUSH_TARGETS = 2_000;
+const MAX_ID_LENGTH = 200;
 
-function idList(value: unknown): string[] | null {
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) return null;
-  return value as string[];
-}
+const ids = optional(withMessage(list(text({ max: MAX_ID_LENGTH }), { max: MAX_PUSH_TARGETS }), `include_player_ids must be an array of at most ${MAX_PUSH_TARGETS} ids`));
 
+/** A notice request's fields past its key and app id (the rest of PushRestRequest, as the service reads it). */
+export const noticeForm = form({
+  include_player_ids: ids,
+  include_subscription_ids: ids,
+  contents: withMessage(object({ en: text() }), 'Message Notifications must have English language content'),
+  headings: lenient(object({ en: text() })),
+  data: optional(withMessage(anyObject, 'data must be an object')),
+  priority: lenient(number()),
+  small_icon: lenient(text({ max: 200 })),
+});
+
+const deviceForm = form({
+  app_id: text(),
+  subscriptionId: lenient(text({ max: MAX_ID_LENGTH })),
+  deviceToken: lenient(text({ max: MAX_ID_LENGTH })),
+});
+
+const optInForm = form({
+  optedIn: boolean(),
+  deviceToken: lenient(text({ max: MAX_ID_LENGTH })),
+});
 
 export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store: PushStore, service: PushService): void {
   // This scope reads its JSON bodies itself, so that a body that is not JSON is still recorded.
@@ -49,7 +64,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
 
   // ---- REST side ------------------------------------------------------------------------------
 
-  app.post('/api/v1/notifications', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post(PUSH_NOTIFICATIONS_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
     const { json, recorded: bodyForRecord } = parseBody(request.body);
     const answer = (status: number, payload: unknown, authorized: boolean) => {
       service.record(request, authorized, bodyForRecord, status);
@@ -72,37 +87,31 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     }
 
     const fault = ctx.faults.get('push', scopeOf(request.headers));
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.delayMs) await ctx.faults.hold(fault);
     if (fault && fault.mode === 'refuse') {
       return answer(fault.status ?? 500, { errors: ['Internal server error'] }, true);
     }
 
     if (channel !== undefined && channel !== 'push') return answer(400, { errors: ['Unsupported channel'] }, true);
-    const playerIds = idList(json.include_player_ids);
-    const subscriptionIds = idList(json.include_subscription_ids);
-    if (playerIds === null || subscriptionIds === null) {
-      return answer(400, { errors: ['include_player_ids must be an array of ids'] }, true);
-    }
-    const targets = [...new Set([...playerIds, ...subscriptionIds])];
+    const input = noticeForm(json);
+    if (!input.ok) return answer(400, { errors: [input.error] }, true);
+    const form = input.value;
+    const targets = [...new Set([...(form.include_player_ids ?? []), ...(form.include_subscription_ids ?? [])])];
     if (targets.length === 0) {
       return answer(400, { errors: ['You must include which players, segments, or tags you wish to send this notification to.'] }, true);
     }
-    const body = textOf(json.contents);
-    if (body === null) return answer(400, { errors: ['Message Notifications must have English language content'] }, true);
-    const title = textOf(json.headings) ?? '';
-    const data = json.data;
-    if (data !== undefined && (data === null || typeof data !== 'object' || Array.isArray(data))) {
-      return answer(400, { errors: ['data must be an object'] }, true);
-    }
+    const body = form.contents.en;
+    const title = form.headings?.en ?? '';
+    const data = form.data;
 
     const notificationId = randomUUID();
     const notice: DeliveredNotice = {
       notificationId,
       title,
       body,
-      additionalData: (data as Json | undefined) ?? null,
-      smallIcon: typeof json.small_icon === 'string' ? json.small_icon : null,
-      priority: typeof json.priority === 'number' ? json.priority : null,
+      additionalData: data ?? null,
+      smallIcon: form.small_icon ?? null,
+      priority: form.priority ?? null,
       sentAt: new Date().toISOString(),
     };
 
@@ -128,10 +137,10 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   // Register (or re-register) this browser's subscription. A device that still holds its id and
   // token keeps them; anything else gets a fresh pair.
   app.post(DEVICES_PATH, async (request, reply) => {
-    const { json } = parseBody(request.body);
-    if (!json || json.app_id !== ctx.config.pushAppId) return reply.code(400).send({ errors: ['app_id not found'] });
-    const id = typeof json.subscriptionId === 'string' ? json.subscriptionId : '';
-    const token = typeof json.deviceToken === 'string' ? json.deviceToken : '';
+    const input = deviceForm(parseBody(request.body).json);
+    if (!input.ok || input.value.app_id !== ctx.config.pushAppId) return reply.code(400).send({ errors: ['app_id not found'] });
+    const id = input.value.subscriptionId ?? '';
+    const token = input.value.deviceToken ?? '';
     if (id && token) {
       const sub = store.subscription(id);
       if (sub && sameSecret(hashToken(token), sub.token_hash)) {
@@ -151,12 +160,13 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   };
 
   app.post<{ Params: { id: string } }>(`${DEVICES_PATH}/:id/opt-in`, async (request, reply) => {
-    const { json } = parseBody(request.body);
-    if (!json || typeof json.optedIn !== 'boolean') return reply.code(400).send({ errors: ['optedIn must be true or false'] });
-    const sub = authorisedDevice(request.params.id, json.deviceToken);
+    const input = optInForm(parseBody(request.body).json);
+    if (!input.ok) return reply.code(400).send({ errors: ['optedIn must be true or false'] });
+    const { optedIn, deviceToken } = input.value;
+    const sub = authorisedDevice(request.params.id, deviceToken);
     if (!sub) return reply.code(401).send({ errors: ['unknown device'] });
-    store.setOptIn(json.optedIn ? 1 : 0, sub.id);
-    return { subscriptionId: sub.id, optedIn: json.optedIn };
+    store.setOptIn(optedIn ? 1 : 0, sub.id);
+    return { subscriptionId: sub.id, optedIn };
   });
 
   // The device's notice stream. The first frame must be {type:"hello", deviceToken}; then every

@@ -1,13 +1,25 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
 import { sameSecret } from '../shared/secrets';
 import { isWellFormedText } from '../../common/dbwire';
 import type { ObjectStore } from './store';
+import { BUCKETS, STORAGE_PATH, type Bucket, type StorageErrorBody, type UploadReply } from '../../common/storagewire';
+import {
+  PUBLIC_READ_HEADERS,
+  allowPublicReads,
+  InFlightUploads,
+  MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
+  MAX_UPLOADS_IN_FLIGHT_PER_CALLER,
+  UploadTooLarge,
+  declaredTooLarge,
+  refuseUnread,
+  streamToFile,
+} from '../shared/uploads';
 
 // File buckets with public addresses, on the paths the storage client uses:
 //   POST /storage/v1/object/{bucket}/{name}          upload (multipart file part, or raw bytes)
@@ -15,8 +27,11 @@ import type { ObjectStore } from './store';
 // Uploads need the client key and a signed-in user's ID token; names are one path segment; an
 // existing name is never overwritten except by its own uploader asking for it (x-upsert: true).
 
-export const BUCKETS = ['images', 'videos', 'documents', 'audio'] as const;
+export { BUCKETS };
+/** The largest object any bucket takes. */
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
+/** A form field of an upload (its cache time); real ones are a few bytes. */
+const MAX_FORM_FIELD_BYTES = 1024;
 const MAX_NAME_LENGTH = 255;
 
 const MB = 1024 * 1024;
@@ -27,7 +42,7 @@ const OFFICE = ['application/msword', 'application/vnd.openxmlformats-officedocu
  * "images" also holds the admin console's attachments. The chat-only buckets take only the
  * clients' fresh names: a UUID, then the lower-cased extension.
  */
-export const BUCKET_LIMITS: Record<(typeof BUCKETS)[number], { maxBytes: number; types: RegExp; uuidNames: boolean }> = {
+export const BUCKET_LIMITS: Record<Bucket, { maxBytes: number; types: RegExp; uuidNames: boolean }> = {
   images: { maxBytes: 20 * MB, types: /^(image\/(jpeg|png|gif|webp|bmp|heic|heif)|application\/(pdf|octet-stream)|text\/plain|application\/msword|application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document)$/, uuidNames: false },
   videos: { maxBytes: 50 * MB, types: /^(video\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
   documents: { maxBytes: 25 * MB, types: new RegExp(`^(application/(pdf|octet-stream)|text/plain|${OFFICE.map((t) => t.replace(/[.+]/g, '\\$&')).join('|')})$`), uuidNames: true },
@@ -95,8 +110,17 @@ export function parseRange(header: string | undefined, size: number): ParsedRang
   return { start, end };
 }
 
-const storageError = (reply: FastifyReply, status: number, error: string, message: string) =>
-  reply.code(status).send({ statusCode: String(status), error, message });
+interface ReceivedUpload {
+  size: number;
+  md5: string;
+  contentType: string;
+  cacheControl: string;
+}
+
+const storageError = (reply: FastifyReply, status: number, error: string, message: string) => {
+  const body: StorageErrorBody = { statusCode: String(status), error, message };
+  return reply.code(status).send(body);
+};
 
 export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store: ObjectStore): void {
   const root = join(ctx.config.dataDir, 'storage');
@@ -104,100 +128,125 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   for (const b of BUCKETS) mkdirSync(join(root, b), { recursive: true });
   mkdirSync(tmp, { recursive: true });
 
-  // Every body of this scope arrives as bytes: an upload's content type is the object's, not ours.
-  // (Multipart keeps its own parser.)
-  const asBytes = (_req: FastifyRequest, body: Buffer, done: (err: null, body: Buffer) => void) => done(null, body);
-  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, asBytes);
-  app.addContentTypeParser('text/plain', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, asBytes);
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, asBytes);
+  // Every body of this scope is left unread for the route to stream to disk: an upload's content
+  // type is the object's, not ours. (Multipart keeps its own streaming parser.)
+  const unread = (_req: FastifyRequest, payload: Readable, done: (err: null, body: Readable) => void) => done(null, payload);
+  app.addContentTypeParser('application/json', unread);
+  app.addContentTypeParser('text/plain', unread);
+  app.addContentTypeParser('*', unread);
 
-  const isBucket = (b: string): boolean => (BUCKETS as readonly string[]).includes(b);
+  const isBucket = (b: string): b is Bucket => (BUCKETS as readonly string[]).includes(b);
+  const inFlight = new InFlightUploads();
+  const inFlightFrom = new InFlightUploads(MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS);
 
-  async function readUpload(request: FastifyRequest): Promise<{ data: Buffer; contentType: string; cacheControl: string } | null> {
+  /**
+   * Streams the upload's file into `incoming`. Answers its type and cache time, or null when the
+   * request holds no file.
+   */
+  async function receiveUpload(request: FastifyRequest, incoming: string, maxBytes: number): Promise<ReceivedUpload | null> {
     if (request.isMultipart()) {
-      let data: Buffer | null = null;
+      let received: { size: number; md5: string } | null = null;
       let contentType = 'application/octet-stream';
       let cacheField: string | undefined;
-      for await (const part of request.parts({ limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024 } })) {
+      for await (const part of request.parts({ limits: { fileSize: maxBytes + 1, files: 1, fields: 10, fieldSize: MAX_FORM_FIELD_BYTES } })) {
         if (part.type === 'file') {
-          data = await part.toBuffer();
+          received = await streamToFile(part.file, incoming, maxBytes);
           contentType = contentTypeFrom(part.mimetype);
         } else if (part.fieldname === 'cacheControl') {
           cacheField = String(part.value ?? '');
         }
       }
-      if (!data) return null;
-      return { data, contentType, cacheControl: cacheControlFrom(cacheField) };
+      if (!received) return null;
+      return { ...received, contentType, cacheControl: cacheControlFrom(cacheField) };
     }
     const body = request.body;
-    if (!Buffer.isBuffer(body)) return null;
+    if (!(body instanceof Readable)) return null;
     const cc = request.headers['cache-control'];
     return {
-      data: body,
+      ...(await streamToFile(body, incoming, maxBytes)),
       contentType: contentTypeFrom(request.headers['content-type']),
       cacheControl: cacheControlFrom(typeof cc === 'string' ? cc : undefined),
     };
   }
 
-  // Who uploads, settled from the headers before a byte of the body is read.
+  // Everything that can be judged from the head is, before a byte of the body is read: the key,
+  // the user, the bucket and name, the declared size, and the caller's open uploads.
   const uploaders = new WeakMap<FastifyRequest, string>();
-  async function checkUploader(request: FastifyRequest, reply: FastifyReply) {
+  async function checkUpload(request: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply: FastifyReply) {
+    const early = (status: number, error: string, message: string) => storageError(refuseUnread(reply), status, error, message);
     const apikey = request.headers.apikey;
     if (typeof apikey !== 'string' || !sameSecret(apikey, ctx.config.storageAnonKey)) {
-      return storageError(reply, 401, 'Unauthorized', 'Invalid API key');
+      return early(401, 'Unauthorized', 'Invalid API key');
     }
     const auth = request.headers.authorization ?? '';
+    let uid: string;
     try {
-      uploaders.set(request, (await ctx.tokens.verifyIdToken(auth.startsWith('Bearer ') ? auth.slice(7) : null)).uid);
+      uid = (await ctx.tokens.verifyIdToken(auth.startsWith('Bearer ') ? auth.slice(7) : null)).uid;
     } catch {
-      return storageError(reply, 401, 'Unauthorized', 'Sign in to upload files');
+      return early(401, 'Unauthorized', 'Sign in to upload files');
     }
+    const { bucket } = request.params;
+    const name = request.params['*'];
+    if (!isBucket(bucket)) return early(404, 'Bucket not found', 'Bucket not found');
+    const limits = BUCKET_LIMITS[bucket];
+    if (!validObjectName(name) || (limits.uuidNames && !UUID_NAME.test(name))) return early(400, 'InvalidKey', `Invalid key: ${name}`);
+    if (declaredTooLarge(request, limits.maxBytes)) return early(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    // Raw bytes carry the object's type in the head; a form carries it in its file part.
+    const type = baseType(contentTypeFrom(request.headers['content-type']));
+    const form = /^multipart\//i.test(request.headers['content-type'] ?? '');
+    if (!form && !limits.types.test(type)) return early(415, 'invalid_mime_type', `mime type ${type} is not supported`);
+    if (!inFlight.enter(uid, reply)) {
+      return early(429, 'too_many_requests', `At most ${MAX_UPLOADS_IN_FLIGHT_PER_CALLER} uploads at a time`);
+    }
+    if (!inFlightFrom.enter(request.ip, reply)) {
+      return early(429, 'too_many_requests', `At most ${MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS} uploads at a time from one address`);
+    }
+    uploaders.set(request, uid);
   }
 
   app.post<{ Params: { bucket: string; '*': string } }>(
-    '/storage/v1/object/:bucket/*',
-    { bodyLimit: MAX_OBJECT_BYTES, onRequest: checkUploader },
+    `${STORAGE_PATH}/object/:bucket/*`,
+    { onRequest: checkUpload },
     async (request, reply) => {
-      const { bucket } = request.params;
+      const bucket = request.params.bucket as Bucket;
       const name = request.params['*'];
       const uid = uploaders.get(request)!;
-      if (!isBucket(bucket)) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
-      if (!validObjectName(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
-      const limits = BUCKET_LIMITS[bucket as (typeof BUCKETS)[number]];
-      if (limits.uuidNames && !UUID_NAME.test(name)) return storageError(reply, 400, 'InvalidKey', `Invalid key: ${name}`);
+      const limits = BUCKET_LIMITS[bucket];
 
       const fault = ctx.faults.get('storage', scopeOf(request.headers));
-      if (fault?.delayMs) await sleep(fault.delayMs);
-      if (fault?.mode === 'refuse') return storageError(reply, fault.status ?? 500, 'internal', 'Storage is refusing uploads');
+      if (fault?.delayMs) await ctx.faults.hold(fault);
+      if (fault?.mode === 'refuse') return storageError(refuseUnread(reply), fault.status ?? 500, 'internal', 'Storage is refusing uploads');
 
-      let upload: Awaited<ReturnType<typeof readUpload>>;
+      const file = randomUUID();
+      const incoming = join(tmp, file);
+      let upload: ReceivedUpload | null;
       try {
-        upload = await readUpload(request);
+        upload = await receiveUpload(request, incoming, limits.maxBytes);
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          return storageError(reply, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+        rmSync(incoming, { force: true });
+        if (err instanceof UploadTooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return storageError(refuseUnread(reply), 413, 'Payload too large', 'The object exceeded the maximum allowed size');
         }
-        return storageError(reply, 400, 'InvalidRequest', 'The upload could not be read');
+        return storageError(refuseUnread(reply), 400, 'InvalidRequest', 'The upload could not be read');
       }
       if (!upload) return storageError(reply, 400, 'InvalidRequest', 'No file in the upload');
-      if (upload.data.length > limits.maxBytes) {
-        return storageError(reply, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
-      }
+      const discard = () => rmSync(incoming, { force: true });
       if (!limits.types.test(baseType(upload.contentType))) {
+        discard();
         return storageError(reply, 415, 'invalid_mime_type', `mime type ${baseType(upload.contentType)} is not supported`);
       }
-
       // Chat attachments are never replaced: a message may already point at the stored file.
       const upsert = request.headers['x-upsert'] === 'true' && !limits.uuidNames;
       const existing = store.get(bucket, name);
-      if (existing && !upsert) return storageError(reply, 409, 'Duplicate', 'The resource already exists');
+      if (existing && !upsert) {
+        discard();
+        return storageError(reply, 409, 'Duplicate', 'The resource already exists');
+      }
       if (existing && existing.owner !== uid) {
+        discard();
         return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
       }
 
-      const file = `${randomUUID()}`;
-      const incoming = join(tmp, file);
-      writeFileSync(incoming, upload.data);
       const row = {
         bucket,
         name,
@@ -205,9 +254,9 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
         file,
         contentType: upload.contentType,
         cacheControl: upload.cacheControl,
-        size: upload.data.length,
+        size: upload.size,
         owner: uid,
-        etag: `"${createHash('md5').update(upload.data).digest('hex')}"`,
+        etag: `"${upload.md5}"`,
         now: new Date().toISOString(),
       };
       try {
@@ -220,18 +269,20 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
         }
       } catch (err) {
         rmSync(join(root, bucket, file), { force: true });
-        rmSync(incoming, { force: true });
+        discard();
         // Two uploads of one new name at once: the second loses, as with an existing name.
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || (err as Error).message === 'conflict') {
           return storageError(reply, 409, 'Duplicate', 'The resource already exists');
         }
         throw err;
       }
-      return { Id: row.id, Key: `${bucket}/${name}` };
+      const answer: UploadReply = { Id: row.id, Key: `${bucket}/${name}` };
+      return answer;
     },
   );
 
-  app.get<{ Params: { bucket: string; '*': string } }>('/storage/v1/object/public/:bucket/*', async (request, reply) => {
+  allowPublicReads(app, `${STORAGE_PATH}/object/public/:bucket/*`);
+  app.get<{ Params: { bucket: string; '*': string } }>(`${STORAGE_PATH}/object/public/:bucket/*`, async (request, reply) => {
     const { bucket } = request.params;
     const name = request.params['*'];
     if (!isBucket(bucket)) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
@@ -246,6 +297,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       .header('etag', row.etag)
       .header('last-modified', new Date(row.updated_at).toUTCString())
       .header('accept-ranges', 'bytes')
+      .headers(PUBLIC_READ_HEADERS)
       // Objects share the app's origin here: whatever a file holds, it never runs as a page of it.
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; sandbox");

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StorageClient } from '@supabase/storage-js';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { BUCKET_LIMITS, MAX_OBJECT_BYTES, parseRange, validObjectName } from './index';
+import { floodUploads } from './attacks';
+import { MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, MAX_UPLOADS_IN_FLIGHT_PER_CALLER } from '../shared/uploads';
 
 let emu: TestEmulator;
 let aliceToken: string;
@@ -144,6 +149,8 @@ describe('public addresses', () => {
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    // Read by the app from either of the emulator's addresses.
+    expect(whole.headers.get('access-control-allow-origin')).toBe('*');
     expect((await whole.arrayBuffer()).byteLength).toBe(1000);
   });
 
@@ -257,5 +264,117 @@ describe('chat attachment buckets', () => {
       if (inline) expect(res.headers.get('content-disposition'), `${bucket} ${type}`).toBeNull();
       else expect(res.headers.get('content-disposition'), `${bucket} ${type}`).toMatch(/^attachment; filename="[\w.-]+"$/);
     }
+  });
+});
+
+describe('uploads are bounded before their bodies are read', () => {
+  /** An upload whose head is sent with `sent` bytes of its body; the rest never comes. */
+  function openUpload(token: string, bucket: string, declared: number | null, sent = 1, type = 'image/jpeg') {
+    let req: ReturnType<typeof httpRequest>;
+    const answer = new Promise<number>((resolve, reject) => {
+      req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: emu.port,
+          path: `/storage/v1/object/${bucket}/${randomUUID()}.jpg`,
+          method: 'POST',
+          headers: {
+            apikey: ANON,
+            authorization: `Bearer ${token}`,
+            'content-type': type,
+            ...(declared === null ? {} : { 'content-length': String(declared) }),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.write(Buffer.alloc(sent));
+    });
+    return { answer, finish: (rest: number) => req.end(Buffer.alloc(rest)), abort: () => req.destroy() };
+  }
+
+  it('refuses a declared size over the bucket’s own limit from the head, though other buckets take it', async () => {
+    // 21 MB fits "videos" (50 MB) but not "images" (20 MB); the body is never sent.
+    const big = openUpload(aliceToken, 'images', BUCKET_LIMITS.images.maxBytes + 1024 * 1024);
+    expect(await big.answer).toBe(413);
+    big.abort();
+    // Raw bytes of a type the bucket does not take are refused from the head too.
+    const page = openUpload(aliceToken, 'images', 1024 * 1024, 1, 'text/html');
+    expect(await page.answer).toBe(415);
+    page.abort();
+  });
+
+  it('refuses 24 parallel oversized uploads from one account without reading them', async () => {
+    const flood = { url: emu.url, apikey: ANON, idToken: aliceToken, bucket: 'images' as const, count: 24, bytes: BUCKET_LIMITS.images.maxBytes + 1 };
+    const declared = await floodUploads(flood);
+    expect(declared.statuses).toEqual(Array(24).fill(413));
+    // Each was answered long before its 20 MB were sent.
+    expect(declared.bytesSent).toBeLessThan((flood.count * flood.bytes) / 4);
+    // Sent chunked, nothing is declared: each is cut off at the limit, the rest is refused at once.
+    const chunked = await floodUploads({ ...flood, count: 6, declareLength: false });
+    expect(chunked.statuses.filter((s) => s === 413).length).toBeGreaterThanOrEqual(MAX_UPLOADS_IN_FLIGHT_PER_CALLER);
+    expect(chunked.statuses.every((s) => s === 413 || s === 429)).toBe(true);
+    // Nothing of them stays on disk.
+    expect(readdirSync(join(emu.dir, 'storage', '.incoming'))).toEqual([]);
+  });
+
+  it('holds at most a few uploads of one account open at once; others and later ones go on', async () => {
+    const open = Array.from({ length: MAX_UPLOADS_IN_FLIGHT_PER_CALLER }, () => openUpload(aliceToken, 'images', 10));
+    // Let each of them be taken in before the next one knocks.
+    await new Promise((r) => setTimeout(r, 200));
+    const extra = openUpload(aliceToken, 'images', 10);
+    expect(await extra.answer).toBe(429);
+    extra.abort();
+    const bobs = openUpload(bobToken, 'images', 10);
+    bobs.finish(9);
+    expect(await bobs.answer).toBe(200);
+    for (const u of open) u.finish(9);
+    expect(await Promise.all(open.map((u) => u.answer))).toEqual(Array(open.length).fill(200));
+    const later = openUpload(aliceToken, 'images', 10);
+    later.finish(9);
+    expect(await later.answer).toBe(200);
+  });
+
+  it('holds a bounded number open from one address, whatever accounts they come from', async () => {
+    const accounts = await Promise.all(
+      Array.from({ length: MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS / MAX_UPLOADS_IN_FLIGHT_PER_CALLER + 1 }, (_, i) =>
+        emu.ctx.tokens.signIdToken({ uid: `many-${i}`, email: `many-${i}@x.test`, emailVerified: true }),
+      ),
+    );
+    const open = accounts.slice(0, -1).flatMap((token) => Array.from({ length: MAX_UPLOADS_IN_FLIGHT_PER_CALLER }, () => openUpload(token, 'images', 10)));
+    await new Promise((r) => setTimeout(r, 300));
+    const extra = openUpload(accounts.at(-1)!, 'images', 10);
+    expect(await extra.answer).toBe(429);
+    extra.abort();
+    for (const u of open) u.finish(9);
+    expect(new Set(await Promise.all(open.map((u) => u.answer)))).toEqual(new Set([200]));
+  });
+
+  it('frees a place when an upload’s connection drops before its body is in', async () => {
+    const dropped = Array.from({ length: MAX_UPLOADS_IN_FLIGHT_PER_CALLER }, () => openUpload(bobToken, 'images', 1000));
+    await new Promise((r) => setTimeout(r, 200));
+    for (const u of dropped) {
+      u.abort();
+      await u.answer.catch(() => 0);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const next = openUpload(bobToken, 'images', 10);
+    next.finish(9);
+    expect(await next.answer).toBe(200);
+    expect(readdirSync(join(emu.dir, 'storage', '.incoming'))).toEqual([]);
+  });
+
+  it('stores a streamed body whole, with the tag of its bytes', async () => {
+    const body = bytes(300_000);
+    const name = `${randomUUID()}.png`;
+    const { error } = await client(aliceToken).from('images').upload(name, new Blob([body], { type: 'image/png' }));
+    expect(error).toBeNull();
+    // The last request of the file: a kept-alive connection would hold the emulator's close.
+    const res = await fetch(client(null).from('images').getPublicUrl(name).data.publicUrl, { headers: { connection: 'close' } });
+    expect(res.headers.get('etag')).toBe(`"${createHash('md5').update(body).digest('hex')}"`);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(body);
   });
 });

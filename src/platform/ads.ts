@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 // The ad network's plugin is loaded only on the device, so the web build's first load never carries it.
 const native = () => import('./adsNative');
 import { settings } from '../settings';
+import { HTTP_LIMITS_MS, httpRequest } from './http';
+import { BANNER_PATH, INTERSTITIAL_PATH, type BannerReply, type InterstitialLoadReply, type InterstitialShowReply } from '../../common/adswire';
 
 // The ad service, shaped like the mobile ads SDK: an interstitial is loaded with a callback and
 // shown full screen once; a banner is made with a listener, loaded, shown by its owner in a view of
@@ -70,6 +72,14 @@ function serviceUrl(path: string): string {
   const base = settings.ads.serviceUrl.replace(/\/+$/, '');
   return `${base}${path}`;
 }
+
+/** One ad request through the HTTP door; an ad is never cached. */
+function askAdService(path: string): Promise<Response> {
+  return httpRequest(serviceUrl(path), { cache: 'no-store', limitMs: HTTP_LIMITS_MS.service });
+}
+
+/** A reply's fields, none trusted: each is checked before it is used. */
+type Unchecked<T> = { [K in keyof T]?: unknown };
 
 /** Resolves an address the ad service gave relative to itself. */
 function resolveAsset(address: string): string {
@@ -171,9 +181,9 @@ export class InterstitialAd {
     }
     let outcome: InterstitialAd | LoadAdError;
     try {
-      const response = await fetch(serviceUrl(`/interstitial?unit=${encodeURIComponent(adUnitId)}`), { cache: 'no-store' });
+      const response = await askAdService(`${INTERSTITIAL_PATH}?unit=${encodeURIComponent(adUnitId)}`);
       if (response.ok) {
-        const body = (await response.json()) as { id?: unknown };
+        const body = (await response.json()) as Unchecked<Extract<InterstitialLoadReply, { id: string }>>;
         outcome =
           (errorInBody(body, loadError) as LoadAdError | null) ??
           (typeof body.id === 'string'
@@ -214,12 +224,12 @@ export class InterstitialAd {
     }
     let creativeUrl: string;
     try {
-      const response = await fetch(serviceUrl(`/interstitial/${encodeURIComponent(this.id)}`), { cache: 'no-store' });
+      const response = await askAdService(`${INTERSTITIAL_PATH}/${encodeURIComponent(this.id)}`);
       if (!response.ok) {
         this.showing = false;
         return fail(await errorFrom(response, (c, d, m) => new AdError(c, d, m)));
       }
-      const body = (await response.json()) as { creativeUrl?: unknown };
+      const body = (await response.json()) as Unchecked<Extract<InterstitialShowReply, { creativeUrl: string }>>;
       const refused = errorInBody(body, (c, d, m) => new AdError(c, d, m));
       if (refused) {
         this.showing = false;
@@ -321,9 +331,9 @@ export class BannerAd {
     let outcome: string | LoadAdError;
     try {
       const query = `unit=${encodeURIComponent(this.adUnitId)}&size=${this.size.width}x${this.size.height}`;
-      const response = await fetch(serviceUrl(`/banner?${query}`), { cache: 'no-store' });
+      const response = await askAdService(`${BANNER_PATH}?${query}`);
       if (response.ok) {
-        const body = (await response.json()) as { creativeUrl?: unknown };
+        const body = (await response.json()) as Unchecked<Extract<BannerReply, { creativeUrl: string }>>;
         outcome =
           (errorInBody(body, loadError) as LoadAdError | null) ??
           (typeof body.creativeUrl === 'string'

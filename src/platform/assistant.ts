@@ -1,12 +1,11 @@
 import { settings } from '../settings';
+import { HTTP_LIMITS_MS, HttpTimeout, httpRequest } from './http';
+import type { ChatCompletionRequest, ChatTurn } from '../../common/assistantwire';
+
+export type { ChatTurn };
 
 // The chat-completion service: one POST per question with the bearer key and model of the settings.
 // The reply becomes one of three outcomes; nothing is retried, streamed or logged beyond that.
-
-export interface ChatTurn {
-  role: 'system' | 'user' | 'assistant';
-  content: string;
-}
 
 export type ChatCompletionOutcome =
   | { kind: 'answer'; text: string }
@@ -14,7 +13,7 @@ export type ChatCompletionOutcome =
   | { kind: 'failed'; reason: string };
 
 /** A request that has not been answered by then counts as a failed connection. */
-export const CHAT_COMPLETION_TIMEOUT_MS = 60_000;
+export const CHAT_COMPLETION_TIMEOUT_MS = HTTP_LIMITS_MS.assistant;
 
 function answerOf(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
@@ -30,17 +29,16 @@ export async function requestChatCompletion(
   messages: readonly ChatTurn[],
   { timeoutMs = CHAT_COMPLETION_TIMEOUT_MS }: { timeoutMs?: number } = {},
 ): Promise<ChatCompletionOutcome> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(settings.assistant.url, {
+    const request: ChatCompletionRequest = {
+      model: settings.assistant.model,
+      messages: messages.map((m) => ({ role: m.role, content: m.content })),
+    };
+    const response = await httpRequest(settings.assistant.url, {
       method: 'POST',
       headers: { Authorization: `Bearer ${settings.assistant.key}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        model: settings.assistant.model,
-        messages: messages.map((m) => ({ role: m.role, content: m.content })),
-      }),
-      signal: controller.signal,
+      body: JSON.stringify(request),
+      limitMs: timeoutMs,
     });
     if (response.status !== 200) {
       // The error body is not read; release it.
@@ -56,8 +54,6 @@ export async function requestChatCompletion(
     const text = answerOf(body);
     return text === null ? { kind: 'failed', reason: 'The reply holds no answer text' } : { kind: 'answer', text };
   } catch (err) {
-    return { kind: 'failed', reason: controller.signal.aborted ? 'No reply in time' : String(err) };
-  } finally {
-    clearTimeout(timer);
+    return { kind: 'failed', reason: err instanceof HttpTimeout ? 'No reply in time' : String(err) };
   }
 }

@@ -1,5 +1,6 @@
-// The one door to outside HTTP services (push sender, image upload, ads, push devices). Every call
-// has a time limit; the limits live here so that a hanging service fails the same way everywhere.
+// The one door to outside HTTP services (push sender, image upload, file storage, ads, assistant,
+// push devices). Every call has a time limit; the limits live here so that a hanging service fails
+// the same way everywhere.
 
 /** Time limits, in milliseconds, by what the request does. */
 export const HTTP_LIMITS_MS = {
@@ -9,7 +10,14 @@ export const HTTP_LIMITS_MS = {
   imageUpload: 60_000,
   /** Downloading a picture into the picture cache. */
   imageDownload: 30_000,
-  /** Small service calls: ads, push devices. */
+  /**
+   * Uploading a file to storage: a 50 MB video over a slow mobile line (about 1 Mbit/s) needs some
+   * 7 minutes.
+   */
+  fileUpload: 10 * 60_000,
+  /** A question to the assistant: its answers can take most of a minute to write. */
+  assistant: 60_000,
+  /** Small service calls: ads, push devices, storage reads. */
   service: 15_000,
 } as const;
 
@@ -28,6 +36,10 @@ export interface HttpRequest {
   /** Sent as the JSON body (with its content type) in place of `body`. */
   json?: unknown;
   cache?: RequestCache;
+  /** The caller's own abort, kept besides the time limit. */
+  signal?: AbortSignal | null;
+  /** Needed to send a stream as the body. */
+  duplex?: 'half';
   /** Gives up after this long; one of HTTP_LIMITS_MS. */
   limitMs: number;
 }
@@ -41,8 +53,11 @@ export type HttpDoor = (url: string, request: HttpRequest) => Promise<Response>;
  * network failed.
  */
 export async function httpRequest(url: string, request: HttpRequest): Promise<Response> {
-  const { limitMs, json, headers, ...rest } = request;
+  const { limitMs, json, headers, signal, ...rest } = request;
   const controller = new AbortController();
+  const passOn = () => controller.abort(signal?.reason);
+  if (signal?.aborted) passOn();
+  else signal?.addEventListener('abort', passOn, { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Raced rather than trusted to the abort alone: the limit holds even for a client that ignores it.
   const limit = new Promise<never>((_resolve, reject) => {
@@ -64,5 +79,36 @@ export async function httpRequest(url: string, request: HttpRequest): Promise<Re
     ]);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', passOn);
   }
+}
+
+/**
+ * A `fetch` for clients that take one (the storage client): every call through the door, with the
+ * limit `limitFor` chooses for it.
+ */
+export function doorFetch(limitFor: (method: string) => number): typeof fetch {
+  return (input, init) => {
+    const request = input instanceof Request ? input : null;
+    const url = request ? request.url : String(input);
+    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase() as NonNullable<HttpRequest['method']>;
+    return httpRequest(url, {
+      method,
+      headers: headersRecord(init?.headers ?? request?.headers),
+      body: init?.body ?? request?.body ?? undefined,
+      cache: init?.cache,
+      signal: init?.signal ?? request?.signal,
+      ...(init && 'duplex' in init ? { duplex: (init as { duplex?: 'half' }).duplex } : {}),
+      limitMs: limitFor(method),
+    });
+  };
+}
+
+function headersRecord(headers: HeadersInit | undefined): Record<string, string> | undefined {
+  if (headers === undefined) return undefined;
+  const out: Record<string, string> = {};
+  new Headers(headers).forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storageFetch } from './storage';
+import { HTTP_LIMITS_MS, HttpTimeout } from './http';
 
 describe('storageFetch', () => {
   const call = async (token: string | null | Error) => {
@@ -43,5 +44,50 @@ describe('uploads', () => {
     expect(part).not.toBeNull();
     expect(part!.type).toBe('application/octet-stream');
     expect(await part!.text()).toBe('PK');
+  });
+});
+
+describe('storage calls through the HTTP door', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function hangingNetwork() {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            if (init.signal) signals.push(init.signal);
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
+    );
+    return signals;
+  }
+
+  it.each([
+    ['an upload', 'POST', HTTP_LIMITS_MS.fileUpload],
+    ['a read', 'GET', HTTP_LIMITS_MS.service],
+  ])('%s that hangs gives up at its limit', async (_name, method, limit) => {
+    const signals = hangingNetwork();
+    vi.useFakeTimers();
+    const outcome = storageFetch(undefined, async () => 'id-token')('http://x/storage/v1/object/images/a', { method }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(signals[0]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(HttpTimeout);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('keeps the client’s own abort', async () => {
+    const signals = hangingNetwork();
+    const caller = new AbortController();
+    const outcome = storageFetch(undefined, async () => null)('http://x/storage/v1/object/images/a', { method: 'POST', signal: caller.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    caller.abort();
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
   });
 });

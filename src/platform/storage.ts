@@ -1,6 +1,8 @@
 import { StorageClient } from '@supabase/storage-js';
 import { settings } from '../settings';
 import { currentIdToken } from './accounts';
+import { HTTP_LIMITS_MS, doorFetch } from './http';
+import { STORAGE_PATH } from '../../common/storagewire';
 
 // File buckets ("images", "videos", "documents", "audio"). The client is made on first use with
 // the project's address and its anonymous client key (so the client stays out of the first load:
@@ -10,7 +12,10 @@ import { currentIdToken } from './accounts';
 
 let client: StorageClient | null = null;
 
-export function storageFetch(base: typeof fetch = fetch, idToken: () => Promise<string | null> = currentIdToken): typeof fetch {
+/** Every storage call goes through the HTTP door: uploads with a generous limit, the rest short. */
+const storageDoor = doorFetch((method) => (method === 'POST' || method === 'PUT' ? HTTP_LIMITS_MS.fileUpload : HTTP_LIMITS_MS.service));
+
+export function storageFetch(base: typeof fetch = storageDoor, idToken: () => Promise<string | null> = currentIdToken): typeof fetch {
   return async (input, init) => {
     const token = await idToken().catch(() => null);
     const headers = new Headers(init?.headers);
@@ -23,7 +28,7 @@ export function initStorage(): StorageClient {
   if (client) return client;
   const key = settings.storage.anonKey;
   const headers: Record<string, string> = key ? { apikey: key, Authorization: `Bearer ${key}` } : {};
-  client = new StorageClient(`${settings.storage.url.replace(/\/+$/, '')}/storage/v1`, headers, storageFetch());
+  client = new StorageClient(`${settings.storage.url.replace(/\/+$/, '')}${STORAGE_PATH}`, headers, storageFetch());
   return client;
 }
 

@@ -1,6 +1,7 @@
 import { getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
 import { userRef, usersCollection } from '../data/users';
 import { HTTP_LIMITS_MS, httpRequest, type HttpDoor } from '../platform/http';
+import type { PushRestRequest } from '../../common/pushrest';
 import { settings } from '../settings';
 import { failureText } from '../utility/failure';
 import { withinLimit } from '../auth/timeLimit';
@@ -19,13 +20,8 @@ export type PushPayload =
   | { type: 'news_update'; title: string }
   | { type: 'verification_update'; status: string };
 
-/** The request body, its keys in the service's order. */
-export interface PushRequestBody {
-  app_id: string;
-  include_player_ids: string[];
-  headings: { en: string };
-  contents: { en: string };
-  data: PushPayload;
+/** The request body (the push service's REST contract), its keys in the service's order. */
+export interface PushRequestBody extends PushRestRequest<PushPayload> {
   priority: 10;
   small_icon: 'ic_stat_linkicon';
 }
