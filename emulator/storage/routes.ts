@@ -13,7 +13,7 @@ import type { ObjectStore } from './store';
 //   POST /storage/v1/object/{bucket}/{name}          upload (multipart file part, or raw bytes)
 //   GET  /storage/v1/object/public/{bucket}/{name}   the object, with byte ranges
 // Uploads need the client key and a signed-in user's ID token; names are one path segment; an
-// existing name is never overwritten except by its own uploader asking for it (x-upsert: true).
+// existing name is never overwritten (an upsert of one is refused as the deployed policies do).
 
 export const BUCKETS = ['images', 'videos', 'documents', 'audio'] as const;
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
@@ -187,13 +187,12 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
         return storageError(reply, 415, 'invalid_mime_type', `mime type ${baseType(upload.contentType)} is not supported`);
       }
 
-      // Chat attachments are never replaced: a message may already point at the stored file.
-      const upsert = request.headers['x-upsert'] === 'true' && !limits.uuidNames;
+      // Nothing stored is replaced, not even by its uploader: the deployed policies allow inserts
+      // only, and a post or message may already point at the stored file.
       const existing = store.get(bucket, name);
+      const upsert = request.headers['x-upsert'] === 'true' && !limits.uuidNames;
       if (existing && !upsert) return storageError(reply, 409, 'Duplicate', 'The resource already exists');
-      if (existing && existing.owner !== uid) {
-        return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
-      }
+      if (existing) return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
 
       const file = `${randomUUID()}`;
       const incoming = join(tmp, file);
@@ -201,7 +200,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       const row = {
         bucket,
         name,
-        id: existing?.id ?? randomUUID(),
+        id: randomUUID(),
         file,
         contentType: upload.contentType,
         cacheControl: upload.cacheControl,
@@ -212,12 +211,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       };
       try {
         renameSync(incoming, join(root, bucket, file));
-        if (existing) {
-          if (!store.replace(row)) throw new Error('conflict');
-          rmSync(join(root, bucket, existing.file), { force: true });
-        } else {
-          store.insert(row);
-        }
+        store.insert(row);
       } catch (err) {
         rmSync(join(root, bucket, file), { force: true });
         rmSync(incoming, { force: true });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbTestEnv } from '../testkit';
 import { doc, getDoc, setDoc, updateDoc, type Firestore } from '../../src/platform/database';
-import { claimUsername } from '../../src/screens/authscreens/usernameClaim';
+import { claimUsername } from '../../src/data/usernames';
 
 // Against a real emulator with the real access rules: the check and the save of a user name are
 // one transaction, so two students who pick the same name at the same moment cannot both get it.

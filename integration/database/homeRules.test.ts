@@ -81,6 +81,10 @@ describe('posts', () => {
     ['with a background outside the ten', () => ada, 'x8', { backgroundIndex: 10 }],
     ['with a field of its own', () => ada, 'x9', { extra: 1 }],
     ['signed out', () => signedOut, 'x10', {}],
+    ['under another student\u2019s name', () => ada, 'x11', { username: 'Kessa Admin' }],
+    ['with a photo that is not the author\u2019s', () => ada, 'x12', { avatarUrl: 'https://img.test/boss.png' }],
+    ['with eleven pictures', () => ada, 'x13', { imageUrls: Array.from({ length: 11 }, (_, i) => `https://img.test/${i}.jpg`) }],
+    ['with a background sent as a double', () => ada, 'x14', { backgroundIndex: 3.5 }],
   ];
   test.each(refusedCreates)('create refused: %s', async (_name, who, id, over) => {
     expect(await outcome(setDoc(doc(who(), 'posts', id), post(id, over)))).toBe('permission-denied');
@@ -88,7 +92,7 @@ describe('posts', () => {
 
   test('the author creates a well-formed post, with a badge only when the profile has one', async () => {
     expect(await outcome(setDoc(doc(ada, 'posts/ok1'), post('ok1', { backgroundIndex: 3 })))).toBe('ok');
-    expect(await outcome(setDoc(doc(bob, 'posts/ok2'), post('ok2', { userId: 'bob', isVerified: true, content: '', imageUrls: ['https://img.test/a.jpg'] })))).toBe('ok');
+    expect(await outcome(setDoc(doc(bob, 'posts/ok2'), post('ok2', { userId: 'bob', username: 'bob', isVerified: true, content: '', imageUrls: ['https://img.test/a.jpg'] })))).toBe('ok');
   });
 
   test('anyone signed in likes and unlikes with their own id only', async () => {
@@ -123,7 +127,10 @@ describe('comments', () => {
     ['as someone else', () => bob, comment({ userId: 'ada' })],
     ['with blank text', () => bob, comment({ text: '   ' })],
     ['with a made-up time', () => bob, comment({ timestamp: Timestamp.fromMillis(Date.now() - 86_400_000) })],
-    ['with a forged badge', () => ada, comment({ userId: 'ada', isVerified: true })],
+    ['with a forged badge', () => ada, comment({ userId: 'ada', username: 'ada', isVerified: true })],
+    ['under another student\u2019s name', () => bob, comment({ username: 'Kessa Admin', isVerified: true })],
+    ['with a photo that is not the author\u2019s', () => bob, comment({ avatarUrl: 'https://img.test/boss.png', isVerified: true })],
+    ['dated by the device a moment ago', () => bob, comment({ timestamp: Timestamp.fromMillis(Date.now() - 2_000), isVerified: true })],
     ['with a field of its own', () => bob, comment({ extra: true })],
     ['signed out', () => signedOut, comment()],
   ];
