@@ -37,12 +37,15 @@ export function claimExistingUsernames(db: DatabaseService): number {
  */
 export function claimExistingGroupCodes(db: DatabaseService): number {
   let made = 0;
+  // A transaction's own creates are not seen by its reads, so the codes claimed here are kept apart.
+  const taken = new Set<string>();
   db.transaction((tx) => {
     for (const row of db.query({ collection: 'group_chats' })) {
       const code = row.data.groupCode;
       if (typeof code !== 'string' || !isPlainId(code)) continue;
       const path = `group_codes/${code}`;
-      if (tx.get(path).exists) continue;
+      if (taken.has(path) || tx.get(path).exists) continue;
+      taken.add(path);
       const claim: Record<string, unknown> = { groupId: row.id, name: row.data.name ?? null };
       if (typeof row.data.avatarUrl === 'string') claim.avatarUrl = row.data.avatarUrl;
       tx.create(path, claim);
