@@ -107,6 +107,10 @@ describe('direct chats', () => {
     // Moved back to an older message of the other student, as a deletion does.
     const older = { lastMessage: 'hello', lastMessageTime: Timestamp.fromMillis(Date.now() - 60_000), lastMessageSenderId: 'bob' };
     expect(await outcome(setDoc(doc(ada, 'chats/ada_bob'), older, { merge: true }))).toBe('ok');
+    // Moved back, yet later than the summary it replaces: news that never came.
+    env.service.update('chats/ada_bob', { lastMessageTime: Timestamp.fromMillis(Date.now() - 3_600_000) });
+    const newer = { lastMessage: 'pay me', lastMessageTime: Timestamp.fromMillis(Date.now() - 1_000), lastMessageSenderId: 'bob' };
+    expect(await outcome(setDoc(doc(ada, 'chats/ada_bob'), newer, { merge: true }))).toBe('permission-denied');
     const own = writeBatch(ada);
     own.set(doc(ada, 'chats/ada_bob/messages/s1'), { senderId: 'ada', text: 'hi', fileUrl: null, timestamp: serverTimestamp(), readBy: ['ada'] });
     own.set(doc(ada, 'chats/ada_bob'), { lastMessage: 'hi', lastMessageTime: serverTimestamp(), lastMessageSenderId: 'ada' }, { merge: true });

@@ -54,15 +54,19 @@ const after = (a: Timestamp, b: Timestamp) => a.seconds > b.seconds || (a.second
 
 /**
  * A summary stamped with this commit's time stands for a message sent in this commit, whose sender
- * is the writer (or for no message at all: a chat just started names nobody). A summary moved back to an
- * older message carries that message's earlier time, never a time after the commit's.
+ * is the writer (or for no message at all: a chat just started names nobody). A summary moved back
+ * to an older message (after a deletion) carries that message's earlier time: never later than the
+ * summary it replaces, so it cannot pass for news.
  */
 export function summarySenderValid(r: WriteRequest): boolean {
   const a = r.after ?? {};
   const time = a.lastMessageTime;
   if (time === undefined) return a.lastMessageSenderId === undefined;
   if (!(time instanceof Timestamp) || after(time, r.time)) return false;
-  if (!isCommitTime(r, time)) return true;
+  if (!isCommitTime(r, time)) {
+    const stored = r.before?.lastMessageTime;
+    return !(stored instanceof Timestamp) || !after(time, stored);
+  }
   const sender = a.lastMessageSenderId;
   return sender === undefined || sender === '' || sender === r.user!.uid;
 }
