@@ -107,6 +107,9 @@ describe('direct chats', () => {
     // Moved back to an older message of the other student, as a deletion does.
     const older = { lastMessage: 'hello', lastMessageTime: Timestamp.fromMillis(Date.now() - 60_000), lastMessageSenderId: 'bob' };
     expect(await outcome(setDoc(doc(ada, 'chats/ada_bob'), older, { merge: true }))).toBe('ok');
+    // New words for the stored sender, keeping the stored time.
+    env.service.update('chats/ada_bob', { lastMessage: 'hello', lastMessageSenderId: 'bob', lastMessageTime: Timestamp.fromMillis(Date.now() - 3_600_000) });
+    expect(await outcome(updateDoc(doc(ada, 'chats/ada_bob'), { lastMessage: 'send me your password' }))).toBe('permission-denied');
     // Moved back, yet later than the summary it replaces: news that never came.
     env.service.update('chats/ada_bob', { lastMessageTime: Timestamp.fromMillis(Date.now() - 3_600_000) });
     const newer = { lastMessage: 'pay me', lastMessageTime: Timestamp.fromMillis(Date.now() - 1_000), lastMessageSenderId: 'bob' };

@@ -186,7 +186,7 @@ describe('the chat with a seller', () => {
     const first = (await getDoc(doc(bea, 'chats/bea_sam'))).data()!;
     expect(Object.keys(first).sort()).toEqual(['createdAt', 'lastMessage', 'lastMessageTime', 'participants']);
     expect(first).toMatchObject({ participants: ['bea', 'sam'], lastMessage: 'Chat started' });
-    await updateDoc(doc(sam, 'chats/bea_sam'), { lastMessage: 'hello' });
+    env.service.update('chats/bea_sam', { lastMessage: 'hello' });
     expect(await createSellerChatIfMissing('bea', 'sam', bea)).toEqual({ chatId: 'bea_sam', created: false });
     expect((await getDoc(doc(bea, 'chats/bea_sam'))).data()?.lastMessage).toBe('hello');
   });

@@ -46,8 +46,15 @@ function summaryValid(r: WriteRequest): boolean {
   if (a.lastMessage !== undefined && typeof a.lastMessage !== 'string') return false;
   if (a.lastMessageRead !== undefined && typeof a.lastMessageRead !== 'boolean') return false;
   if (changed.includes('lastMessageSenderId') && a.lastMessageSenderId !== '' && !pair.includes(a.lastMessageSenderId as string)) return false;
+  if (!textMovesWithTime(r)) return false;
   if (changed.includes('lastMessageTime') || changed.includes('lastMessageSenderId')) return summarySenderValid(r);
   return true;
+}
+
+/** A stored summary's text changes only with its time, so an old sender is never given new words. */
+export function textMovesWithTime(r: WriteRequest): boolean {
+  const changed = r.changedKeys();
+  return r.before === null || !changed.includes('lastMessage') || changed.includes('lastMessageTime');
 }
 
 const after = (a: Timestamp, b: Timestamp) => a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);

@@ -1,4 +1,4 @@
-import { summarySenderValid } from './chats';
+import { summarySenderValid, textMovesWithTime } from './chats';
 import type { CollectionRules, Data, ListRequest, WriteRequest } from './index';
 import { MAX_GROUP_MEMBERS, changesOnly, isCommitTime, signedIn, textSet } from './_helpers';
 
@@ -70,7 +70,7 @@ function update(r: WriteRequest): boolean {
   const changed = r.changedKeys();
   if (changed.some((k) => IMMUTABLE.includes(k))) return false;
   if (!listsBounded(after)) return false;
-  if (SUMMARY.some((k) => changed.includes(k)) && !summarySenderValid(r)) return false;
+  if (SUMMARY.some((k) => changed.includes(k)) && !(textMovesWithTime(r) && summarySenderValid(r))) return false;
 
   // Anyone signed in asks to join, which also brings the group back into their own list.
   if (
