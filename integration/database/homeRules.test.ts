@@ -19,6 +19,7 @@ import {
   type Firestore,
 } from '../../src/platform/database';
 import { createDirectChatIfMissing } from '../../src/data/chats';
+import { MAX_POST_LIKES } from '../../emulator/database/rules/_helpers';
 import { DbTestEnv, outcome } from '../testkit';
 
 // The access rules of posts, comments, news and matches, driven through the app's own client.
@@ -105,6 +106,13 @@ describe('posts', () => {
     expect(await outcome(updateDoc(ref(bob), { likedBy: arrayRemove('bob') }))).toBe('ok');
     expect(await outcome(updateDoc(ref(signedOut), { likedBy: arrayUnion('x') }))).toBe('permission-denied');
     expect((await getDoc(ref(ada))).data()?.likedBy).toEqual(['carl']);
+  });
+
+  test('likes stop at the bound a post holds', async () => {
+    env.service.set('posts/popular', post('popular', { likedBy: Array.from({ length: MAX_POST_LIKES }, (_, i) => `fan${i}`) }));
+    expect(await outcome(updateDoc(doc(bob, 'posts/popular'), { likedBy: arrayUnion('bob') }))).toBe('permission-denied');
+    // Taking a like back is always possible.
+    expect(await outcome(updateDoc(doc(env.client({ uid: 'fan0' }), 'posts/popular'), { likedBy: arrayRemove('fan0') }))).toBe('ok');
   });
 
   test('only the author edits the content, never the author fields', async () => {
