@@ -70,8 +70,10 @@ describe('a precondition is answered only to a caller who may read the document'
 });
 
 describe('whole numbers are told from doubles as the wire stores them', () => {
+  // With the aggregate a rating of 4 makes (the first, or the same one again).
   const rating = (v: Record<string, number>) => [
     { op: 'set', p: 'seller_ratings/ada/ratings/bob', f: { rating: v }, tr: [{ f: ['createdAt'], op: 'serverTimestamp' }] },
+    { op: 'set', p: 'users/ada', f: { sellerRating: { i: 4 }, ratingCount: { i: 1 } }, mask: [['sellerRating'], ['ratingCount']] },
   ];
   test.each([
     ['a rating of 4', { i: 4 }, 'ok'],

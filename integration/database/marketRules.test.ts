@@ -120,7 +120,16 @@ describe('seller ratings and the seller aggregate', () => {
     ['the seller document itself', () => bea, 'seller_ratings/sam', { rating: 4, createdAt: serverTimestamp() }],
   ];
   test.each(refusedRatings)('rating refused: %s', async (_name, who, path, data) => {
-    expect(await outcome(setDoc(doc(who(), path), data))).toBe('permission-denied');
+    // With the aggregate a first rating of that value would make, so only the rating is at fault.
+    const db = who();
+    const b = writeBatch(db);
+    b.set(doc(db, path), data);
+    b.update(doc(db, 'users/sam'), { sellerRating: typeof data.rating === 'number' ? data.rating : 0, ratingCount: 1 });
+    expect(await outcome(b.commit())).toBe('permission-denied');
+  });
+
+  test('a rating alone, leaving the aggregate it moves as it was, is refused', async () => {
+    expect(await outcome(setDoc(doc(bea, 'seller_ratings/sam/ratings/bea'), { rating: 4, createdAt: serverTimestamp() }))).toBe('permission-denied');
   });
 
   function ratingWithAggregate(db: Firestore, rater: string, rating: number, aggregate: Record<string, unknown>) {

@@ -1,6 +1,6 @@
 import { hasFormatCharacters, usernameClaimId, usernameClaimPath } from '../../../common/usernames';
 import type { CollectionRules, Data, WriteRequest } from './index';
-import { isRating } from './sellerRatings';
+import { holdsAggregate, isRating, movedAggregate } from './sellerRatings';
 import { changesOnly, isAdmin, isCommitTime, signedIn } from './_helpers';
 
 // users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
@@ -55,34 +55,19 @@ function noRatingsYet(d: Data | null): boolean {
   return (d?.sellerRating === undefined || d.sellerRating === 0) && (d?.ratingCount === undefined || d.ratingCount === 0);
 }
 
-/** How far a stored mean may differ from the exact one (the same division on both sides). */
-const MEAN_TOLERANCE = 1e-9;
-
 /**
  * Another user changes a seller's aggregate only in the commit that writes their own rating of that
- * seller, and only to what that rating makes of it: a first rating adds one to the count, a repeated
- * one replaces the rater's earlier value, and the mean is the sum over the new count. The stored
- * mean times the count is rounded back to the exact sum of whole-number ratings, as the app does.
+ * seller, and only to what that rating makes of it (see movedAggregate).
  */
 function updatesAggregateWithOwnRating(r: WriteRequest): boolean {
   const uid = r.user?.uid;
-  if (!uid || uid === r.params.uid || !r.after) return false;
-  const { sellerRating, ratingCount } = r.after;
-  if (typeof sellerRating !== 'number' || typeof ratingCount !== 'number' || !r.isInt('ratingCount')) return false;
+  if (!uid || uid === r.params.uid || !r.before || !r.after) return false;
+  const { sellerRating } = r.after;
+  if (typeof sellerRating !== 'number' || !r.isInt('ratingCount') || sellerRating < 0 || sellerRating > MAX_SELLER_RATING) return false;
   const path = `seller_ratings/${r.params.uid}/ratings/${uid}`;
   const written = r.getAfter(path);
-  const earlier = r.get(path);
   if (!written || !isCommitTime(r, written.createdAt) || !isRating(written.rating)) return false;
-  const storedCount = r.before?.ratingCount ?? 0;
-  const storedMean = r.before?.sellerRating ?? 0;
-  if (typeof storedCount !== 'number' || typeof storedMean !== 'number') return false;
-  const count = Math.max(0, Math.round(storedCount));
-  let sum = Math.round(storedMean * count) + (written.rating as number);
-  let nextCount = count;
-  if (earlier) sum -= typeof earlier.rating === 'number' ? earlier.rating : 0;
-  else nextCount += 1;
-  const mean = nextCount > 0 ? sum / nextCount : 0;
-  return ratingCount === nextCount && Math.abs(sellerRating - mean) <= MEAN_TOLERANCE && sellerRating >= 0 && sellerRating <= MAX_SELLER_RATING;
+  return holdsAggregate(r.after, movedAggregate(r.before, r.get(path), written.rating as number));
 }
 
 /**
