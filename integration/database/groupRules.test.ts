@@ -186,12 +186,7 @@ describe('group_chats rules', () => {
     expect(await outcome(updateDoc(doc(bob, `group_chats/${id}`), { deletedFor: arrayUnion('carl') }))).toBe('permission-denied');
     expect(await outcome(hideGroupFor(id, 'bob', bob))).toBe('ok');
     expect(await outcome(leaveGroup(id, 'bob', bob))).toBe('ok');
-    // Hidden before leaving: the code search still tells "Previously left this group" from the group.
-    expect(await outcome(getDoc(doc(bob, `group_chats/${id}`)))).toBe('ok');
-    expect(await outcome(sendAs(bob, 'bob', id))).toBe('permission-denied');
-    // Removed without hiding it: nothing of the group is read any more.
-    await removeMember(id, 'carl', ada);
-    expect(await outcome(getDoc(doc(env.client({ uid: 'carl' }), `group_chats/${id}`)))).toBe('permission-denied');
+    expect(await outcome(getDoc(doc(bob, `group_chats/${id}`)))).toBe('permission-denied');
   });
 
   test('messages: members send as themselves; admin-only groups take only the admin', async () => {

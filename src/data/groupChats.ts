@@ -127,8 +127,8 @@ function recordFromClaim(groupId: string, code: string, d: Record<string, unknow
 
 /**
  * The group whose join code is exactly `code` (case-sensitive), as a list of none or one: the group
- * itself when the reader may see it (a member, or one who hid it before leaving), otherwise what its
- * code's claim shows.
+ * itself when the reader is a member, otherwise what its code's claim shows (no members, nobody in
+ * `deletedFor`: only members read a group).
  */
 export async function findGroupsByCode(code: string, db: Firestore = getFirestore()): Promise<GroupChatRecord[]> {
   if (!isGroupCode(code)) return [];

@@ -92,9 +92,7 @@ function update(r: WriteRequest): boolean {
 
 const groupChats: CollectionRules = {
   match: 'group_chats/{groupId}',
-  // Members, and those who hid the group from their list before leaving it: the code search tells
-  // them "Previously left this group" from the group itself.
-  read: (r) => isMemberOf(r.doc, r.user?.uid) || (r.user !== null && list(r.doc?.deletedFor).includes(r.user.uid)),
+  read: (r) => isMemberOf(r.doc, r.user?.uid),
   // Only one's own groups are listed; a group one does not belong to is found by its code's claim.
   list: (r: ListRequest) => r.user !== null && r.query.where('participants', 'array-contains') === r.user.uid,
   create,
