@@ -1,6 +1,7 @@
-// npx tsx bench/attacks.ts: the attacker-sized requests of emulator/database/attacks.test.ts, each
-// sent while an unrelated health request is timed. Target: no request holds the process (and so
-// the health answer) for more than 100 ms. The emulator runs in a process of its own.
+// npx tsx bench/attacks.ts: the attacker-sized requests of integration/database/attacks.test.ts
+// and forgedWrites.test.ts, each sent while an unrelated health request is timed. Target: no
+// request holds the process (and so the health answer) for more than 100 ms. The emulator runs in a
+// process of its own, with the app's access rules.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,28 @@ const RUNS = 5;
 const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, { i }]));
 const mask = (n: number) => Array.from({ length: n }, (_, i) => [`f${i}`]);
 const operand = (n: number) => ({ a: Array.from({ length: n }, (_, i) => ({ i })) });
+const ids = (n: number, prefix: string) => ({ a: Array.from({ length: n }, (_, i) => `${prefix}${i}`) });
+const now = [{ f: ['createdAt'], op: 'serverTimestamp' }];
+
+/** A group of `members` (the admin first) and its code's claim, as the app creates them. */
+function groupCreate(uid: string, id: string, code: string, members: number) {
+  const participants = { a: [uid, ...ids(members - 1, `${id}-m`).a] };
+  return [
+    { op: 'set', p: `group_chats/${id}`, f: { name: 'Big', description: '', participants, adminId: uid, groupCode: code }, tr: now },
+    { op: 'set', p: `group_codes/${code}`, f: { groupId: id, name: 'Big' } },
+  ];
+}
+
+/** A message and the group's summary, as the app sends them. */
+function groupSend(uid: string, id: string, run: number) {
+  const stamp = (f: string) => [{ f: [f], op: 'serverTimestamp' }];
+  return [
+    { op: 'set', p: `group_chats/${id}/messages/m${run}`, f: { senderId: uid, text: 'hi', fileUrl: null, readBy: { a: [uid] } }, tr: stamp('timestamp') },
+    { op: 'set', p: `group_chats/${id}`, f: { lastMessage: 'hi', lastMessageSenderId: uid }, mask: [['lastMessage'], ['lastMessageSenderId']], tr: stamp('lastMessageTime') },
+  ];
+}
+
+const code = (prefix: string, run: number) => `${prefix}${String(run).padStart(8 - prefix.length, '0')}`;
 
 // Each attack writes the document of a user of its own (the one the rules let its token write).
 const attacks: [string, (run: number, p: string) => Record<string, unknown>][] = [
@@ -23,6 +46,10 @@ const attacks: [string, (run: number, p: string) => Record<string, unknown>][] =
   ['30,000 filters (refused)', () => ({ t: 'query', q: { parent: 'users', where: Array.from({ length: 30_000 }, (_, i) => ({ f: [`w${i}`], op: '==', v: { i } })) } })],
   ['arrayUnion of 60,000 (refused)', (r, p) => ({ t: 'commit', wid: `u60-${r}`, w: [{ op: 'set', p, f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayUnion', v: operand(60_000) }] }] })],
   ['arrayUnion of 1,000 (the limit)', (r, p) => ({ t: 'commit', wid: `u1-${r}`, w: [{ op: 'set', p, f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayUnion', v: operand(1_000) }] }] })],
+  ['group of 90,000 made-up members (refused)', (r, p) => ({ t: 'commit', wid: `g90-${r}`, w: groupCreate(p.split('/')[1], `huge-${r}`, code('Huge', r), 90_000) })],
+  ['group of 1,000 members (the limit), created', (r, p) => ({ t: 'commit', wid: `g1k-${r}`, w: groupCreate(p.split('/')[1], `big-${r}`, code('Bigs', r), 1_000) })],
+  ['message to a group holding 3,000 ids (its lists at the limit)', (r, p) => ({ t: 'commit', wid: `gsend-${r}`, w: groupSend(p.split('/')[1], 'full', r) })],
+  ['500 verifies of documents the caller cannot read (refused)', (r) => ({ t: 'commit', wid: `verify-${r}`, w: Array.from({ length: 500 }, (_, i) => ({ op: 'verify', p: `chats/x${i}_y${r}`, pre: { exists: true } })) })],
   [
     '500 merges into a 700 KB document',
     (r, p) => ({ t: 'commit', wid: `merge-${r}`, w: Array.from({ length: 500 }, (_, i) => ({ op: 'set', p, f: { [`n${i}`]: { i: r } }, mask: [[`n${i}`]] })) }),
@@ -37,15 +64,16 @@ const tokens = await TokenService.open(dir, 'tandel-local');
 const tokenOf = (uid: string) => tokens.signIdToken({ uid, email: `${uid}@example.com`, emailVerified: true });
 
 const ws = new WebSocket(emu.url);
-const waiting = new Map<number, () => void>();
+type Reply = { id?: number; error?: { code?: string } };
+const waiting = new Map<number, (m: Reply) => void>();
 ws.on('message', (d) => {
-  const m = JSON.parse(d.toString()) as { id?: number };
-  if (m.id !== undefined) waiting.get(m.id)?.();
+  const m = JSON.parse(d.toString()) as Reply;
+  if (m.id !== undefined) waiting.get(m.id)?.(m);
 });
 await new Promise((r) => ws.once('open', r));
 let nextId = 1;
 const send = (frame: Record<string, unknown>, tok: string) =>
-  new Promise<void>((resolve) => {
+  new Promise<Reply>((resolve) => {
     const id = nextId++;
     waiting.set(id, resolve);
     ws.send(JSON.stringify({ ...frame, id, tok }));
@@ -55,20 +83,31 @@ const send = (frame: Record<string, unknown>, tok: string) =>
 const heavy = await tokenOf('heavy');
 await send({ t: 'commit', wid: 'seed', w: [{ op: 'set', p: 'users/heavy', f: Object.fromEntries(Array.from({ length: 1_400 }, (_, i) => [`k${i}`, `${'x'.repeat(480)}${i}`])) }] }, heavy);
 
-console.log(`| attack | health answer, worst of ${RUNS} | target ${TARGET_MS} ms |`);
-console.log('|---|---|---|');
+// A group whose three lists are at their bound: the admin seeds it, then each run sends a message.
+const fullAdmin = 'groupadmin';
+const fullTok = await tokenOf(fullAdmin);
+const seeded = await send({ t: 'commit', wid: 'full-create', w: groupCreate(fullAdmin, 'full', 'FullFull', 1_000) }, fullTok);
+const filled = await send(
+  { t: 'commit', wid: 'full-lists', w: [{ op: 'set', p: 'group_chats/full', f: { joinRequests: ids(1_000, 'j'), deletedFor: ids(1_000, 'd') }, mask: [['joinRequests'], ['deletedFor']] }] },
+  fullTok,
+);
+if (seeded.error || filled.error) throw new Error(`the full group was not seeded: ${JSON.stringify(seeded.error ?? filled.error)}`);
+
+console.log(`| attack | answer | health answer, worst of ${RUNS} | target ${TARGET_MS} ms |`);
+console.log('|---|---|---|---|');
 for (const [n, [name, frame]] of attacks.entries()) {
-  const uid = name.startsWith('500 merges') ? 'heavy' : `attacker${n}`;
-  const tok = uid === 'heavy' ? heavy : await tokenOf(uid);
+  const uid = name.startsWith('500 merges') ? 'heavy' : name.startsWith('message to a group') ? fullAdmin : `attacker${n}`;
+  const tok = uid === 'heavy' ? heavy : uid === fullAdmin ? fullTok : await tokenOf(uid);
   let worst = 0;
+  const answers = new Set<string>();
   for (let r = 0; r < RUNS; r++) {
     const answered = send(frame(r, `users/${uid}`), tok);
     const started = performance.now();
     await fetch(`${base}/__dev/health`);
     worst = Math.max(worst, performance.now() - started);
-    await answered;
+    answers.add((await answered).error?.code ?? 'ok');
   }
-  console.log(`| ${name} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
+  console.log(`| ${name} | ${[...answers].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
 }
 
 ws.close();

@@ -18,3 +18,13 @@ export function usernameClaimId(name: string): string {
 export function usernameClaimPath(name: string): string {
   return `${USERNAMES_COLLECTION}/${usernameClaimId(name)}`;
 }
+
+/**
+ * Invisible format characters (zero-width, bidirectional controls, soft hyphen and the rest of
+ * Unicode's Cf): a name holding one looks like another student's and is refused.
+ */
+const FORMAT_CHARACTER = /\p{Cf}/u;
+
+export function hasFormatCharacters(name: string): boolean {
+  return FORMAT_CHARACTER.test(name);
+}

@@ -86,6 +86,8 @@ test('a group found by its exact code takes a join request; a code in other lett
       groupCode: code,
       createdAt: iso(0),
     }, false);
+    // A code is found through its claim, written with the group.
+    await writeDoc(ada.page.request, `group_codes/${code}`, { groupId: 'g-' + code, name: 'Chess Club' }, false);
     const tab = await openChatTab(eve.page, eve.email, eve.password);
     await expect(tab.getByText('No chats available')).toBeVisible();
     // A group Eve was just added to shows after a pull, as the list reads groups when it reloads.

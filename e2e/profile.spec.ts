@@ -111,6 +111,24 @@ test.describe('the profile details', () => {
     await expect.poll(async () => String((await readDoc(page.request, `users/${account.uid}`)).data?.avatarUrl)).toMatch(/^https?:\/\//);
   });
 
+  test('a student changes their name and back again: each name given up is free, for them too', async ({ page }) => {
+    const stamp = Date.now() % 1_000_000;
+    const [alpha, beta] = [`alpha${stamp}`, `beta${stamp}`];
+    const account = await openProfileTab(page, { username: alpha });
+    await profilePanel(page).getByRole('button', { name: 'View Profile' }).click();
+    for (const name of [beta, alpha, beta]) {
+      await page.getByRole('button', { name: 'Edit Profile' }).click();
+      await page.getByRole('textbox', { name: 'Username' }).fill(name);
+      await page.getByRole('button', { name: 'Save Profile' }).click();
+      await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+      await expect(page.getByText('Username already taken.')).toHaveCount(0);
+      await expectUserField(page, account.uid, 'username', name);
+    }
+    // One claim stays with the account: the name it holds.
+    expect((await readDoc(page.request, `usernames/${alpha}`)).exists).toBe(false);
+    expect((await readDoc(page.request, `usernames/${beta}`)).data).toEqual({ uid: account.uid });
+  });
+
   test('a pull with a finger while the form is open puts the stored values back', async ({ page }) => {
     await openProfileTab(page, { username: 'lin', bio: 'stored bio' });
     await profilePanel(page).getByRole('button', { name: 'View Profile' }).click();

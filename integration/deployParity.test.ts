@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import * as indexDeclarations from '../emulator/database/indexes';
 import { RuleSet } from '../emulator/database/rules/index';
+import { MAX_GROUP_MEMBERS, MAX_POST_IMAGES, MAX_POST_LIKES } from '../emulator/database/rules/_helpers';
 import * as storage from '../emulator/storage/index';
 
 // The deployed configuration of the real services kept in step with the emulator: every rule
@@ -107,6 +108,88 @@ describe('firestore.rules and the emulator’s rule modules', async () => {
     const m = /match\s+\/\{\w+=\*\*\}\s*\{([^}]*)\}/.exec(text);
     if (m) expect(m[1]).not.toMatch(/allow[^;]*if\s+(?!false\s*;)/);
   });
+});
+
+/** The body of `match /{path} {`, braces matched, or '' when firestore.rules has no such block. */
+function blockOf(text: string, path: string): string {
+  const head = `match /${path} {`;
+  const start = text.indexOf(head);
+  if (start < 0) return '';
+  let depth = 0;
+  for (let i = start + head.length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return '';
+}
+
+const RULES_DIR = join(root, 'emulator/database/rules');
+const emulatorRuleSources = readdirSync(RULES_DIR)
+  .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
+  .map((f) => ({ file: f, text: readFileSync(join(RULES_DIR, f), 'utf8') }));
+
+describe('where the deployed rules and the emulator must decide alike', () => {
+  const text = read('firestore.rules');
+  const rows: [string, () => void][] = [
+    [
+      'a non-member lists no groups: the own groups only, the code found through its claim',
+      () => {
+        const list = /allow list:[^;]*;/.exec(blockOf(text, 'group_chats/{groupId}'))?.[0] ?? '';
+        expect(list).toMatch(/me\(\) in resource\.data\.participants/);
+        expect(list).not.toMatch(/groupCode/);
+        expect(blockOf(text, 'group_codes/{code}')).toMatch(/allow get: if signedIn\(\);/);
+        expect(blockOf(text, 'group_codes/{code}')).not.toMatch(/allow (read|list)/);
+      },
+    ],
+    [
+      `a post holds at most ${MAX_POST_IMAGES} pictures`,
+      () => {
+        expect(text).toContain(`urls.size() <= ${MAX_POST_IMAGES}`);
+        expect(text).toContain(`urlsAt(urls, ${MAX_POST_IMAGES - 1})`);
+        expect(text).not.toContain(`urlsAt(urls, ${MAX_POST_IMAGES})`);
+      },
+    ],
+    [`a group's lists hold at most ${MAX_GROUP_MEMBERS} ids`, () => expect(text).toContain(`v.size() <= ${MAX_GROUP_MEMBERS}`)],
+    [`a post holds at most ${MAX_POST_LIKES} likes`, () => expect(text).toContain(`a.size() <= ${MAX_POST_LIKES}`)],
+    [
+      'user-name claims are looked up one at a time, never listed',
+      () => {
+        const block = blockOf(text, 'usernames/{name}');
+        expect(block).toMatch(/allow get:/);
+        expect(block).not.toMatch(/allow (read|list)/);
+      },
+    ],
+    [
+      'server times are the commit\u2019s own time, with no window around the clock',
+      () => {
+        for (const field of [
+          'request.resource.data.timestamp == request.time',
+          'request.resource.data.createdAt == request.time',
+          'request.resource.data.postedAt == request.time',
+          'g.createdAt == request.time',
+          'getAfter(rating).data.createdAt == request.time',
+        ]) {
+          expect(text, field).toContain(field);
+        }
+        // Only a post's device time is judged against the clock, on both sides alike (five minutes).
+        expect(text.match(/near\(/g)?.length).toBe(2);
+        const clocks = emulatorRuleSources.filter((s) => /Date\.now\(\)/.test(s.text)).map((s) => s.file);
+        expect(clocks).toEqual(['posts.ts']);
+      },
+    ],
+    [
+      'whole numbers are integers as stored, never doubles like 4.0',
+      () => {
+        const emulator = emulatorRuleSources.map((s) => s.text).join('\n');
+        for (const field of ['rating', 'ratingCount', 'backgroundIndex']) {
+          expect(text, field).toMatch(new RegExp(`\\.${field} is int`));
+          expect(emulator, field).toContain(`isInt('${field}')`);
+        }
+        expect(emulator).not.toMatch(/Number\.isInteger\((ratingCount|index)\)/);
+      },
+    ],
+  ];
+  test.each(rows)('%s', (_what, check) => check());
 });
 
 // ---- firestore.indexes.json -------------------------------------------------------------------

@@ -2,13 +2,17 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   FirestoreError,
   Timestamp,
+  collection,
   deleteDoc,
   deleteField,
   doc,
   getDoc,
+  getDocs,
+  query,
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
   writeBatch,
   type Firestore,
 } from '../src/platform/database';
@@ -20,7 +24,7 @@ import { DbTestEnv } from './testkit';
 const env = new DbTestEnv();
 const clients = new Map<Actor, Firestore>();
 
-function isMarker(v: unknown): v is { $intent: string; iso?: string } {
+function isMarker(v: unknown): v is { $intent: string; iso?: string; offsetMs?: number } {
   return typeof v === 'object' && v !== null && '$intent' in v;
 }
 
@@ -29,6 +33,7 @@ function forClient(v: unknown): unknown {
   if (isMarker(v)) {
     if (v.$intent === 'serverTime') return serverTimestamp();
     if (v.$intent === 'deleteField') return deleteField();
+    if (v.$intent === 'deviceNow') return Timestamp.fromMillis(Date.now() + (v.offsetMs ?? 0));
     return Timestamp.fromDate(new Date(v.iso!));
   }
   if (Array.isArray(v)) return v.map(forClient);
@@ -42,7 +47,8 @@ function forSeed(data: Data): Data {
 
 function reseed(row: IntentRow): void {
   const docs: Record<string, Data | null> = { ...INTENT_SEED, ...row.seed };
-  for (const path of new Set([...Object.keys(docs), row.path, ...(row.with ?? []).map((w) => w.path)])) {
+  const touched = row.write.kind === 'list' ? [] : [row.path];
+  for (const path of new Set([...Object.keys(docs), ...touched, ...(row.with ?? []).map((w) => w.path)])) {
     const data = docs[path];
     if (data) env.service.set(path, forSeed(data));
     else env.service.delete(path);
@@ -50,8 +56,13 @@ function reseed(row: IntentRow): void {
 }
 
 async function perform(db: Firestore, row: IntentRow): Promise<void> {
-  const ref = doc(db, row.path);
   const w: Write = row.write;
+  if (w.kind === 'list') {
+    const c = collection(db, row.path);
+    await getDocs(w.where ? query(c, where(w.where[0], w.where[1], forClient(w.where[2]))) : c);
+    return;
+  }
+  const ref = doc(db, row.path);
   if (row.with?.length) {
     if (w.kind === 'get') throw new Error(`${row.what}: a read cannot share a commit`);
     const batch = writeBatch(db);

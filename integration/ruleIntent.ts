@@ -17,11 +17,15 @@ export const SERVER_TIME = { $intent: 'serverTime' } as const;
 export const DELETE_FIELD = { $intent: 'deleteField' } as const;
 /** A fixed point in time (seeded documents and client-chosen times). */
 export const AT = (iso: string) => ({ $intent: 'time', iso }) as const;
+/** The device's clock when the row runs, `offsetMs` away (a client-chosen time near the server's). */
+export const DEVICE_NOW = (offsetMs = 0) => ({ $intent: 'deviceNow', offsetMs }) as const;
 
 export type Data = Record<string, unknown>;
 
 export type Write =
   | { kind: 'get' }
+  /** A query of the whole collection at `path`, or with `where`: one equality filter. */
+  | { kind: 'list'; where?: [string, '==' | 'array-contains', unknown] }
   | { kind: 'set'; data: Data }
   | { kind: 'update'; data: Data }
   | { kind: 'delete' };
@@ -32,7 +36,7 @@ export interface IntentRow {
   path: string;
   write: Write;
   /** Further writes committed in the same batch as `write`. */
-  with?: { path: string; write: Exclude<Write, { kind: 'get' }> }[];
+  with?: { path: string; write: Exclude<Write, { kind: 'get' } | { kind: 'list' }> }[];
   seed?: Record<string, Data | null>;
   allowed: boolean;
 }
@@ -66,7 +70,16 @@ export const INTENT_SEED: Record<string, Data> = {
   'chats/ada_bob': { participants: ['ada', 'bob'], createdAt: AT('2026-01-05T10:00:00Z') },
   'news/n1': { title: 'Career fair', timestamp: AT('2026-01-05T09:00:00Z') },
   'chats/ada_bob/messages/m1': { senderId: 'ada', text: 'Hi', fileUrl: null, timestamp: AT('2026-01-05T10:01:00Z'), readBy: ['ada'] },
+  'group_chats/g1': { name: 'Chess', description: '', participants: ['ada', 'boss'], adminId: 'ada', groupCode: 'Chess123', createdAt: AT('2026-01-05T10:00:00Z') },
+  'group_codes/Chess123': { groupId: 'g1', name: 'Chess' },
+  'posts/p1': { id: 'p1', userId: 'ada', username: 'ada', avatarUrl: null, content: 'Hi', imageUrls: [], timestamp: AT('2026-01-05T10:00:00Z'), likedBy: [], isVerified: false, backgroundIndex: null },
 };
+
+const post = (extra: Data = {}): Data => ({
+  id: 'p2', userId: 'ada', username: 'ada', avatarUrl: null, content: 'Hello', imageUrls: [], timestamp: DEVICE_NOW(), likedBy: [], isVerified: false, backgroundIndex: null, ...extra,
+});
+const comment = (extra: Data = {}): Data => ({ userId: 'bob', username: 'bob', avatarUrl: '', text: 'Nice', timestamp: SERVER_TIME, isVerified: false, ...extra });
+const pictures = (n: number) => Array.from({ length: n }, (_, i) => `https://img.example/${i}.jpg`);
 
 const message = (senderId: string): Data => ({ senderId, text: 'Hello', fileUrl: null, timestamp: SERVER_TIME, readBy: [senderId] });
 
@@ -87,7 +100,16 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'the owner makes themselves an admin', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { role: 'admin' } }, allowed: false },
   { what: 'the owner gives themselves the badge', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { isVerified: true } }, allowed: false },
   { what: 'the owner changes their account email', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { email: 'new@example.com' } }, allowed: false },
-  { what: 'the owner changes their user name with its claim in the same commit', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, with: [{ path: 'usernames/ada2', write: { kind: 'set', data: { uid: 'ada' } } }], seed: { 'usernames/ada2': null }, allowed: true },
+  { what: 'the owner changes their user name: new claim and old released in the same commit', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, with: [{ path: 'usernames/ada2', write: { kind: 'set', data: { uid: 'ada' } } }, { path: 'usernames/ada', write: { kind: 'delete' } }], seed: { 'usernames/ada2': null }, allowed: true },
+  { what: 'the owner changes their user name and keeps the old claim too', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, with: [{ path: 'usernames/ada2', write: { kind: 'set', data: { uid: 'ada' } } }], seed: { 'usernames/ada2': null }, allowed: false },
+  { what: 'the owner returns to a name whose claim they still hold', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada0' } }, with: [{ path: 'usernames/ada', write: { kind: 'delete' } }], seed: { 'usernames/ada0': { uid: 'ada' } }, allowed: true },
+  { what: 'the owner saves again the name they hold, claim written unchanged', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada', bio: 'again' } }, with: [{ path: 'usernames/ada', write: { kind: 'set', data: { uid: 'ada' } } }], allowed: true },
+  { what: 'the owner takes a look-alike of another name with a zero-width space', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'b\u200Bob' } }, with: [{ path: 'usernames/b\u200Bob', write: { kind: 'set', data: { uid: 'ada' } } }, { path: 'usernames/ada', write: { kind: 'delete' } }], allowed: false },
+  { what: 'the owner takes a name with a right-to-left override', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada\u202Emoc' } }, with: [{ path: 'usernames/ada\u202Emoc', write: { kind: 'set', data: { uid: 'ada' } } }, { path: 'usernames/ada', write: { kind: 'delete' } }], allowed: false },
+  { what: 'a student lists every claimed user name', as: 'other', path: 'usernames', write: { kind: 'list' }, allowed: false },
+  { what: 'a student looks up one claimed user name', as: 'other', path: 'usernames/ada', write: { kind: 'get' }, allowed: true },
+  { what: 'a new user creates their own document with ratings', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: { ...newProfile, sellerRating: 5, ratingCount: 999 } }, allowed: false },
+  { what: 'a new user creates their own document with a zero aggregate', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: { ...newProfile, sellerRating: 0, ratingCount: 0 } }, allowed: true },
   { what: 'the owner changes their user name without a claim', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'ada2' } }, seed: { 'usernames/ada2': null }, allowed: false },
   { what: 'the owner takes a user name another user holds', as: 'owner', path: 'users/ada', write: { kind: 'update', data: { username: 'bob' } }, with: [{ path: 'usernames/bob', write: { kind: 'set', data: { uid: 'ada' } } }], allowed: false },
   { what: 'another student edits someone’s bio', as: 'other', path: 'users/ada', write: { kind: 'update', data: { bio: 'hacked' } }, allowed: false },
@@ -143,4 +165,31 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'an admin deletes a news item', as: 'admin', path: 'news/n1', write: { kind: 'delete' }, allowed: true },
   { what: 'a student deletes a news item', as: 'other', path: 'news/n1', write: { kind: 'delete' }, allowed: false },
   { what: 'a signed-out visitor reads the news', as: 'signedOut', path: 'news/n1', write: { kind: 'get' }, allowed: false },
+
+  // group_chats/{groupId} and the join codes' claims: a stranger finds a group only by its claim
+  { what: 'a member lists their own groups', as: 'owner', path: 'group_chats', write: { kind: 'list', where: ['participants', 'array-contains', 'ada'] }, allowed: true },
+  { what: 'a stranger lists groups by a join code', as: 'other', path: 'group_chats', write: { kind: 'list', where: ['groupCode', '==', 'Chess123'] }, allowed: false },
+  { what: 'a stranger lists every group', as: 'other', path: 'group_chats', write: { kind: 'list' }, allowed: false },
+  { what: 'a stranger reads a group', as: 'other', path: 'group_chats/g1', write: { kind: 'get' }, allowed: false },
+  { what: 'a stranger looks up a join code’s claim', as: 'other', path: 'group_codes/Chess123', write: { kind: 'get' }, allowed: true },
+  { what: 'a stranger lists the join codes’ claims', as: 'other', path: 'group_codes', write: { kind: 'list' }, allowed: false },
+  { what: 'a stranger makes a group with a taken code', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Chess', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'Chess123', createdAt: SERVER_TIME } }, with: [{ path: 'group_codes/Chess123', write: { kind: 'set', data: { groupId: 'g2', name: 'Chess' } } }], allowed: false },
+  { what: 'a student makes a group with a fresh code and its claim', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Go', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'GoClub12', createdAt: SERVER_TIME } }, with: [{ path: 'group_codes/GoClub12', write: { kind: 'set', data: { groupId: 'g2', name: 'Go' } } }], seed: { 'group_codes/GoClub12': null }, allowed: true },
+  { what: 'a student makes a group without its code’s claim', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Go', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'GoClub12', createdAt: SERVER_TIME } }, seed: { 'group_codes/GoClub12': null }, allowed: false },
+
+  // posts, comments, messages and ratings: the deployed rules' limits and the commit's own time
+  { what: 'a post with ten pictures', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: pictures(10) }) }, allowed: true },
+  { what: 'a post with eleven pictures', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: pictures(11) }) }, allowed: false },
+  { what: 'a post under another student’s name', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ username: 'Kessa Admin' }) }, allowed: false },
+  { what: 'an edit of a post to eleven pictures', as: 'owner', path: 'posts/p1', write: { kind: 'update', data: { imageUrls: pictures(11) } }, allowed: false },
+  { what: 'a comment stamped with the server’s time', as: 'other', path: 'posts/p1/comments/c1', write: { kind: 'set', data: comment() }, allowed: true },
+  { what: 'a comment stamped by the device a second ago', as: 'other', path: 'posts/p1/comments/c1', write: { kind: 'set', data: comment({ timestamp: DEVICE_NOW(-1_000) }) }, allowed: false },
+  { what: 'a comment under another student’s name', as: 'other', path: 'posts/p1/comments/c1', write: { kind: 'set', data: comment({ username: 'ada' }) }, allowed: false },
+  { what: 'a message stamped by the device a second ago', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('ada'), timestamp: DEVICE_NOW(-1_000) } }, allowed: false },
+  { what: 'a rating stamped by the device a second ago', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: DEVICE_NOW(-1_000) } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4, ratingCount: 1 } } }], allowed: false },
+  { what: 'a rating alone, the aggregate it moves left as it was', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'a rating with the aggregate it makes', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4, ratingCount: 1 } } }], allowed: true },
+  { what: 'a second rating by the same rater replaces the first in the mean', as: 'other', path: 'seller_ratings/ada/ratings/bob', seed: { 'users/ada': profile('ada', { sellerRating: 3, ratingCount: 2 }), 'seller_ratings/ada/ratings/bob': { rating: 2, createdAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'set', data: { rating: 5, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4.5, ratingCount: 2 } } }], allowed: true },
+  { what: 'a second rating by the same rater counted as a new one', as: 'other', path: 'seller_ratings/ada/ratings/bob', seed: { 'users/ada': profile('ada', { sellerRating: 3, ratingCount: 2 }), 'seller_ratings/ada/ratings/bob': { rating: 2, createdAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'set', data: { rating: 5, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 3.6666666666666665, ratingCount: 3 } } }], allowed: false },
+  { what: 'a rating with a mean it does not make', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 5, ratingCount: 1 } } }], allowed: false },
 ];

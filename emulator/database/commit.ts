@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import {
   MAX_BATCH_WRITES,
+  Timestamp,
   checkPath,
   getField,
   numberOf,
@@ -40,12 +41,18 @@ const TRANSFORM_OPS = new Set(['serverTimestamp', 'increment', 'arrayUnion', 'ar
 // Bounds on what one frame can make the server do; each is far above what the app ever sends and
 // is refused before any work.
 /**
- * Fields (map entries at any depth; an array counts as one) of a document a client writes. The
- * real database allows 20,000, but every field is indexed on each write of its document, and at
- * 20,000 that holds every other request for half a second; the app's largest documents have a
- * few dozen.
+ * Fields (map entries at any depth) of a document a client writes. The real database allows
+ * 20,000, but every field is indexed on each write of its document, and at 20,000 that holds every
+ * other request for half a second; the app's largest documents have a few dozen.
  */
 export const MAX_DOCUMENT_FIELDS = 2_000;
+/**
+ * Values of a document a client writes: map entries and array elements at any depth. Each array
+ * element is indexed too (array membership), so a list of 90,000 made-up ids held every request
+ * for over a second on each write. The app's largest lists are a group's members, join requests
+ * and "deleted for" (the rules bound each to 1,000) and a post's likes (4,000).
+ */
+export const MAX_DOCUMENT_VALUES = 5_000;
 /** Field paths in one write's mask: no mask needs more than the document may hold. */
 export const MAX_MASK_PATHS = MAX_DOCUMENT_FIELDS;
 /** Field transforms on one document: the real database's own limit. */
@@ -249,7 +256,7 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
 
     for (const w of writes) {
       const cur = read(w.p);
-      if (w.pre) checkPre(ctx, w, cur);
+      if (w.pre) checkPreReadable(ctx, w, cur);
       if (w.op === 'verify') continue;
       written.add(w.p);
       if (w.op === 'delete') {
@@ -279,9 +286,7 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
       let a = current.get(p) ?? null;
       // Sized once as the commit leaves it, not after every write.
       if (a) checkDocumentSize(p, a.f);
-      if (a && ctx.rules && fieldCountOver(a.f, MAX_DOCUMENT_FIELDS)) {
-        throw invalid(`Document "${p}" cannot be written: it would have more than ${MAX_DOCUMENT_FIELDS} fields.`);
-      }
+      if (a && ctx.rules) checkDocumentCost(p, a.f);
       // A write that leaves the document as it was changes nothing (not even its update time).
       if (b && a && fieldsEqual(b.f, a.f)) a = b;
       if (a === b) continue;
@@ -289,6 +294,7 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
     }
 
     if (ctx.rules) {
+      const commitTime = Timestamp.fromMicros(time);
       // Documents the rules read are read once per commit (a batch's writes often read the same one).
       const stored = new Map<string, WireDoc | null>();
       const readStored = (p: string) => {
@@ -301,7 +307,7 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
         const b = before.get(p) ?? null;
         const a = current.get(p) ?? null;
         const kind: WriteKind = a === null ? 'delete' : b === null ? 'create' : 'update';
-        if (!ctx.rules.canWrite(kind, ctx.user, p, b, a, readBefore, readAfter)) {
+        if (!ctx.rules.canWrite(kind, ctx.user, p, b, a, readBefore, readAfter, commitTime)) {
           throw new DbError('permission-denied', PERMISSION_DENIED);
         }
       }
@@ -319,18 +325,51 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
   });
 }
 
-/** Whether fields hold more than `max` entries, counted through nested maps (stops early). */
-function fieldCountOver(fields: WireFields, max: number): boolean {
-  let n = 0;
-  const walk = (m: WireFields): boolean => {
+/**
+ * Refuses a document over either bound: map entries through nested maps, or all values (entries
+ * and array elements at any depth). Stops counting at the first bound passed.
+ */
+function checkDocumentCost(path: string, fields: WireFields): void {
+  let entries = 0;
+  let values = 0;
+  let over: 'fields' | 'values' | null = null;
+  const value = (v: WireValue): boolean => {
+    if (++values > MAX_DOCUMENT_VALUES) over = 'values';
+    else if (v !== null && typeof v === 'object') {
+      if ('m' in v) return map(v.m);
+      if ('a' in v) for (const e of v.a) if (value(e)) return true;
+    }
+    return over !== null;
+  };
+  const map = (m: WireFields): boolean => {
     for (const k in m) {
-      if (++n > max) return true;
-      const v = m[k];
-      if (v !== null && typeof v === 'object' && 'm' in v && walk(v.m)) return true;
+      if (++entries > MAX_DOCUMENT_FIELDS) over = 'fields';
+      if (over !== null || value(m[k])) return true;
     }
     return false;
   };
-  return walk(fields);
+  map(fields);
+  if (over === 'fields') throw invalid(`Document "${path}" cannot be written: it would have more than ${MAX_DOCUMENT_FIELDS} fields.`);
+  if (over === 'values') {
+    throw invalid(`Document "${path}" cannot be written: it would hold more than ${MAX_DOCUMENT_VALUES} values (fields and list elements).`);
+  }
+}
+
+/**
+ * A precondition tells whether a document exists, so it is answered only to a caller who may read
+ * that document: a verify always needs the read, and a failed precondition of a write is told as
+ * the refusal it would get anyway.
+ */
+function checkPreReadable(ctx: CommitContext, w: WireWrite, cur: WireDoc | null): void {
+  const rules = ctx.rules;
+  const readable = () => rules === null || rules.canRead(ctx.user, cur, w.p, (p) => ctx.store.get(p));
+  if (w.op === 'verify' && !readable()) throw new DbError('permission-denied', PERMISSION_DENIED);
+  try {
+    checkPre(ctx, w, cur);
+  } catch (err) {
+    if (w.op !== 'verify' && !readable()) throw new DbError('permission-denied', PERMISSION_DENIED);
+    throw err;
+  }
 }
 
 function checkPre(ctx: CommitContext, w: WireWrite, cur: WireDoc | null): void {

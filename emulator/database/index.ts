@@ -7,7 +7,7 @@ import { SocketServer } from './protocol';
 import { RuleSet } from './rules/index';
 import { createService } from './service';
 import { Store } from './store';
-import { claimExistingUsernames } from './usernameClaims';
+import { claimExistingGroupCodes, claimExistingUsernames } from './usernameClaims';
 
 // The document database: collections of documents in SQLite, access rules per collection,
 // live queries, and one WebSocket per app at /database/v1/connect.
@@ -35,6 +35,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   const service = createService(core);
   const claimed = claimExistingUsernames(service);
   if (claimed > 0) ctx.log.info({ claimed }, 'database: claimed the user names stored before claims');
+  const codes = claimExistingGroupCodes(service);
+  if (codes > 0) ctx.log.info({ codes }, 'database: claimed the group codes stored before claims');
   ctx.services.database = service;
   // Tests reach the sockets (to drop them) and the core through this handle.
   ctx.services.databaseInternals = { core, sockets };

@@ -25,7 +25,7 @@ import {
 //   POST /storage/v1/object/{bucket}/{name}          upload (multipart file part, or raw bytes)
 //   GET  /storage/v1/object/public/{bucket}/{name}   the object, with byte ranges
 // Uploads need the client key and a signed-in user's ID token; names are one path segment; an
-// existing name is never overwritten except by its own uploader asking for it (x-upsert: true).
+// existing name is never overwritten (an upsert of one is refused as the deployed policies do).
 
 export { BUCKETS };
 /** The largest object any bucket takes. */
@@ -235,22 +235,20 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
         discard();
         return storageError(reply, 415, 'invalid_mime_type', `mime type ${baseType(upload.contentType)} is not supported`);
       }
-      // Chat attachments are never replaced: a message may already point at the stored file.
+      // Nothing stored is replaced, not even by its uploader: the deployed policies allow inserts
+      // only, and a post or message may already point at the stored file.
       const upsert = request.headers['x-upsert'] === 'true' && !limits.uuidNames;
       const existing = store.get(bucket, name);
-      if (existing && !upsert) {
+      if (existing) {
         discard();
-        return storageError(reply, 409, 'Duplicate', 'The resource already exists');
-      }
-      if (existing && existing.owner !== uid) {
-        discard();
+        if (!upsert) return storageError(reply, 409, 'Duplicate', 'The resource already exists');
         return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
       }
 
       const row = {
         bucket,
         name,
-        id: existing?.id ?? randomUUID(),
+        id: randomUUID(),
         file,
         contentType: upload.contentType,
         cacheControl: upload.cacheControl,
@@ -261,12 +259,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       };
       try {
         renameSync(incoming, join(root, bucket, file));
-        if (existing) {
-          if (!store.replace(row)) throw new Error('conflict');
-          rmSync(join(root, bucket, existing.file), { force: true });
-        } else {
-          store.insert(row);
-        }
+        store.insert(row);
       } catch (err) {
         rmSync(join(root, bucket, file), { force: true });
         discard();

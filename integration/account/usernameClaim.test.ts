@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbTestEnv } from '../testkit';
 import { doc, getDoc, setDoc, updateDoc, type Firestore } from '../../src/platform/database';
-import { claimUsername } from '../../src/screens/authscreens/usernameClaim';
+import { claimUsername, saveNameWith } from '../../src/data/usernames';
+import { saveProfileFields } from '../../src/data/userProfile';
 
 // Against a real emulator with the real access rules: the check and the save of a user name are
 // one transaction, so two students who pick the same name at the same moment cannot both get it.
@@ -94,5 +95,62 @@ describe('claimUsername', () => {
     const slash = await student();
     expect(await claimUsername(slash.uid, 'a/b', slash.db)).toBe('saved');
     expect((await getDoc(doc(admin, 'usernames', '%a%2Fb'))).data()).toEqual({ uid: slash.uid });
+  });
+});
+
+describe('a profile save moves the user name in one commit', () => {
+  const claimOf = async (name: string) => (await getDoc(doc(admin, 'usernames', name))).data()?.uid;
+  const fields = (username: string, bio = '') => ({ username, bio, department: 'Law', level: '100 Level' });
+
+  it('alpha, beta, alpha, beta: each change frees the name before, and one claim stays', async () => {
+    const me = await student();
+    expect(await claimUsername(me.uid, 'alpha1', me.db)).toBe('saved');
+    for (const name of ['beta1', 'alpha1', 'beta1']) {
+      expect(await saveProfileFields(me.uid, fields(name), me.db)).toBe('saved');
+      expect(await stored(me.uid)).toMatchObject({ username: name });
+    }
+    expect([await claimOf('alpha1'), await claimOf('beta1')]).toEqual([undefined, me.uid]);
+    // The name given up is anyone's again.
+    const other = await student();
+    expect(await claimUsername(other.uid, 'alpha1', other.db)).toBe('saved');
+    expect(await saveProfileFields(me.uid, fields('alpha1'), me.db)).toBe('taken');
+    expect(await stored(me.uid)).toMatchObject({ username: 'beta1' });
+  });
+
+  it('saves the other fields with the name held, and an empty name releases the old claim', async () => {
+    const me = await student();
+    await claimUsername(me.uid, 'keeper', me.db);
+    expect(await saveProfileFields(me.uid, fields('keeper', 'new bio'), me.db)).toBe('saved');
+    expect(await stored(me.uid)).toMatchObject({ username: 'keeper', bio: 'new bio' });
+    expect(await saveProfileFields(me.uid, fields(''), me.db)).toBe('saved');
+    expect(await claimOf('keeper')).toBeUndefined();
+  });
+
+  it('an account left with claims of several names returns to one of them and gives up the rest', async () => {
+    const me = await student();
+    await claimUsername(me.uid, 'oldname', me.db);
+    // Held before names were released on change.
+    env.service.set('usernames/older', { uid: me.uid });
+    expect(await saveProfileFields(me.uid, fields('older'), me.db)).toBe('saved');
+    expect([await claimOf('older'), await claimOf('oldname')]).toEqual([me.uid, undefined]);
+  });
+
+  it('a save the database refuses leaves the name, its claims and the other fields as they were', async () => {
+    const me = await student();
+    await claimUsername(me.uid, 'steady', me.db);
+    // A field the owner may not write (the role) fails the whole commit, name change and all.
+    await expect(saveNameWith(me.uid, 'moved', { bio: 'x', role: 'admin' }, me.db)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(me.uid)).toMatchObject({ username: 'steady', role: 'user' });
+    expect([await claimOf('steady'), await claimOf('moved')]).toEqual([me.uid, undefined]);
+  });
+
+  it.each([
+    ['a zero-width space', 'ste\u200Bady'],
+    ['a right-to-left override', 'ada\u202Enimda'],
+    ['a soft hyphen', 'ste\u00ADady'],
+  ])('refuses a look-alike name with %s', async (_what, name) => {
+    const me = await student();
+    await expect(claimUsername(me.uid, name, me.db)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(me.uid)).toMatchObject({ usernameSetupComplete: false });
   });
 });

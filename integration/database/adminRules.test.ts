@@ -153,7 +153,8 @@ describe('comments', () => {
   test('the author deletes their own comment; an admin lists every comment newest first and deletes any', async () => {
     const own = await addDoc(collection(student, 'posts/p1/comments'), {
       userId: 'stu',
-      username: 'stu',
+      // The student's record has no name yet: the app's stand-in.
+      username: 'Anonymous',
       avatarUrl: '',
       text: 'mine',
       timestamp: serverTimestamp(),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { DbTestEnv, openRules, until } from '../testkit';
-import { MAX_ARRAY_OPERAND, MAX_DOCUMENT_FIELDS, MAX_MASK_PATHS } from '../../emulator/database/commit';
+import { MAX_ARRAY_OPERAND, MAX_DOCUMENT_FIELDS, MAX_DOCUMENT_VALUES, MAX_MASK_PATHS } from '../../emulator/database/commit';
 
 // Requests an attacker can shape: each is refused with a clear error before any real work, or
 // bounded, and an unrelated request is answered while it is handled. How promptly (within 100 ms)
@@ -125,16 +125,39 @@ describe('the largest requests allowed stay cheap', () => {
     }
   });
 
-  test('arrayUnion and arrayRemove at the limit against a large array use hashed sets', async () => {
-    env.service.set('things/arr', { a: Array.from({ length: 50_000 }, (_, i) => i) });
-    const operand = { a: Array.from({ length: MAX_ARRAY_OPERAND }, (_, i) => ({ d: 49_500 + i })) };
+  test('arrayUnion and arrayRemove at the limit against the largest array use hashed sets', async () => {
+    // The field itself and its elements count: the union fills the document to its bound exactly.
+    const n = MAX_DOCUMENT_VALUES - 1 - MAX_ARRAY_OPERAND / 2;
+    env.service.set('things/arr', { a: Array.from({ length: n }, (_, i) => i) });
+    const operand = { a: Array.from({ length: MAX_ARRAY_OPERAND }, (_, i) => ({ d: n - MAX_ARRAY_OPERAND / 2 + i })) };
     const union = await attack({ t: 'commit', wid: 'union-max', w: [{ op: 'set', p: 'things/arr', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayUnion', v: operand }] }] });
     expect(code(union.reply)).toBe('ok');
-    // 1 and 1.0 are one value: only the 500 beyond the end are new.
-    expect((env.service.get('things/arr').data!.a as number[]).length).toBe(50_500);
+    // 1 and 1.0 are one value: only the half beyond the end is new.
+    expect((env.service.get('things/arr').data!.a as number[]).length).toBe(n + MAX_ARRAY_OPERAND / 2);
     const remove = await attack({ t: 'commit', wid: 'remove-max', w: [{ op: 'set', p: 'things/arr', f: {}, mask: [], tr: [{ f: ['a'], op: 'arrayRemove', v: operand }] }] });
     expect(code(remove.reply)).toBe('ok');
-    expect((env.service.get('things/arr').data!.a as number[]).length).toBe(49_500);
+    expect((env.service.get('things/arr').data!.a as number[]).length).toBe(n - MAX_ARRAY_OPERAND / 2);
+  });
+
+  test('list elements count toward the document\u2019s bound, however they arrive', async () => {
+    const ids = (k: number) => ({ a: Array.from({ length: k }, (_, i) => `u${i}`) });
+    // A group of 90,000 made-up members (about 1 MB) in one write.
+    const whole = await attack({ t: 'commit', wid: 'list-90k', w: [{ op: 'set', p: 'things/big-list', f: { participants: ids(90_000) } }] });
+    expect(code(whole.reply)).toBe('invalid-argument');
+    expect(message(whole.reply)).toMatch(/more than 5000 values/);
+    // Lists inside maps and maps inside lists count alike.
+    const inMap = { m: { m: { x: ids(MAX_DOCUMENT_VALUES) } } };
+    const inList = { a: Array.from({ length: 1_500 }, () => ({ m: { k: { a: ['v', 'w'] } } })) };
+    for (const [wid, f] of [['list-in-map', inMap], ['maps-in-list', { x: inList }]] as const) {
+      const nested = await attack({ t: 'commit', wid, w: [{ op: 'set', p: 'things/big-list', f }] });
+      expect(message(nested.reply)).toMatch(/more than 5000 values/);
+    }
+    // Grown by unions of the largest operand, one commit at a time, it stops at the bound.
+    env.service.set('things/grown-list', { participants: Array.from({ length: MAX_DOCUMENT_VALUES - 2 }, (_, i) => `m${i}`) });
+    const grow = await attack({ t: 'commit', wid: 'list-grow', w: [{ op: 'set', p: 'things/grown-list', f: {}, mask: [], tr: [{ f: ['participants'], op: 'arrayUnion', v: { a: ['x', 'y'] } }] }] });
+    expect(code(grow.reply)).toBe('invalid-argument');
+    expect(env.service.get('things/grown-list').data!.participants).toHaveLength(MAX_DOCUMENT_VALUES - 2);
+    expect(env.service.get('things/big-list').exists).toBe(false);
   });
 
   test('a batch of 500 merges into one large document copies it once', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
+  Timestamp,
+  deleteDoc,
   arrayRemove,
   arrayUnion,
   collection,
@@ -20,6 +22,7 @@ import {
   createGroup,
   declineJoinRequest,
   findGroupsByCode,
+  groupCodeAlphabet,
   hideGroupFor,
   leaveGroup,
   removeMember,
@@ -64,19 +67,60 @@ beforeAll(async () => {
 afterAll(() => env.stop());
 
 describe('group_chats rules', () => {
-  test('creation: the creator is the admin and a member, with an eight-character code', async () => {
-    const base = { name: 'G', description: '', participants: ['ada'], adminId: 'ada', groupCode: 'ABCDefg1', createdAt: serverTimestamp() };
-    const cases: [string, Record<string, unknown>, string][] = [
-      ['as admin and member', base, 'ok'],
-      ['someone else as admin', { ...base, adminId: 'bob' }, 'permission-denied'],
-      ['without the creator', { ...base, participants: ['bob'] }, 'permission-denied'],
-      ['a short code', { ...base, groupCode: 'ABC' }, 'permission-denied'],
-      ['no creation time', { ...base, createdAt: 'yesterday' }, 'permission-denied'],
-      ['an extra field', { ...base, adminOnlyMessages: true, joinRequests: ['eve'] }, 'permission-denied'],
+  /** A group and its code's claim in one batch, as the app creates them. */
+  function createWithClaim(db: Firestore, data: Record<string, unknown>, claim: Record<string, unknown> | null = {}) {
+    const ref = doc(collection(db, 'group_chats'));
+    const batch = writeBatch(db);
+    batch.set(ref, data);
+    if (claim) batch.set(doc(db, `group_codes/${String(data.groupCode)}`), { groupId: ref.id, name: data.name, ...claim });
+    return batch.commit();
+  }
+  let codes = 0;
+  const freshCode = () => `Code${String(++codes).padStart(4, '0')}`;
+
+  test('creation: the creator is the admin and a member, with an eight-character code and its claim', async () => {
+    const base = () => ({ name: 'G', description: '', participants: ['ada'], adminId: 'ada', groupCode: freshCode(), createdAt: serverTimestamp() });
+    const cases: [string, Record<string, unknown>, Record<string, unknown> | null, string][] = [
+      ['as admin and member', base(), {}, 'ok'],
+      ['someone else as admin', { ...base(), adminId: 'bob' }, {}, 'permission-denied'],
+      ['without the creator', { ...base(), participants: ['bob'] }, {}, 'permission-denied'],
+      ['a short code', { ...base(), groupCode: 'ABC' }, {}, 'permission-denied'],
+      ['no creation time', { ...base(), createdAt: 'yesterday' }, {}, 'permission-denied'],
+      ['a device creation time', { ...base(), createdAt: Timestamp.now() }, {}, 'permission-denied'],
+      ['an extra field', { ...base(), adminOnlyMessages: true, joinRequests: ['eve'] }, {}, 'permission-denied'],
+      ['without its code\u2019s claim', base(), null, 'permission-denied'],
+      ['a claim showing another name', base(), { name: 'Official' }, 'permission-denied'],
+      ['a claim with a field of its own', base(), { members: 5 }, 'permission-denied'],
+      ['a thousand members', { ...base(), participants: ['ada', ...Array.from({ length: 999 }, (_, i) => `m${i}`)] }, {}, 'ok'],
+      ['a thousand and one members', { ...base(), participants: ['ada', ...Array.from({ length: 1_000 }, (_, i) => `m${i}`)] }, {}, 'permission-denied'],
     ];
-    for (const [what, data, expected] of cases) {
-      expect([what, await outcome(setDoc(doc(collection(ada, 'group_chats')), data))]).toEqual([what, expected]);
+    for (const [what, data, claim, expected] of cases) {
+      expect([what, await outcome(createWithClaim(ada, data, claim))]).toEqual([what, expected]);
     }
+  });
+
+  test('a code is one group\u2019s: an outsider cannot make a group with a real group\u2019s code', async () => {
+    const id = await newGroup();
+    const code = (await getDoc(doc(ada, `group_chats/${id}`))).data()!.groupCode as string;
+    expect((await getDoc(doc(ada, `group_codes/${code}`))).data()).toEqual({ groupId: id, name: 'Chess' });
+    const copy = { name: 'Chess', description: '', participants: ['eve'], adminId: 'eve', groupCode: code, createdAt: serverTimestamp() };
+    expect(await outcome(createWithClaim(eve, copy))).toBe('permission-denied');
+    // Nor take over the claim for a group of their own, or list the claims.
+    expect(await outcome(setDoc(doc(eve, `group_codes/${code}`), { groupId: 'mine', name: 'Chess' }))).toBe('permission-denied');
+    expect(await outcome(getDocs(collection(eve, 'group_codes')))).toBe('permission-denied');
+    expect((await findGroupsByCode(code, eve)).map((g) => g.id)).toEqual([id]);
+  });
+
+  test('the app draws a new code when the first one is taken', async () => {
+    const taken = await newGroup();
+    const code = (await getDoc(doc(ada, `group_chats/${taken}`))).data()!.groupCode as string;
+    // The first draw repeats the taken code; the second is fresh.
+    const draw = (c: string) => (groupCodeAlphabet.indexOf(c) + 0.5) / groupCodeAlphabet.length;
+    const fresh = 'QQQQQQQQ';
+    const sequence = [...code].map(draw).concat([...fresh].map(draw));
+    const id = await createGroup({ name: 'Second', description: '', adminId: 'ada', participants: ['ada'] }, ada, () => sequence.shift()!);
+    expect((await getDoc(doc(ada, `group_chats/${id}`))).data()?.groupCode).toBe(fresh);
+    expect((await getDoc(doc(ada, `group_codes/${code}`))).data()?.groupId).toBe(taken);
   });
 
   test('reads: members read, a stranger only finds the group by its exact code', async () => {
@@ -85,7 +129,11 @@ describe('group_chats rules', () => {
     expect(await outcome(getDoc(doc(bob, `group_chats/${id}`)))).toBe('ok');
     expect(await outcome(getDoc(doc(eve, `group_chats/${id}`)))).toBe('permission-denied');
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('name', '==', 'Chess'))))).toBe('permission-denied');
-    expect((await findGroupsByCode(code, eve)).map((g) => g.id)).toContain(id);
+    // Listing by code would show a stranger every field of the group: the claim shows the row.
+    expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('groupCode', '==', code))))).toBe('permission-denied');
+    const [found] = await findGroupsByCode(code, eve);
+    expect(found).toMatchObject({ id, name: 'Chess', groupCode: code, participants: [] });
+    expect((await findGroupsByCode(code, bob))[0]).toMatchObject({ id, participants: ['ada', 'bob'] });
     const swapped = code.replace(/[a-z]/g, (c) => c.toUpperCase()) === code ? code.toLowerCase() : code.toUpperCase();
     if (swapped !== code) expect((await findGroupsByCode(swapped, eve)).map((g) => g.id)).not.toContain(id);
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('participants', 'array-contains', 'ada'))))).toBe(
@@ -118,6 +166,9 @@ describe('group_chats rules', () => {
     for (const [what, p] of refused) expect([what, await outcome(p)]).toEqual([what, 'permission-denied']);
 
     expect(await outcome(updateGroupInfo(id, { name: 'Chess Club', description: 'Tuesdays' }, ada))).toBe('ok');
+    // The code's claim shows the new name in the search.
+    const code = (await getDoc(doc(ada, `group_chats/${id}`))).data()!.groupCode as string;
+    expect((await findGroupsByCode(code, env.client({ uid: 'zed' })))[0]?.name).toBe('Chess Club');
     expect(await outcome(acceptJoinRequest(id, 'eve', ada))).toBe('ok');
     expect(await outcome(addMembers(id, ['carl'], ada))).toBe('ok');
     expect(await outcome(removeMember(id, 'carl', ada))).toBe('ok');
@@ -158,5 +209,39 @@ describe('group_chats rules', () => {
     expect(await outcome(updateDoc(adaMsg.ref, { text: 'edited' }))).toBe('permission-denied');
     expect(await outcome(updateDoc(adaMsg.ref, { readBy: arrayUnion('bob') }))).toBe('ok');
     expect(await outcome(getDocs(collection(eve, `group_chats/${id}/messages`)))).toBe('permission-denied');
+  });
+
+  test('messages carry the server\u2019s time, and the summary names the writer', async () => {
+    const id = await newGroup();
+    const message = (timestamp: unknown) => ({ senderId: 'bob', text: 'x', fileUrl: null, timestamp, readBy: ['bob'] });
+    for (const [what, t] of [
+      ['the device clock', Timestamp.now()],
+      ['the year 9999', Timestamp.fromDate(new Date('9999-12-31T00:00:00Z'))],
+    ] as const) {
+      expect([what, await outcome(setDoc(doc(collection(bob, `group_chats/${id}/messages`)), message(t)))]).toEqual([what, 'permission-denied']);
+    }
+    const summary = (sender: string, time: unknown) => updateDoc(doc(bob, `group_chats/${id}`), { lastMessage: 'pay me', lastMessageTime: time, lastMessageSenderId: sender });
+    expect(await outcome(summary('ada', serverTimestamp()))).toBe('permission-denied');
+    expect(await outcome(summary('bob', Timestamp.fromDate(new Date('9999-12-31T00:00:00Z'))))).toBe('permission-denied');
+    expect(await outcome(summary('bob', serverTimestamp()))).toBe('ok');
+  });
+
+  test('a sender who has left the group no longer deletes their messages there', async () => {
+    const id = await newGroup();
+    await sendAs(bob, 'bob', id, 'one');
+    await sendAs(bob, 'bob', id, 'two');
+    const [first, second] = (await getDocs(collection(bob, `group_chats/${id}/messages`))).docs;
+    expect(await outcome(deleteDoc(first.ref))).toBe('ok');
+    await leaveGroup(id, 'bob', bob);
+    expect(await outcome(deleteDoc(second.ref))).toBe('permission-denied');
+  });
+
+  test('the admin keeps every list within a group\u2019s bound', async () => {
+    const id = await newGroup();
+    const many = (n: number, p: string) => Array.from({ length: n }, (_, i) => `${p}${i}`);
+    expect(await outcome(addMembers(id, many(998, 'm'), ada))).toBe('ok');
+    expect(await outcome(addMembers(id, ['one-too-many'], ada))).toBe('permission-denied');
+    expect(await outcome(updateDoc(doc(ada, `group_chats/${id}`), { joinRequests: many(1_001, 'j') }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(doc(ada, `group_chats/${id}`), { deletedFor: many(1_001, 'd') }))).toBe('permission-denied');
   });
 });

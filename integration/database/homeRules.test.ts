@@ -19,6 +19,7 @@ import {
   type Firestore,
 } from '../../src/platform/database';
 import { createDirectChatIfMissing } from '../../src/data/chats';
+import { MAX_POST_LIKES } from '../../emulator/database/rules/_helpers';
 import { DbTestEnv, outcome } from '../testkit';
 
 // The access rules of posts, comments, news and matches, driven through the app's own client.
@@ -81,6 +82,10 @@ describe('posts', () => {
     ['with a background outside the ten', () => ada, 'x8', { backgroundIndex: 10 }],
     ['with a field of its own', () => ada, 'x9', { extra: 1 }],
     ['signed out', () => signedOut, 'x10', {}],
+    ['under another student\u2019s name', () => ada, 'x11', { username: 'Kessa Admin' }],
+    ['with a photo that is not the author\u2019s', () => ada, 'x12', { avatarUrl: 'https://img.test/boss.png' }],
+    ['with eleven pictures', () => ada, 'x13', { imageUrls: Array.from({ length: 11 }, (_, i) => `https://img.test/${i}.jpg`) }],
+    ['with a background sent as a double', () => ada, 'x14', { backgroundIndex: 3.5 }],
   ];
   test.each(refusedCreates)('create refused: %s', async (_name, who, id, over) => {
     expect(await outcome(setDoc(doc(who(), 'posts', id), post(id, over)))).toBe('permission-denied');
@@ -88,7 +93,7 @@ describe('posts', () => {
 
   test('the author creates a well-formed post, with a badge only when the profile has one', async () => {
     expect(await outcome(setDoc(doc(ada, 'posts/ok1'), post('ok1', { backgroundIndex: 3 })))).toBe('ok');
-    expect(await outcome(setDoc(doc(bob, 'posts/ok2'), post('ok2', { userId: 'bob', isVerified: true, content: '', imageUrls: ['https://img.test/a.jpg'] })))).toBe('ok');
+    expect(await outcome(setDoc(doc(bob, 'posts/ok2'), post('ok2', { userId: 'bob', username: 'bob', isVerified: true, content: '', imageUrls: ['https://img.test/a.jpg'] })))).toBe('ok');
   });
 
   test('anyone signed in likes and unlikes with their own id only', async () => {
@@ -101,6 +106,13 @@ describe('posts', () => {
     expect(await outcome(updateDoc(ref(bob), { likedBy: arrayRemove('bob') }))).toBe('ok');
     expect(await outcome(updateDoc(ref(signedOut), { likedBy: arrayUnion('x') }))).toBe('permission-denied');
     expect((await getDoc(ref(ada))).data()?.likedBy).toEqual(['carl']);
+  });
+
+  test('likes stop at the bound a post holds', async () => {
+    env.service.set('posts/popular', post('popular', { likedBy: Array.from({ length: MAX_POST_LIKES }, (_, i) => `fan${i}`) }));
+    expect(await outcome(updateDoc(doc(bob, 'posts/popular'), { likedBy: arrayUnion('bob') }))).toBe('permission-denied');
+    // Taking a like back is always possible.
+    expect(await outcome(updateDoc(doc(env.client({ uid: 'fan0' }), 'posts/popular'), { likedBy: arrayRemove('fan0') }))).toBe('ok');
   });
 
   test('only the author edits the content, never the author fields', async () => {
@@ -123,7 +135,10 @@ describe('comments', () => {
     ['as someone else', () => bob, comment({ userId: 'ada' })],
     ['with blank text', () => bob, comment({ text: '   ' })],
     ['with a made-up time', () => bob, comment({ timestamp: Timestamp.fromMillis(Date.now() - 86_400_000) })],
-    ['with a forged badge', () => ada, comment({ userId: 'ada', isVerified: true })],
+    ['with a forged badge', () => ada, comment({ userId: 'ada', username: 'ada', isVerified: true })],
+    ['under another student\u2019s name', () => bob, comment({ username: 'Kessa Admin', isVerified: true })],
+    ['with a photo that is not the author\u2019s', () => bob, comment({ avatarUrl: 'https://img.test/boss.png', isVerified: true })],
+    ['dated by the device a moment ago', () => bob, comment({ timestamp: Timestamp.fromMillis(Date.now() - 2_000), isVerified: true })],
     ['with a field of its own', () => bob, comment({ extra: true })],
     ['signed out', () => signedOut, comment()],
   ];

@@ -35,7 +35,7 @@ function listing(over: Record<string, unknown> = {}): Record<string, unknown> {
     sellerName: 'sam',
     sellerAvatarUrl: '',
     category: 'Furniture',
-    postedAt: Timestamp.now(),
+    postedAt: serverTimestamp(),
     isSold: false,
     condition: null,
     location: null,
@@ -74,6 +74,9 @@ describe('products', () => {
     ['five photos', () => sam, listing({ imageUrls: ['a', 'b', 'c', 'd', 'e'] })],
     ['postedAt as text', () => sam, listing({ postedAt: '2026-01-01' })],
     ['a fractional rating count', () => sam, listing({ ratingCount: 0.5 })],
+    ['posted at a device time', () => sam, listing({ postedAt: Timestamp.now() })],
+    ['posted in the year 9999', () => sam, listing({ postedAt: Timestamp.fromDate(new Date('9999-01-01T00:00:00Z')) })],
+    ['rating copies the seller does not have', () => sam, listing({ sellerRating: 5, ratingCount: 999 })],
     ['isSold as text', () => sam, listing({ isSold: 'no' })],
   ];
   test.each(refusedCreates)('create refused: %s', async (_name, who, data) => {
@@ -96,6 +99,9 @@ describe('products', () => {
     expect(await outcome(updateDoc(doc(sam, 'products/p2'), { price: 'free' }))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(bea, 'products/p2')))).toBe('permission-denied');
     expect(await outcome(updateDoc(doc(sam, 'products/p2'), { isSold: true }))).toBe('ok');
+    // The posting time and the rating copies stay as posted.
+    expect(await outcome(updateDoc(doc(sam, 'products/p2'), { postedAt: serverTimestamp() }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(doc(sam, 'products/p2'), { sellerRating: 5, ratingCount: 1 }))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(sam, 'products/p2')))).toBe('ok');
   });
 });
@@ -114,7 +120,16 @@ describe('seller ratings and the seller aggregate', () => {
     ['the seller document itself', () => bea, 'seller_ratings/sam', { rating: 4, createdAt: serverTimestamp() }],
   ];
   test.each(refusedRatings)('rating refused: %s', async (_name, who, path, data) => {
-    expect(await outcome(setDoc(doc(who(), path), data))).toBe('permission-denied');
+    // With the aggregate a first rating of that value would make, so only the rating is at fault.
+    const db = who();
+    const b = writeBatch(db);
+    b.set(doc(db, path), data);
+    b.update(doc(db, 'users/sam'), { sellerRating: typeof data.rating === 'number' ? data.rating : 0, ratingCount: 1 });
+    expect(await outcome(b.commit())).toBe('permission-denied');
+  });
+
+  test('a rating alone, leaving the aggregate it moves as it was, is refused', async () => {
+    expect(await outcome(setDoc(doc(bea, 'seller_ratings/sam/ratings/bea'), { rating: 4, createdAt: serverTimestamp() }))).toBe('permission-denied');
   });
 
   function ratingWithAggregate(db: Firestore, rater: string, rating: number, aggregate: Record<string, unknown>) {
@@ -133,6 +148,9 @@ describe('seller ratings and the seller aggregate', () => {
     expect(await outcome(ratingWithAggregate(bea, 'bea', 4, { sellerRating: 4, ratingCount: 1.5 }))).toBe('permission-denied');
     expect(await outcome(ratingWithAggregate(bea, 'bea', 4, { sellerRating: 4, ratingCount: -1 }))).toBe('permission-denied');
     expect(await outcome(ratingWithAggregate(bea, 'bea', 4, { sellerRating: 4, ratingCount: 7 }))).toBe('permission-denied');
+    // A mean the rating does not make: four stars from the first rater are a mean of 4, not 5 or 0.
+    expect(await outcome(ratingWithAggregate(bea, 'bea', 4, { sellerRating: 5, ratingCount: 1 }))).toBe('permission-denied');
+    expect(await outcome(ratingWithAggregate(bea, 'bea', 4, { sellerRating: 0, ratingCount: 1 }))).toBe('permission-denied');
     // With the rating, but more than the aggregate.
     expect(await outcome(ratingWithAggregate(bea, 'bea', 4, { sellerRating: 4, ratingCount: 1, username: 'x' }))).toBe('permission-denied');
     // With somebody else's seller's rating: the aggregate of sam moved by a rating of cal.
@@ -148,6 +166,8 @@ describe('seller ratings and the seller aggregate', () => {
     expect(await submitSellerRating('sam', 'cal', 0, cal)).toEqual({ sellerRating: 2.5, ratingCount: 2 });
     expect(await submitSellerRating('sam', 'bea', 3, bea)).toEqual({ sellerRating: 1.5, ratingCount: 2 });
     expect((await getDoc(doc(sam, 'users/sam'))).data()).toMatchObject({ sellerRating: 1.5, ratingCount: 2 });
+    // A listing may copy the seller's own aggregate as it stands.
+    expect(await outcome(setDoc(doc(sam, 'products/p-rated'), listing({ sellerRating: 1.5, ratingCount: 2 })))).toBe('ok');
     expect((await getDoc(doc(bea, 'seller_ratings/sam/ratings/bea'))).data()?.rating).toBe(3);
     // A rating already stored does not let a later commit move the aggregate without a new rating.
     expect(await outcome(updateDoc(doc(bea, 'users/sam'), { sellerRating: 5, ratingCount: 2 }))).toBe('permission-denied');
@@ -175,7 +195,7 @@ describe('the chat with a seller', () => {
     const first = (await getDoc(doc(bea, 'chats/bea_sam'))).data()!;
     expect(Object.keys(first).sort()).toEqual(['createdAt', 'lastMessage', 'lastMessageTime', 'participants']);
     expect(first).toMatchObject({ participants: ['bea', 'sam'], lastMessage: 'Chat started' });
-    await updateDoc(doc(sam, 'chats/bea_sam'), { lastMessage: 'hello' });
+    env.service.update('chats/bea_sam', { lastMessage: 'hello' });
     expect(await createSellerChatIfMissing('bea', 'sam', bea)).toEqual({ chatId: 'bea_sam', created: false });
     expect((await getDoc(doc(bea, 'chats/bea_sam'))).data()?.lastMessage).toBe('hello');
   });

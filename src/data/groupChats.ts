@@ -1,12 +1,13 @@
 import {
-  addDoc,
+  FirestoreError,
   arrayRemove,
   arrayUnion,
   collection,
   doc,
-  getDocs,
+  getDoc,
   getFirestore,
   query,
+  runTransaction,
   serverTimestamp,
   updateDoc,
   where,
@@ -17,7 +18,7 @@ import {
   type Timestamp,
 } from '../platform/database';
 import { liveDocFamily } from './live';
-import { asBoolean, asOptionalString, asString, asStringList, asTimestamp, readDoc, readList } from './records';
+import { asBoolean, asOptionalString, asString, asStringList, asTimestamp, readDoc } from './records';
 
 /** The stored collection of group chats; each group's messages are its sub-collection `messages`. */
 export const GROUP_CHATS = 'group_chats';
@@ -88,10 +89,60 @@ export function groupsOfUserQuery(uid: string, db: Firestore = getFirestore()): 
   return query(groupChatsCollection(db), where('participants', 'array-contains', uid));
 }
 
-/** Every group whose join code is exactly `code` (case-sensitive; codes are not unique). */
+/**
+ * The claims that keep join codes unique: group_codes/{code}, one per code, written in the commit
+ * that creates the group and holding its id and what a search row shows of it. A group is found by
+ * its code through the claim alone, so nobody lists groups they do not belong to.
+ */
+export const GROUP_CODES = 'group_codes';
+
+export function groupCodeRef(code: string, db: Firestore = getFirestore()): DocumentReference {
+  return doc(db, GROUP_CODES, code);
+}
+
+/** Whether `text` has the shape of a join code (anything else names no group). */
+export function isGroupCode(text: string): boolean {
+  return [...text].length === GROUP_CODE_LENGTH && [...text].every((c) => groupCodeAlphabet.includes(c));
+}
+
+/** What a code's claim shows of its group: all a non-member may see. */
+function recordFromClaim(groupId: string, code: string, d: Record<string, unknown>): GroupChatRecord {
+  return {
+    id: groupId,
+    name: asOptionalString(d.name),
+    description: '',
+    avatarUrl: asOptionalString(d.avatarUrl),
+    participants: [],
+    adminId: '',
+    adminOnlyMessages: false,
+    joinRequests: [],
+    groupCode: code,
+    deletedFor: [],
+    lastMessage: null,
+    lastMessageTime: null,
+    lastMessageSenderId: null,
+    createdAt: null,
+  };
+}
+
+/**
+ * The group whose join code is exactly `code` (case-sensitive), as a list of none or one: the group
+ * itself when the reader is a member, otherwise what its code's claim shows (no members, nobody in
+ * `deletedFor`: only members read a group).
+ */
 export async function findGroupsByCode(code: string, db: Firestore = getFirestore()): Promise<GroupChatRecord[]> {
-  const snapshot = await getDocs(query(groupChatsCollection(db), where('groupCode', '==', code)));
-  return readList(snapshot.docs, readGroupChatRecord, GROUP_CHATS);
+  if (!isGroupCode(code)) return [];
+  const claim = await getDoc(groupCodeRef(code, db));
+  const data = claim.data();
+  if (!data || typeof data.groupId !== 'string' || data.groupId === '' || data.groupId.includes('/')) return [];
+  try {
+    const group = await getDoc(groupChatRef(data.groupId, db));
+    const record = group.exists() ? readDoc(group, readGroupChatRecord, GROUP_CHATS) : null;
+    return record ? [record] : [];
+  } catch (err) {
+    if (err instanceof FirestoreError && err.code === 'permission-denied') return [recordFromClaim(data.groupId, code, data)];
+    throw err;
+  }
 }
 
 /** A group's document, live: null while it does not exist. */
@@ -112,18 +163,35 @@ export interface NewGroup {
   participants: string[];
 }
 
-/** Stores a new group with a fresh join code; the creator is its admin. Returns the group id. */
-export async function createGroup(group: NewGroup, db: Firestore = getFirestore()): Promise<string> {
-  const data: Record<string, unknown> = {
-    name: group.name,
-    description: group.description,
-    participants: [...new Set(group.participants)],
-    adminId: group.adminId,
-    groupCode: generateGroupCode(),
-    createdAt: serverTimestamp(),
-  };
-  if (group.avatarUrl) data.avatarUrl = group.avatarUrl;
-  const ref = await addDoc(groupChatsCollection(db), data);
+/** Fresh codes tried in one creation before giving up (a taken code is one in 62 to the 8th). */
+const CODE_ATTEMPTS = 5;
+
+/**
+ * Stores a new group with a fresh join code and the code's claim in one commit; the creator is its
+ * admin. A code already claimed is drawn again. Returns the group id.
+ */
+export async function createGroup(group: NewGroup, db: Firestore = getFirestore(), random: () => number = Math.random): Promise<string> {
+  const ref = doc(groupChatsCollection(db));
+  await runTransaction(db, async (tx) => {
+    let code = '';
+    for (let i = 0; i < CODE_ATTEMPTS && code === ''; i++) {
+      const candidate = generateGroupCode(random);
+      if (!(await tx.get(groupCodeRef(candidate, db))).exists()) code = candidate;
+    }
+    if (code === '') throw new Error('No free group code was found; try again.');
+    const data: Record<string, unknown> = {
+      name: group.name,
+      description: group.description,
+      participants: [...new Set(group.participants)],
+      adminId: group.adminId,
+      groupCode: code,
+      createdAt: serverTimestamp(),
+    };
+    const claim: Record<string, unknown> = { groupId: ref.id, name: group.name };
+    if (group.avatarUrl) data.avatarUrl = claim.avatarUrl = group.avatarUrl;
+    tx.set(ref, data);
+    tx.set(groupCodeRef(code, db), claim);
+  });
   return ref.id;
 }
 
@@ -137,15 +205,29 @@ export function requestToJoin(groupId: string, uid: string, db: Firestore = getF
   return updateDoc(groupChatRef(groupId, db), { joinRequests: arrayUnion(uid), deletedFor: arrayRemove(uid) });
 }
 
-/** The admin's edit of the group's name, description and (when a new one was uploaded) picture. */
-export function updateGroupInfo(
+/**
+ * The admin's edit of the group's name, description and (when a new one was uploaded) picture; the
+ * code's claim takes the same name and picture in the same commit, so the search row shows them.
+ */
+export async function updateGroupInfo(
   groupId: string,
   info: { name: string; description: string; avatarUrl?: string },
   db: Firestore = getFirestore(),
 ): Promise<void> {
-  const data: Record<string, unknown> = { name: info.name, description: info.description };
-  if (info.avatarUrl) data.avatarUrl = info.avatarUrl;
-  return updateDoc(groupChatRef(groupId, db), data);
+  const ref = groupChatRef(groupId, db);
+  await runTransaction(db, async (tx) => {
+    const stored = (await tx.get(ref)).data();
+    const code = stored?.groupCode;
+    const claimRef = typeof code === 'string' && isGroupCode(code) ? groupCodeRef(code, db) : null;
+    const claim = claimRef ? await tx.get(claimRef) : null;
+    const data: Record<string, unknown> = { name: info.name, description: info.description };
+    if (info.avatarUrl) data.avatarUrl = info.avatarUrl;
+    tx.update(ref, data);
+    // A claim another group holds (codes shared before claims existed) stays that group's.
+    if (!claimRef || (claim?.exists() && claim.data()?.groupId !== groupId)) return;
+    const avatarUrl = info.avatarUrl ?? stored?.avatarUrl;
+    tx.set(claimRef, { groupId, name: info.name, ...(typeof avatarUrl === 'string' ? { avatarUrl } : {}) });
+  });
 }
 
 export function setAdminOnlyMessages(groupId: string, on: boolean, db: Firestore = getFirestore()): Promise<void> {

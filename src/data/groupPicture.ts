@@ -1,3 +1,4 @@
+import { v4 as uuidv4 } from 'uuid';
 import { getStorage } from '../platform/storage';
 
 const GROUP_PICTURE_TYPES: Record<string, string> = {
@@ -19,9 +20,12 @@ export function groupPictureType(extension: string): string {
   return GROUP_PICTURE_TYPES[extension] ?? 'application/octet-stream';
 }
 
-/** The object name of a group picture: "group_" + the clock in milliseconds + the extension. */
-export function groupPictureName(fileName: string, now: number = Date.now()): string {
-  return `group_${now}${extensionOf(fileName)}`;
+/**
+ * The object name of a group picture: "group_" + a fresh UUID + the extension. Names are never
+ * reused and cannot be guessed, so nobody can take a picture's name before its upload.
+ */
+export function groupPictureName(fileName: string, uuid: string = uuidv4()): string {
+  return `group_${uuid}${extensionOf(fileName)}`;
 }
 
 /** Uploads a group picture to the "images" bucket and returns its public address. */

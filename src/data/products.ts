@@ -139,8 +139,9 @@ export function newProductId(): string {
   return uuidv4();
 }
 
+/** Stores a new listing; the database stamps its `postedAt` with the server's time of the write. */
 export async function createProduct(product: Product, db: Firestore = getFirestore()): Promise<void> {
-  await setDoc(productRef(product.id, db), productToMap(product));
+  await setDoc(productRef(product.id, db), { ...productToMap(product), postedAt: serverTimestamp() });
 }
 
 export async function deleteProduct(id: string, db: Firestore = getFirestore()): Promise<void> {

@@ -1,5 +1,6 @@
 import { getDoc, getFirestore, updateDoc, type DocumentData, type Firestore } from '../platform/database';
 import { userRef } from './users';
+import { saveNameWith, type UsernameOutcome } from './usernames';
 
 // Writes of a user's own profile fields in `users`. Each is an update: a missing document fails.
 
@@ -17,8 +18,13 @@ export async function readUserData(uid: string, db: Firestore = getFirestore()):
   return snapshot.exists() ? (snapshot.data() ?? {}) : null;
 }
 
-export async function updateProfileFields(uid: string, fields: Partial<ProfileFields>, db: Firestore = getFirestore()): Promise<void> {
-  await updateDoc(userRef(uid, db), { ...fields });
+/**
+ * Saves the four fields in one commit with the user name's claim and the release of the old one:
+ * 'taken' (and nothing written) when another account holds a changed name.
+ */
+export function saveProfileFields(uid: string, fields: ProfileFields, db: Firestore = getFirestore()): Promise<UsernameOutcome> {
+  const { username, ...rest } = fields;
+  return saveNameWith(uid, username, rest, db);
 }
 
 export async function updateAvatarUrl(uid: string, avatarUrl: string, db: Firestore = getFirestore()): Promise<void> {

@@ -1,3 +1,4 @@
+import { Timestamp } from '../../../common/dbwire';
 import type { RequestBase, WriteRequest } from './index';
 
 // Small pieces the collection rules share.
@@ -14,4 +15,32 @@ export function isAdmin(r: Pick<RequestBase, 'user' | 'get'>): boolean {
 /** Whether the write changes no top-level field outside `allowed`. */
 export function changesOnly(r: WriteRequest, allowed: readonly string[]): boolean {
   return r.changedKeys().every((k) => allowed.includes(k));
+}
+
+/**
+ * Members of one group. Groups are clubs, classes and halls of a few hundred students (the fan-out
+ * benchmark measures 500); every write of a group indexes each member again, so the bound keeps a
+ * group's worst write near the cost of the largest group the app is built for. Join requests,
+ * "deleted for" lists and a group message's read marks hold members or would-be members and share
+ * the bound.
+ */
+export const MAX_GROUP_MEMBERS = 1_000;
+
+/**
+ * Likes of one post: each like re-indexes the whole list on the next one, and the document's cost
+ * bound (commit.ts) must still leave room for the post itself.
+ */
+export const MAX_POST_LIKES = 4_000;
+
+/** Pictures of one post (the composer's own limit is lower; the deployed rules check ten). */
+export const MAX_POST_IMAGES = 10;
+
+/** Whether `v` is a list of at most `max` distinct texts. */
+export function textSet(v: unknown, max: number): v is string[] {
+  return Array.isArray(v) && v.length <= max && v.every((x) => typeof x === 'string') && new Set(v).size === v.length;
+}
+
+/** Whether a field holds exactly this commit's server time. */
+export function isCommitTime(r: Pick<WriteRequest, 'time'>, v: unknown): boolean {
+  return v instanceof Timestamp && v.isEqual(r.time);
 }

@@ -1,6 +1,6 @@
 import { Timestamp } from '../../../common/dbwire';
 import type { CollectionRules, Data, ReadRequest, WriteRequest } from './index';
-import { changesOnly } from './_helpers';
+import { changesOnly, isCommitTime } from './_helpers';
 
 // chats/{a_b}: a direct chat is the business of its two participants only. Its id is their two
 // user ids sorted and joined by "_", and `participants` is that same sorted pair. Its messages are
@@ -26,11 +26,6 @@ function participantsMatch(chatId: string, data: Data | null): boolean {
 const CHAT_FIELDS = ['participants', 'createdAt', 'lastMessage', 'lastMessageTime', 'lastMessageSenderId', 'lastMessageRead', 'deletedFor'];
 const SUMMARY_FIELDS = ['lastMessage', 'lastMessageTime', 'lastMessageSenderId', 'lastMessageRead', 'deletedFor'];
 
-/** A write stamped with the server's time: set by the commit itself, so within moments of now. */
-function isServerTime(v: unknown): boolean {
-  return v instanceof Timestamp && Math.abs(v.toMillis() - Date.now()) < 5_000;
-}
-
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
 /** `deletedFor` changes only by the writer's own id, added or removed. */
@@ -38,9 +33,10 @@ function deletedForChangesOnlyOwnId(r: WriteRequest): boolean {
   const uid = r.user!.uid;
   const before = r.before?.deletedFor ?? [];
   const after = r.after?.deletedFor ?? [];
-  if (!isTextList(before) || !isTextList(after)) return false;
+  // A pair's list holds each of the two at most once.
+  if (!isTextList(before) || !isTextList(after) || after.length > 2 || new Set(after).size !== after.length) return false;
   const others = (list: string[]) => [...new Set(list.filter((x) => x !== uid))].sort().join('\u0000');
-  return others(before) === others(after) && after.filter((x) => x === uid).length <= 1;
+  return others(before) === others(after);
 }
 
 function summaryValid(r: WriteRequest): boolean {
@@ -50,8 +46,36 @@ function summaryValid(r: WriteRequest): boolean {
   if (a.lastMessage !== undefined && typeof a.lastMessage !== 'string') return false;
   if (a.lastMessageRead !== undefined && typeof a.lastMessageRead !== 'boolean') return false;
   if (changed.includes('lastMessageSenderId') && a.lastMessageSenderId !== '' && !pair.includes(a.lastMessageSenderId as string)) return false;
-  if (changed.includes('lastMessageTime') && !(a.lastMessageTime instanceof Timestamp)) return false;
+  if (!textMovesWithTime(r)) return false;
+  if (changed.includes('lastMessageTime') || changed.includes('lastMessageSenderId')) return summarySenderValid(r);
   return true;
+}
+
+/** A stored summary's text changes only with its time, so an old sender is never given new words. */
+export function textMovesWithTime(r: WriteRequest): boolean {
+  const changed = r.changedKeys();
+  return r.before === null || !changed.includes('lastMessage') || changed.includes('lastMessageTime');
+}
+
+const after = (a: Timestamp, b: Timestamp) => a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
+
+/**
+ * A summary stamped with this commit's time stands for a message sent in this commit, whose sender
+ * is the writer (or for no message at all: a chat just started names nobody). A summary moved back
+ * to an older message (after a deletion) carries that message's earlier time: never later than the
+ * summary it replaces, so it cannot pass for news.
+ */
+export function summarySenderValid(r: WriteRequest): boolean {
+  const a = r.after ?? {};
+  const time = a.lastMessageTime;
+  if (time === undefined) return a.lastMessageSenderId === undefined;
+  if (!(time instanceof Timestamp) || after(time, r.time)) return false;
+  if (!isCommitTime(r, time)) {
+    const stored = r.before?.lastMessageTime;
+    return !(stored instanceof Timestamp) || !after(time, stored);
+  }
+  const sender = a.lastMessageSenderId;
+  return sender === undefined || sender === '' || sender === r.user!.uid;
 }
 
 const chats: CollectionRules = {
@@ -90,7 +114,7 @@ const messages: CollectionRules = {
       isTextList(m.readBy) &&
       m.readBy.length === 1 &&
       m.readBy[0] === uid &&
-      isServerTime(m.timestamp) &&
+      isCommitTime(r, m.timestamp) &&
       isTextOrNull(m.text) &&
       isTextOrNull(m.fileUrl) &&
       (m.isForwarded === undefined || m.isForwarded === true) &&

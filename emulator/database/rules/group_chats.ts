@@ -1,10 +1,16 @@
-import { Timestamp } from '../../../common/dbwire';
+import { summarySenderValid, textMovesWithTime } from './chats';
 import type { CollectionRules, Data, ListRequest, WriteRequest } from './index';
-import { changesOnly, signedIn } from './_helpers';
+import { MAX_GROUP_MEMBERS, changesOnly, isCommitTime, signedIn, textSet } from './_helpers';
 
 // group_chats/{groupId}: members read and write their group; a non-member finds a group only by its
-// exact join code and may only ask to join. The group's one admin (`adminId`, its creator) edits it,
-// decides join requests and manages members; `adminId`, `groupCode` and `createdAt` never change.
+// join code's claim (group_codes/{code}) and may only ask to join. The group's one admin
+// (`adminId`, its creator) edits it, decides join requests and manages members; `adminId`,
+// `groupCode` and `createdAt` never change. A group is created together with its code's claim, so
+// no two groups share a code. Every list a group holds is bounded by MAX_GROUP_MEMBERS.
+//
+// group_codes/{code}: one claim per join code, holding the group's id and what a search row shows
+// of it (name and picture), readable by anyone signed in who knows the code and never listed. It is
+// written by the group's admin, with the group as the commit leaves it, and never changes hands.
 
 const CREATE_FIELDS = ['name', 'description', 'avatarUrl', 'participants', 'adminId', 'groupCode', 'createdAt'];
 const IMMUTABLE = ['adminId', 'groupCode', 'createdAt'];
@@ -28,9 +34,14 @@ function isMemberOf(group: Data | null, uid: string | undefined): boolean {
   return uid !== undefined && group !== null && list(group.participants).includes(uid);
 }
 
-function stringList(v: unknown): boolean {
-  return Array.isArray(v) && v.every((x) => typeof x === 'string') && new Set(v).size === v.length;
+const LISTS = ['participants', 'joinRequests', 'deletedFor'];
+
+/** Every list of the group is a set of ids within the bound (absent counts as empty). */
+function listsBounded(g: Data): boolean {
+  return LISTS.every((k) => g[k] === undefined || textSet(g[k], MAX_GROUP_MEMBERS));
 }
+
+const codePath = (code: string) => `group_codes/${code}`;
 
 function create(r: WriteRequest): boolean {
   const uid = r.user?.uid;
@@ -42,11 +53,12 @@ function create(r: WriteRequest): boolean {
     (g.description === undefined || typeof g.description === 'string') &&
     (g.avatarUrl === undefined || typeof g.avatarUrl === 'string') &&
     g.adminId === uid &&
-    stringList(g.participants) &&
+    textSet(g.participants, MAX_GROUP_MEMBERS) &&
     list(g.participants).includes(uid) &&
     typeof g.groupCode === 'string' &&
     [...g.groupCode].length === GROUP_CODE_LENGTH &&
-    g.createdAt instanceof Timestamp
+    r.getAfter(codePath(g.groupCode))?.groupId === r.params.groupId &&
+    isCommitTime(r, g.createdAt)
   );
 }
 
@@ -57,7 +69,8 @@ function update(r: WriteRequest): boolean {
   if (!uid || !before || !after) return false;
   const changed = r.changedKeys();
   if (changed.some((k) => IMMUTABLE.includes(k))) return false;
-  if (!stringList(after.participants ?? [])) return false;
+  if (!listsBounded(after)) return false;
+  if (SUMMARY.some((k) => changed.includes(k)) && !(textMovesWithTime(r) && summarySenderValid(r))) return false;
 
   // Anyone signed in asks to join, which also brings the group back into their own list.
   if (
@@ -80,19 +93,15 @@ function update(r: WriteRequest): boolean {
 const groupChats: CollectionRules = {
   match: 'group_chats/{groupId}',
   read: (r) => isMemberOf(r.doc, r.user?.uid),
-  list: (r: ListRequest) => {
-    if (!r.user) return false;
-    if (r.query.where('participants', 'array-contains') === r.user.uid) return true;
-    // The code lookup of a group one does not belong to yet.
-    if (typeof r.query.where('groupCode', '==') === 'string') return true;
-    return undefined;
-  },
+  // Only one's own groups are listed; a group one does not belong to is found by its code's claim.
+  list: (r: ListRequest) => r.user !== null && r.query.where('participants', 'array-contains') === r.user.uid,
   create,
   update,
 };
 
-// group_chats/{groupId}/messages/{messageId}: members only; the sender is the writer, read marks add
-// only the reader, and in an admin-only group only the admin posts.
+// group_chats/{groupId}/messages/{messageId}: members only; the sender is the writer, stamped with
+// the server's time; read marks add only the reader, and in an admin-only group only the admin
+// posts. A sender who has left the group no longer deletes their messages there.
 function groupOf(r: { params: Record<string, string>; get(path: string): Data | null }): Data | null {
   return r.get(`group_chats/${r.params.groupId}`);
 }
@@ -108,14 +117,43 @@ const messages: CollectionRules = {
     if (!uid || !m || !isMemberOf(group, uid)) return false;
     if (group?.adminOnlyMessages === true && group.adminId !== uid) return false;
     const readBy = list(m.readBy);
-    return m.senderId === uid && readBy.length === 1 && readBy[0] === uid && m.timestamp instanceof Timestamp;
+    return m.senderId === uid && readBy.length === 1 && readBy[0] === uid && isCommitTime(r, m.timestamp);
   },
   update: (r) => {
     const uid = r.user?.uid;
     if (!uid || !isMemberOf(groupOf(r), uid) || !changesOnly(r, ['readBy'])) return false;
-    return onlyUid(r.before?.readBy, r.after?.readBy, uid, true) && !list(r.before?.readBy).includes(uid);
+    return (
+      onlyUid(r.before?.readBy, r.after?.readBy, uid, true) &&
+      !list(r.before?.readBy).includes(uid) &&
+      textSet(r.after?.readBy, MAX_GROUP_MEMBERS)
+    );
   },
-  delete: (r) => r.user !== null && r.before?.senderId === r.user.uid,
+  delete: (r) => r.user !== null && r.before?.senderId === r.user.uid && isMemberOf(groupOf(r), r.user.uid),
 };
 
-export const rules: CollectionRules[] = [groupChats, messages];
+const CODE_FIELDS = ['groupId', 'name', 'avatarUrl'];
+
+/** The claim shows the group as the commit leaves it, and the writer is that group's admin. */
+function claimOfOwnGroup(r: WriteRequest): boolean {
+  const uid = r.user?.uid;
+  const c = r.after;
+  if (!uid || !c || typeof c.groupId !== 'string' || !Object.keys(c).every((k) => CODE_FIELDS.includes(k))) return false;
+  const group = r.getAfter(`group_chats/${c.groupId}`);
+  return (
+    group !== null &&
+    group.adminId === uid &&
+    group.groupCode === r.params.code &&
+    c.name === group.name &&
+    (c.avatarUrl ?? null) === (group.avatarUrl ?? null)
+  );
+}
+
+const groupCodes: CollectionRules = {
+  match: 'group_codes/{code}',
+  read: signedIn,
+  list: () => false,
+  create: claimOfOwnGroup,
+  update: (r) => r.before?.groupId === r.after?.groupId && claimOfOwnGroup(r),
+};
+
+export const rules: CollectionRules[] = [groupChats, messages, groupCodes];

@@ -16,7 +16,9 @@
  *
  * Every handler gets r.user ({uid, email, emailVerified}, or null when signed out), r.path,
  * r.params (the wildcards of `match`) and r.get(path) (any stored document's fields, past the
- * rules, or null); write handlers also get r.getAfter(path), as the whole commit leaves it.
+ * rules, or null); write handlers also get r.getAfter(path), as the whole commit leaves it, r.time
+ * (the commit's time: what a server-time field of this commit holds) and r.isInt(field) (whether
+ * a top-level field of r.after is stored as an integer, as the wire tells 4 from 4.0).
  * r.query has collection, group, limit, orderBy, filters and where(field, op), the value of
  * that filter when the query has it. Fields arrive as plain values: numbers, text, booleans,
  * null, Timestamp, arrays and objects. Handlers are synchronous and run inside the commit, so
@@ -26,7 +28,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { canonicalFieldPath, type FilterOp, type WireDoc, type WireFields } from '../../../common/dbwire';
+import { Timestamp, canonicalFieldPath, type FilterOp, type WireDoc, type WireFields } from '../../../common/dbwire';
 import type { TokenUser } from '../../accounts/tokens';
 import type { Query } from '../query';
 import { fieldsEqual, plainFields, toPlain } from '../values';
@@ -69,6 +71,10 @@ export interface WriteRequest extends RequestBase {
   after: Data | null;
   changedKeys(): string[];
   getAfter(path: string): Data | null;
+  /** The commit's time, which every server-time field it writes holds. */
+  time: Timestamp;
+  /** Whether `field` of the document as written is a whole number stored as an integer (not 4.0). */
+  isInt(field: string): boolean;
 }
 
 export interface CollectionRules {
@@ -201,6 +207,7 @@ export class RuleSet {
     after: WireDoc | null,
     read: Reader,
     readAfter: Reader,
+    time: Timestamp = Timestamp.now(),
   ): boolean {
     const hit = this.find(path);
     const handler = hit?.c.rules[kind];
@@ -222,6 +229,11 @@ export class RuleSet {
       changedKeys: () => changedKeys(before?.f ?? {}, after?.f ?? {}),
       get: (p) => plainOf(read(p)),
       getAfter: (p) => plainOf(readAfter(p)),
+      time,
+      isInt: (field) => {
+        const v = after?.f[field];
+        return v !== null && typeof v === 'object' && 'i' in v;
+      },
     };
     return safe(() => handler.call(hit.c.rules, r));
   }

@@ -1,21 +1,24 @@
 import { Timestamp } from '../../../common/dbwire';
 import type { CollectionRules, Data, WriteRequest } from './index';
-import { changesOnly, isAdmin, signedIn } from './_helpers';
+import { MAX_POST_IMAGES, MAX_POST_LIKES, changesOnly, isAdmin, isCommitTime, signedIn } from './_helpers';
 
 // posts/{postId}: every signed-in student reads the feed. A post is written by its author only,
 // under its own id, with no likes, and with the author's real badge; a post's time comes from the
 // author's device, so it must lie near the server's time or it would pin itself atop every feed.
-// Others may only add or remove their own id in `likedBy`. Only the author deletes.
+// The name and photo it carries are the author's own, as their user document holds them. Others
+// may only add or remove their own id in `likedBy`. Only the author deletes.
 //
 // posts/{postId}/comments/{commentId}: every signed-in student reads them; a comment is written
-// by its author with the server's time and its six fields, never changed, and deleted by its
-// author or an admin. Only admins read all comments at once (a collection-group query).
+// by its author with the server's time, the author's own name and photo and its six fields, never
+// changed, and deleted by its author or an admin. Only admins read all comments at once (a
+// collection-group query).
 
 const POST_KEYS = ['avatarUrl', 'backgroundIndex', 'content', 'id', 'imageUrls', 'isVerified', 'likedBy', 'timestamp', 'userId', 'username'];
 const COMMENT_KEYS = ['avatarUrl', 'isVerified', 'text', 'timestamp', 'userId', 'username'];
 /** How far a post's device time may stray from the server's. */
 const CLOCK_SLACK_MS = 5 * 60_000;
-const SERVER_TIME_SLACK_MS = 60_000;
+/** The name a post or comment carries when its author's document has none (the app's own). */
+const NO_NAME = 'Anonymous';
 
 function hasExactly(data: Data | null, keys: readonly string[]): boolean {
   if (!data) return false;
@@ -41,26 +44,39 @@ function ownBadge(r: WriteRequest, uid: string): boolean {
   return r.get(`users/${uid}`)?.isVerified === true;
 }
 
+/** The author's name and photo as their user document holds them, with the app's stand-ins. */
+function authorCopy(r: WriteRequest, uid: string, noPhoto: string | null): { username: string; avatarUrl: string | null } {
+  const u = r.get(`users/${uid}`);
+  return {
+    username: typeof u?.username === 'string' ? u.username : NO_NAME,
+    avatarUrl: typeof u?.avatarUrl === 'string' ? u.avatarUrl : noPhoto,
+  };
+}
+
+function pictures(v: unknown): boolean {
+  return Array.isArray(v) && v.length <= MAX_POST_IMAGES && v.every(isHttpUrl);
+}
+
 function validPost(r: WriteRequest): boolean {
   const p = r.after;
   const uid = r.user?.uid;
   if (!p || !uid || !hasExactly(p, POST_KEYS)) return false;
   const images = p.imageUrls;
   const index = p.backgroundIndex;
+  const author = authorCopy(r, uid, null);
   return (
     p.id === r.params.postId &&
     p.userId === uid &&
-    typeof p.username === 'string' &&
-    (p.avatarUrl === null || typeof p.avatarUrl === 'string') &&
+    p.username === author.username &&
+    p.avatarUrl === author.avatarUrl &&
     typeof p.content === 'string' &&
-    Array.isArray(images) &&
-    images.every(isHttpUrl) &&
-    (p.content.trim() !== '' || images.length > 0) &&
+    pictures(images) &&
+    (p.content.trim() !== '' || (images as unknown[]).length > 0) &&
     near(p.timestamp, CLOCK_SLACK_MS) &&
     Array.isArray(p.likedBy) &&
     p.likedBy.length === 0 &&
     p.isVerified === ownBadge(r, uid) &&
-    (index === null || (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= 9))
+    (index === null || (typeof index === 'number' && r.isInt('backgroundIndex') && index >= 0 && index <= 9))
   );
 }
 
@@ -74,7 +90,7 @@ function togglesOwnLike(r: WriteRequest): boolean {
   const a = others(before);
   const b = others(after);
   if (a.length !== b.length || a.some((v, i) => v !== b[i])) return false;
-  return after.filter((v) => v === uid).length <= 1;
+  return after.length <= MAX_POST_LIKES && after.filter((v) => v === uid).length <= 1;
 }
 
 function authorEditsContent(r: WriteRequest): boolean {
@@ -82,7 +98,13 @@ function authorEditsContent(r: WriteRequest): boolean {
   const p = r.after;
   if (!uid || !p || r.before?.userId !== uid || !changesOnly(r, ['content', 'imageUrls', 'backgroundIndex'])) return false;
   const images = p.imageUrls;
-  return typeof p.content === 'string' && Array.isArray(images) && images.every(isHttpUrl) && (p.content.trim() !== '' || images.length > 0);
+  const index = p.backgroundIndex;
+  return (
+    typeof p.content === 'string' &&
+    pictures(images) &&
+    (p.content.trim() !== '' || (images as unknown[]).length > 0) &&
+    (index === null || (typeof index === 'number' && r.isInt('backgroundIndex') && index >= 0 && index <= 9))
+  );
 }
 
 const posts: CollectionRules = {
@@ -102,16 +124,16 @@ const comments: CollectionRules = {
   create: (r) => {
     const c = r.after;
     const uid = r.user?.uid;
+    if (!uid || !c || !hasExactly(c, COMMENT_KEYS)) return false;
+    const author = authorCopy(r, uid, '');
     return (
-      !!uid &&
-      hasExactly(c, COMMENT_KEYS) &&
-      c!.userId === uid &&
-      typeof c!.username === 'string' &&
-      typeof c!.avatarUrl === 'string' &&
-      typeof c!.text === 'string' &&
-      c!.text.trim() !== '' &&
-      near(c!.timestamp, SERVER_TIME_SLACK_MS) &&
-      c!.isVerified === ownBadge(r, uid)
+      c.userId === uid &&
+      c.username === author.username &&
+      c.avatarUrl === author.avatarUrl &&
+      typeof c.text === 'string' &&
+      c.text.trim() !== '' &&
+      isCommitTime(r, c.timestamp) &&
+      c.isVerified === ownBadge(r, uid)
     );
   },
   delete: (r) => r.user !== null && (r.before?.userId === r.user.uid || isAdmin(r)),

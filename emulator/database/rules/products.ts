@@ -1,19 +1,24 @@
 import { Timestamp } from '../../../common/dbwire';
 import type { CollectionRules, Data, WriteRequest } from './index';
-import { signedIn } from './_helpers';
+import { isCommitTime, signedIn } from './_helpers';
 
 // products/{id}: every signed-in user reads the marketplace. A listing is created only by its
-// seller, with exactly the listing's fields and their types; only the seller changes or deletes it.
+// seller, with exactly the listing's fields and their types, posted at the server's time and with
+// the rating copies a new listing starts with (none, or the seller's own aggregate); only the
+// seller changes or deletes it, never its time or its rating copies.
 
 const isText = (v: unknown) => typeof v === 'string';
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
+/** Pictures of one listing: the posting screen's own limit. */
+const MAX_PRODUCT_IMAGES = 4;
+
 const FIELDS: Record<string, (v: unknown) => boolean> = {
   title: isText,
   description: isText,
   price: (v) => isNumber(v) && (v as number) >= 0,
-  imageUrls: (v) => Array.isArray(v) && v.length >= 1 && v.length <= 4 && v.every(isText),
+  imageUrls: (v) => Array.isArray(v) && v.length >= 1 && v.length <= MAX_PRODUCT_IMAGES && v.every(isText),
   sellerId: isText,
   sellerName: isText,
   sellerAvatarUrl: isTextOrNull,
@@ -26,12 +31,23 @@ const FIELDS: Record<string, (v: unknown) => boolean> = {
   ratingCount: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0,
 };
 
-function wellFormed(d: Data | null): boolean {
+function wellFormed(r: WriteRequest): boolean {
+  const d = r.after;
   if (!d) return false;
   const keys = Object.keys(d);
   const names = Object.keys(FIELDS);
-  return keys.length === names.length && names.every((k) => k in d && FIELDS[k](d[k]));
+  return keys.length === names.length && names.every((k) => k in d && FIELDS[k](d[k])) && r.isInt('ratingCount');
 }
+
+/** The rating copies of a new listing: zero, as posting sets them, or the seller's aggregate now. */
+function ratingCopiesValid(r: WriteRequest, uid: string): boolean {
+  const d = r.after!;
+  if (d.sellerRating === 0 && d.ratingCount === 0) return true;
+  const seller = r.get(`users/${uid}`);
+  return seller !== null && d.sellerRating === seller.sellerRating && d.ratingCount === seller.ratingCount;
+}
+
+const unchanged = (r: WriteRequest, keys: string[]) => r.changedKeys().every((k) => !keys.includes(k));
 
 const sellerOf = (d: Data | null) => (d ? d.sellerId : undefined);
 
@@ -39,9 +55,18 @@ const products: CollectionRules = {
   match: 'products/{productId}',
   read: signedIn,
   list: signedIn,
-  create: (r: WriteRequest) => r.user !== null && sellerOf(r.after) === r.user.uid && wellFormed(r.after),
+  create: (r: WriteRequest) =>
+    r.user !== null &&
+    sellerOf(r.after) === r.user.uid &&
+    wellFormed(r) &&
+    isCommitTime(r, r.after!.postedAt) &&
+    ratingCopiesValid(r, r.user.uid),
   update: (r: WriteRequest) =>
-    r.user !== null && sellerOf(r.before) === r.user.uid && sellerOf(r.after) === r.user.uid && wellFormed(r.after),
+    r.user !== null &&
+    sellerOf(r.before) === r.user.uid &&
+    sellerOf(r.after) === r.user.uid &&
+    wellFormed(r) &&
+    unchanged(r, ['postedAt', 'sellerRating', 'ratingCount']),
   delete: (r: WriteRequest) => r.user !== null && sellerOf(r.before) === r.user.uid,
 };
 

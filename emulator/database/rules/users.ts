@@ -1,12 +1,13 @@
-import { Timestamp } from '../../../common/dbwire';
-import { usernameClaimId, usernameClaimPath } from '../../../common/usernames';
-import type { CollectionRules, WriteRequest } from './index';
-import { changesOnly, isAdmin, signedIn } from './_helpers';
+import { hasFormatCharacters, usernameClaimId, usernameClaimPath } from '../../../common/usernames';
+import type { CollectionRules, Data, WriteRequest } from './index';
+import { holdsAggregate, isRating, movedAggregate } from './sellerRatings';
+import { changesOnly, isAdmin, isCommitTime, signedIn } from './_helpers';
 
 // users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
 // document and never its `role` or `isVerified`; `studentIDVerified` only goes from false to true
 // (the portal check is the app's). A user name needs the writer's own claim in usernames/, in the
-// same commit. A rater updates another user's seller aggregate only with their own rating; only
+// same commit, and a change of name releases the old claim there too. A new account has no
+// ratings; a rater updates another user's seller aggregate only as their own rating moves it; only
 // admins set the verified badge. Nobody deletes a user document.
 // The fields a user may change on their own document (`oneSignalPlayerId` also deleted).
 const OWNER_FIELDS = [
@@ -22,12 +23,24 @@ const OWNER_FIELDS = [
 /** The seller aggregate's range: ratings are 0 to 5 stars. */
 const MAX_SELLER_RATING = 5;
 
+/** Whether `name` may be claimed: text without invisible format characters. */
+function acceptableName(name: unknown): name is string {
+  return typeof name === 'string' && !hasFormatCharacters(name);
+}
+
 function ownsUsername(r: WriteRequest): boolean {
   const name = r.after?.username;
   // An empty name is allowed and claims nothing.
   if (name === undefined || name === '') return true;
-  if (typeof name !== 'string') return false;
+  if (!acceptableName(name)) return false;
   return r.getAfter(usernameClaimPath(name))?.uid === r.user?.uid;
+}
+
+/** A name change gives up the old name's claim in the same commit, so one account holds one claim. */
+function releasesOldName(r: WriteRequest): boolean {
+  const old = r.before?.username;
+  if (typeof old !== 'string' || old === '') return true;
+  return r.getAfter(usernameClaimPath(old))?.uid !== r.user?.uid;
 }
 
 function studentIdChangeAllowed(r: WriteRequest): boolean {
@@ -37,23 +50,24 @@ function studentIdChangeAllowed(r: WriteRequest): boolean {
   return before !== true && after === true;
 }
 
+/** A new account starts with no ratings: the aggregate is absent or zero. */
+function noRatingsYet(d: Data | null): boolean {
+  return (d?.sellerRating === undefined || d.sellerRating === 0) && (d?.ratingCount === undefined || d.ratingCount === 0);
+}
 
-// Another user changes a seller's aggregate only in the commit that writes their own rating of
-// that seller: the mean stays within 0 to 5 and the count grows by one for a first rating only.
+/**
+ * Another user changes a seller's aggregate only in the commit that writes their own rating of that
+ * seller, and only to what that rating makes of it (see movedAggregate).
+ */
 function updatesAggregateWithOwnRating(r: WriteRequest): boolean {
   const uid = r.user?.uid;
-  if (!uid || uid === r.params.uid || !r.after) return false;
-  const { sellerRating, ratingCount } = r.after;
-  if (typeof sellerRating !== 'number' || !(sellerRating >= 0 && sellerRating <= MAX_SELLER_RATING)) return false;
-  if (typeof ratingCount !== 'number' || !Number.isInteger(ratingCount) || ratingCount < 0) return false;
+  if (!uid || uid === r.params.uid || !r.before || !r.after) return false;
+  const { sellerRating } = r.after;
+  if (typeof sellerRating !== 'number' || !r.isInt('ratingCount') || sellerRating < 0 || sellerRating > MAX_SELLER_RATING) return false;
   const path = `seller_ratings/${r.params.uid}/ratings/${uid}`;
   const written = r.getAfter(path);
-  const earlier = r.get(path);
-  if (!written || !(written.createdAt instanceof Timestamp)) return false;
-  // The rating's server time changes with every write, so an unchanged one was not written now.
-  if (earlier && earlier.createdAt instanceof Timestamp && earlier.createdAt.isEqual(written.createdAt)) return false;
-  const count = typeof r.before?.ratingCount === 'number' ? r.before.ratingCount : 0;
-  return ratingCount === (earlier ? count : count + 1);
+  if (!written || !isCommitTime(r, written.createdAt) || !isRating(written.rating)) return false;
+  return holdsAggregate(r.after, movedAggregate(r.before, r.get(path), written.rating as number));
 }
 
 /**
@@ -74,12 +88,13 @@ const users: CollectionRules = {
     (r.after?.role === undefined || r.after.role === 'user') &&
     (r.after?.isVerified === undefined || r.after.isVerified === false) &&
     (r.after?.studentIDVerified === undefined || r.after.studentIDVerified === false) &&
+    noRatingsYet(r.after) &&
     ownsUsername(r),
   update: (r) => {
     if (!r.user) return false;
     if (r.user.uid === r.params.uid) {
       if (!changesOnly(r, OWNER_FIELDS)) return false;
-      if (r.changedKeys().includes('username') && !ownsUsername(r)) return false;
+      if (r.changedKeys().includes('username') && !(ownsUsername(r) && releasesOldName(r))) return false;
       return studentIdChangeAllowed(r);
     }
     if (changesOnly(r, ['sellerRating', 'ratingCount'])) return updatesAggregateWithOwnRating(r);
@@ -96,13 +111,17 @@ function claimMatchesOwnName(r: WriteRequest): boolean {
   const keys = Object.keys(r.after);
   if (keys.length !== 1 || r.after.uid !== uid) return false;
   const name = r.getAfter(`users/${uid}`)?.username;
-  return typeof name === 'string' && usernameClaimId(name) === r.params.name;
+  return acceptableName(name) && usernameClaimId(name) === r.params.name;
 }
 
 const usernames: CollectionRules = {
   match: 'usernames/{name}',
+  // A name is looked up one at a time; the list of every name is nobody's.
   read: signedIn,
+  list: () => false,
   create: claimMatchesOwnName,
+  // The owner saving a name they hold writes the claim again unchanged.
+  update: (r) => r.user !== null && r.before?.uid === r.user.uid && r.changedKeys().length === 0,
   delete: (r) => {
     const uid = r.user?.uid;
     if (!uid || r.before?.uid !== uid) return false;

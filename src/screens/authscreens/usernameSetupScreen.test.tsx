@@ -4,10 +4,10 @@ import { FirestoreError } from '../../platform/database';
 import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../utility/navigation';
 import { CongratulatoryScreen } from './congratulatoryScreen';
-import { claimUsername } from './usernameClaim';
+import { claimUsername } from '../../data/usernames';
 import { UsernameSetupScreen } from './usernameSetupScreen';
 
-vi.mock('./usernameClaim', () => ({ claimUsername: vi.fn(async () => 'saved') }));
+vi.mock('../../data/usernames', () => ({ claimUsername: vi.fn(async () => 'saved') }));
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
 vi.mock('../home/home_nav/homenav', () => ({
   HomeNav: ({ initialIndex }: { initialIndex: number }) => <p>{`Tab shell ${initialIndex}`}</p>,

@@ -6,7 +6,7 @@ import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { BusyButton } from './busyButton';
 import { route } from '../../routes';
 import { GreyPage } from './greyBackground';
-import { claimUsername } from './usernameClaim';
+import { claimUsername } from '../../data/usernames';
 import { useTextController } from '../../components/MyTextfield';
 import { AUTH_COLOURS } from './colours';
 

@@ -23,8 +23,7 @@ function harness(repo: Partial<UserRepository> = {}, uid = 'ada') {
   let view: ProfileDetailView = initialView(uid);
   const full: UserRepository = {
     getUserData: vi.fn(async () => ({ username: 'ada', bio: 'hello', department: 'Law', level: '100 Level' })),
-    updateUserData: vi.fn(async () => {}),
-    claimUsername: vi.fn(async () => 'saved' as const),
+    saveProfile: vi.fn(async () => 'saved' as const),
     updateAvatarUrl: vi.fn(async () => {}),
     uploadImage: vi.fn(async () => 'https://img.example/new.png'),
     ...repo,
@@ -43,42 +42,31 @@ describe('the profile editor', () => {
     expect(h.view.state.userData).toEqual({});
   });
 
-  it('saves the four fields as typed, and checks a changed name through the claim', async () => {
+  it('saves the four fields as typed, name and all, in one save', async () => {
     const h = harness();
     await h.notifier.fetchUserData();
     h.notifier.toggleEditing();
     h.notifier.setField('username', 'ada_new');
     h.notifier.setField('bio', '  spaced  ');
     expect(await h.notifier.saveProfile()).toBe(true);
-    expect(h.repo.claimUsername).toHaveBeenCalledWith('ada_new');
-    expect(h.repo.updateUserData).toHaveBeenCalledWith({ username: 'ada_new', bio: '  spaced  ', department: 'Law', level: '100 Level' });
+    expect(h.repo.saveProfile).toHaveBeenCalledTimes(1);
+    expect(h.repo.saveProfile).toHaveBeenCalledWith({ username: 'ada_new', bio: '  spaced  ', department: 'Law', level: '100 Level' });
     expect(h.view.state.isEditing).toBe(false);
   });
 
-  it('an unchanged or empty name is saved without the claim', async () => {
-    const h = harness();
-    await h.notifier.fetchUserData();
-    await h.notifier.saveProfile();
-    h.notifier.setField('username', '');
-    await h.notifier.saveProfile();
-    expect(h.repo.claimUsername).not.toHaveBeenCalled();
-    expect(h.repo.updateUserData).toHaveBeenLastCalledWith(expect.objectContaining({ username: '' }));
-  });
-
-  it('a taken name shows the setup\u2019s text, writes nothing and keeps the form open', async () => {
-    const h = harness({ claimUsername: async () => 'taken' });
+  it('a taken name shows the setup\u2019s text and keeps the form open', async () => {
+    const h = harness({ saveProfile: async () => 'taken' });
     await h.notifier.fetchUserData();
     h.notifier.toggleEditing();
     h.notifier.setField('username', 'bob');
     expect(await h.notifier.saveProfile()).toBe(false);
     expect(h.view.usernameError).toBe(USERNAME_TAKEN);
-    expect(h.repo.updateUserData).not.toHaveBeenCalled();
     expect(h.view.state).toMatchObject({ isEditing: true, isLoading: false });
     expect(h.view.fields.username).toBe('bob');
   });
 
   it('a failed save keeps the typed text and the form, with the failure noted', async () => {
-    const h = harness({ updateUserData: async () => Promise.reject(new Error('offline')) });
+    const h = harness({ saveProfile: async () => Promise.reject(new Error('offline')) });
     await h.notifier.fetchUserData();
     h.notifier.toggleEditing();
     h.notifier.setField('bio', 'typed');
@@ -89,13 +77,13 @@ describe('the profile editor', () => {
 
   it('a second save while one runs is ignored', async () => {
     let release = () => {};
-    const h = harness({ updateUserData: vi.fn(() => new Promise<void>((r) => (release = r))) });
+    const h = harness({ saveProfile: vi.fn(() => new Promise<'saved'>((r) => (release = () => r('saved')))) });
     await h.notifier.fetchUserData();
     const first = h.notifier.saveProfile();
     expect(await h.notifier.saveProfile()).toBe(false);
     release();
     await first;
-    expect(h.repo.updateUserData).toHaveBeenCalledTimes(1);
+    expect(h.repo.saveProfile).toHaveBeenCalledTimes(1);
   });
 
   it('an upload that ends clears only the picture it uploaded', async () => {

@@ -1,12 +1,11 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
-import { readUserData, updateAvatarUrl, updateProfileFields, type ProfileFields } from '../../../data/userProfile';
+import { readUserData, saveProfileFields, updateAvatarUrl, type ProfileFields } from '../../../data/userProfile';
 import { useSessionUid } from '../../../data/session';
 import type { DocumentData } from '../../../platform/database';
 import { PROFILE_PHOTO_FOLDER, postImageUpload, secureUrlOf, uploadFailureText, type ImageFile } from '../../../services/imageUpload';
 import { AppException, failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
-import { claimUsername } from '../../authscreens/usernameClaim';
 
 /** The setup's own words for a name another account holds. */
 export const USERNAME_TAKEN = 'Username already taken.';
@@ -62,9 +61,8 @@ export function profileCompletion(userData: DocumentData): number {
 /** The user's document and its writes, for one account. */
 export interface UserRepository {
   getUserData(): Promise<DocumentData | null>;
-  updateUserData(fields: Partial<ProfileFields>): Promise<void>;
-  /** Gives the account `name` when no other account holds it. */
-  claimUsername(name: string): Promise<'saved' | 'taken'>;
+  /** Saves the fields and the user name in one commit; 'taken' when another account holds the name. */
+  saveProfile(fields: ProfileFields): Promise<'saved' | 'taken'>;
   updateAvatarUrl(url: string): Promise<void>;
   uploadImage(file: ImageFile): Promise<string>;
 }
@@ -80,8 +78,7 @@ export async function _uploadToCloudinary(file: ImageFile): Promise<string> {
 export function userRepository(uid: string): UserRepository {
   return {
     getUserData: () => readUserData(uid),
-    updateUserData: (fields) => updateProfileFields(uid, fields),
-    claimUsername: (name) => claimUsername(uid, name),
+    saveProfile: (fields) => saveProfileFields(uid, fields),
     updateAvatarUrl: (url) => updateAvatarUrl(uid, url),
     uploadImage: _uploadToCloudinary,
   };
@@ -152,21 +149,20 @@ export class ProfileDetailNotifier {
     this.update((v) => ({ state: { ...v.state, isEditing: !v.state.isEditing, errorMessage: null } }));
   }
 
-  /** Writes the four fields as they stand; true when saved. A changed user name must be free. */
+  /**
+   * Writes the four fields as they stand, in one commit with the user name's claim and the release
+   * of the old one; true when saved. A changed user name must be free.
+   */
   async saveProfile(): Promise<boolean> {
     if (this.saving) return false;
     this.saving = true;
     this.setState({ isLoading: true, errorMessage: null });
     try {
       const fields = this.read().fields;
-      const stored = this.read().state.userData.username;
-      if (fields.username !== '' && fields.username !== stored) {
-        if ((await this.repo.claimUsername(fields.username)) === 'taken') {
-          this.update((v) => ({ usernameError: USERNAME_TAKEN, state: { ...v.state, errorMessage: USERNAME_TAKEN } }));
-          return false;
-        }
+      if ((await this.repo.saveProfile({ ...fields })) === 'taken') {
+        this.update((v) => ({ usernameError: USERNAME_TAKEN, state: { ...v.state, errorMessage: USERNAME_TAKEN } }));
+        return false;
       }
-      await this.repo.updateUserData({ ...fields });
       await this.fetchUserData(true);
       this.setState({ isEditing: false });
       return true;

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { findGroupsByCode } from '../../src/data/groupChats';
+import { DbTestEnv } from '../testkit';
+
+// Groups stored before join codes had claims get them when the database starts, so the code search
+// (which reads only claims) still finds them.
+
+const env = new DbTestEnv();
+
+beforeAll(async () => {
+  await env.start();
+  const group = (name: string, code: string) => ({ name, description: '', participants: ['ada'], adminId: 'ada', groupCode: code });
+  env.service.set('group_chats/a-first', { ...group('First', 'Shared12'), avatarUrl: 'https://img.test/g.png' });
+  env.service.set('group_chats/b-second', group('Second', 'Shared12'));
+  env.service.set('group_chats/c-own', group('Own', 'OwnCode1'));
+  await env.restart();
+});
+afterAll(() => env.stop());
+
+test('every stored group gets its code\u2019s claim; of two sharing a code, the first by id keeps it', async () => {
+  expect(env.service.get('group_codes/Shared12').data).toEqual({ groupId: 'a-first', name: 'First', avatarUrl: 'https://img.test/g.png' });
+  expect(env.service.get('group_codes/OwnCode1').data).toEqual({ groupId: 'c-own', name: 'Own' });
+  const stranger = env.client({ uid: 'eve' });
+  expect((await findGroupsByCode('Shared12', stranger)).map((g) => [g.id, g.name])).toEqual([['a-first', 'First']]);
+  expect((await findGroupsByCode('OwnCode1', stranger)).map((g) => g.id)).toEqual(['c-own']);
+});
