@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { spawnEmulator, freePort } from '../integration/testkit';
 import { TokenService } from '../emulator/accounts/tokens';
+import { floodUploads } from '../emulator/storage/attacks';
 
 const TARGET_MS = 100;
 const RUNS = 5;
@@ -57,7 +58,8 @@ const attacks: [string, (run: number, p: string) => Record<string, unknown>][] =
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'tandel-bench-attacks-'));
-const emu = await spawnEmulator(dir, await freePort());
+const ANON_KEY = 'bench-anon-key';
+const emu = await spawnEmulator(dir, await freePort(), { VITE_STORAGE_ANON_KEY: ANON_KEY });
 const base = `http://127.0.0.1:${emu.port}`;
 // The emulator signs with the key pair it keeps in its data folder; so can we.
 const tokens = await TokenService.open(dir, 'tandel-local');
@@ -108,6 +110,22 @@ for (const [n, [name, frame]] of attacks.entries()) {
     answers.add((await answered).error?.code ?? 'ok');
   }
   console.log(`| ${name} | ${[...answers].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
+}
+
+// 24 parallel 49 MB uploads from one account, each over the images bucket's own limit.
+{
+  const idToken = await tokenOf('uploader');
+  let worst = 0;
+  const statuses = new Set<number>();
+  for (let r = 0; r < RUNS; r++) {
+    const flood = floodUploads({ url: base, apikey: ANON_KEY, idToken, bucket: 'images', count: 24, bytes: 49 * 1024 * 1024 });
+    const started = performance.now();
+    await fetch(`${base}/__dev/health`);
+    worst = Math.max(worst, performance.now() - started);
+    for (const s of (await flood).statuses) statuses.add(s);
+  }
+  const name = `24 parallel 49 MB uploads to "images" (refused; 0 = closed before its answer)`;
+  console.log(`| ${name} | ${[...statuses].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
 }
 
 ws.close();

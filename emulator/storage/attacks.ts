@@ -52,8 +52,13 @@ export async function floodUploads(flood: UploadFlood): Promise<UploadFloodResul
           });
         },
       );
-      // A refused upload's connection is closed under the sender: that is the answer arriving.
-      req.on('error', (err) => (answered ? undefined : reject(err)));
+      // A refused upload's connection is closed under the sender: that is the answer arriving. When
+      // the close beats the answer's head (another process, a busy machine), it counts as 0.
+      req.on('error', (err: NodeJS.ErrnoException) => {
+        if (answered) return;
+        if (err.code === 'EPIPE' || err.code === 'ECONNRESET') resolve(0);
+        else reject(err);
+      });
       let left = flood.bytes;
       const pump = () => {
         while (left > 0 && !answered) {
