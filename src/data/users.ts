@@ -2,6 +2,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
   getFirestore,
   query,
   where,
@@ -10,7 +11,7 @@ import {
   type Firestore,
 } from '../platform/database';
 import { liveDocFamily } from './live';
-import { asBoolean, asNumber, asOptionalString, asString, readDoc } from './records';
+import { asBoolean, asNumber, asOptionalString, asString, readDoc, readList } from './records';
 
 /** The stored collection of accounts' records. */
 export const USERS = 'users';
@@ -72,6 +73,18 @@ export function userRef(uid: string, db: Firestore = getFirestore()): DocumentRe
 export async function fetchUserRecord(uid: string, db: Firestore = getFirestore()): Promise<UserRecord | null> {
   const snapshot = await getDoc(userRef(uid, db));
   return snapshot.exists() ? readDoc(snapshot, readUserRecord, USERS) : null;
+}
+
+/** Every user's record, in the order read; unreadable documents are skipped. */
+export async function fetchAllUserRecords(db: Firestore = getFirestore()): Promise<UserRecord[]> {
+  const snapshot = await getDocs(usersCollection(db));
+  return readList(snapshot.docs, readUserRecord, USERS);
+}
+
+/** The number of registered users: a full read of `users`, as the console counts them. */
+export async function fetchUserCount(db: Firestore = getFirestore()): Promise<number> {
+  const snapshot = await getDocs(usersCollection(db));
+  return snapshot.size;
 }
 
 /** A user's record, live: null while the document is missing. */

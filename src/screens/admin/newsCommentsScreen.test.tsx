@@ -17,6 +17,7 @@ vi.mock('../../data/admin/adminComments', () => ({
 vi.mock('../../utility/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../utility/navigation')>()),
   useNavigator: () => ({ pop: vi.fn() }),
+  useRoute: () => ({ close: vi.fn(), isOpen: () => true }),
 }));
 
 const { NewsCommentsScreen } = await import('./newsCommentsScreen');

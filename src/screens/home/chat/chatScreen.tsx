@@ -25,7 +25,7 @@ import {
 import { useSession } from '../../../data/session';
 import { userProvider } from '../../../data/users';
 import { initDownloadManager } from '../../../platform/device/downloads';
-import { NotificationService } from '../../../services/notificationService';
+import { useNotificationService } from '../../../services/appServices';
 import { toDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
@@ -115,6 +115,7 @@ function VerifiedMark({ receiverId }: { receiverId: string }) {
 const validChatId = (id: string) => id !== '' && !id.includes('/') && id !== '.' && id !== '..';
 
 function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps & { uid: string }) {
+  const notices = useNotificationService();
   const theme = useTheme();
   const nav = useNavigator();
   const dark = theme.palette.mode === 'dark';
@@ -191,9 +192,9 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
         if (mounted.current) showSnack(`Failed to send: ${failureText(err)}`);
         return;
       }
-      void NotificationService.instance.sendChatNotification(chatId, false, pushText(messageText), receiverId, uid);
+      void notices.sendChatNotification(chatId, false, pushText(messageText), receiverId, uid);
     },
-    [chatId, uid, receiverId, replyTo, setReplyTo, pendingKind, scrollToBottom],
+    [chatId, uid, receiverId, replyTo, setReplyTo, pendingKind, scrollToBottom, notices],
   );
 
   const sendingFile = useRef(false);

@@ -25,7 +25,7 @@ import { userProvider } from '../../../data/users';
 import { initDownloadManager } from '../../../platform/device/downloads';
 import { openPreferences } from '../../../platform/preferences';
 import { route } from '../../../routes';
-import { NotificationService } from '../../../services/notificationService';
+import { useNotificationService } from '../../../services/appServices';
 import { toDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
@@ -152,6 +152,7 @@ function useGroupPresence(uid: string) {
 }
 
 function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: string }) {
+  const notices = useNotificationService();
   const nav = useNavigator();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
@@ -270,7 +271,7 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
         const members = loaded?.participants ?? [];
         for (const member of members) {
           if (member === uid) continue;
-          void NotificationService.instance.sendChatNotification(chatId, true, pushText(messageText), member, uid, { groupName });
+          void notices.sendChatNotification(chatId, true, pushText(messageText), member, uid, { groupName });
         }
         scrollToBottom();
       } catch (err) {
@@ -278,7 +279,7 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
         showSnack('meassage not sent', { variant: 'brand' });
       }
     },
-    [chatId, uid, replyTo, setReplyTo, pendingKind, loaded, groupName, scrollToBottom],
+    [chatId, uid, replyTo, setReplyTo, pendingKind, loaded, groupName, scrollToBottom, notices],
   );
 
   const sendSelectedFile = useCallback(async () => {

@@ -23,7 +23,7 @@ import StoreIcon from '@mui/icons-material/Store';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { ReactElement } from 'react';
 import { imageAssets } from '../../../assets';
-import { AuthService } from '../../../auth/authService';
+import { useAuthService } from '../../../services/appServices';
 import { NetworkImage } from '../../../components/NetworkImage';
 import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
@@ -65,6 +65,7 @@ export function VerifiedBadge({ size = 20 }: { size?: number }) {
 
 /** The profile tab: the user's photo, name and badge, the menu, and the log-out. */
 export function ProfileScreen() {
+  const auth = useAuthService();
   const nav = useNavigator();
   const mounted = useMounted();
   const { state, invalidate } = useUserDataProvider();
@@ -76,7 +77,7 @@ export function ProfileScreen() {
 
   const _logout = async () => {
     try {
-      await new AuthService().signOut();
+      await auth.signOut();
       if (mounted.current) replaceWithAnimation(nav, route('LoginOrSignup'));
     } catch (err) {
       if (mounted.current) showSnack(`Logout failed: ${failureText(err)}`);
