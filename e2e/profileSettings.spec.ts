@@ -179,11 +179,11 @@ test.describe('leaving for the sign-in page', () => {
     await page.getByRole('dialog', { name: 'Disable Account' }).getByRole('button', { name: 'Disable' }).click();
     const email = signInEmail(page);
     await email.waitFor({ state: 'attached' });
-    await email.evaluate((el) => (el as HTMLElement).focus());
-    await expect(signInPage(page)).toBeVisible();
-    await page.waitForTimeout(600);
-    // Nothing above the field is left scrolled, sideways or up.
-    const offsets = await email.evaluate((el) => {
+    // Focused mid-slide; a frame later nothing above the field is scrolled, sideways or up (the
+    // browser scrolls clipping boxes towards a field that is still off to the side).
+    const offsets = await email.evaluate(async (el) => {
+      (el as HTMLElement).focus();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const out: Array<[number, number]> = [];
       for (let box = el.parentElement; box; box = box.parentElement) out.push([box.scrollLeft, box.scrollTop]);
       const root = document.scrollingElement!;
@@ -191,6 +191,7 @@ test.describe('leaving for the sign-in page', () => {
       return out.filter(([left, top]) => left !== 0 || top !== 0);
     });
     expect(offsets).toEqual([]);
+    await expect(signInPage(page)).toBeVisible();
     // The first tap on "Sign In" counts: the changed address is not confirmed, so its check shows.
     await signIn(page, `${account.email}.disabled`, account.password);
     await expect(page.getByText('A verification link has been sent to your email.')).toBeVisible({ timeout: 20_000 });

@@ -23,6 +23,7 @@ import StoreIcon from '@mui/icons-material/Store';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { ReactElement } from 'react';
 import { imageAssets } from '../../../assets';
+import { useOwnUserRecord } from '../../../data/users';
 import { useAuthService } from '../../../services/appServices';
 import { NetworkImage } from '../../../components/NetworkImage';
 import { route } from '../../../routes';
@@ -32,7 +33,6 @@ import { useMounted } from '../../../utility/mounted';
 import { navigateWithAnimation, replaceWithAnimation, useNavigator, type NavigatorState } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { PullToRefresh } from '../../../components/PullToRefresh';
-import { useUserDataProvider } from './userData';
 
 const REFRESH_MS = 1000;
 const defaultAvatar = imageAssets['default_avatar.png'];
@@ -68,7 +68,7 @@ export function ProfileScreen() {
   const auth = useAuthService();
   const nav = useNavigator();
   const mounted = useMounted();
-  const { state, invalidate } = useUserDataProvider();
+  const { state, invalidate } = useOwnUserRecord();
 
   const _refresh = async () => {
     invalidate();
@@ -118,9 +118,9 @@ export function ProfileScreen() {
   }
 
   const data = state.data;
-  const username = typeof data.username === 'string' ? data.username : 'Unknown';
+  const username = data.username ?? 'Unknown';
   const avatar = httpUrl(data.avatarUrl) ?? defaultAvatar;
-  const isVerified = data.isVerified === true;
+  const isVerified = data.isVerified;
   const rows = isVerified ? MENU : [...MENU, GET_VERIFIED];
 
   return (
