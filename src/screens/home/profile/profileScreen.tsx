@@ -30,7 +30,7 @@ import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { navigateWithAnimation, replaceWithAnimation, useNavigator, type NavigatorState } from '../../../utility/navigation';
+import { navigateWithAnimation, slideTransition, useNavigator, useRoute, type NavigatorState } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { PullToRefresh } from '../../../components/PullToRefresh';
 
@@ -67,6 +67,8 @@ export function VerifiedBadge({ size = 20 }: { size?: number }) {
 export function ProfileScreen() {
   const auth = useAuthService();
   const nav = useNavigator();
+  // The tab shell's route: a sign-out replaces the shell, never a screen opened over it meanwhile.
+  const shellRoute = useRoute();
   const mounted = useMounted();
   const { state, invalidate } = useOwnUserRecord();
 
@@ -78,7 +80,7 @@ export function ProfileScreen() {
   const _logout = async () => {
     try {
       await auth.signOut();
-      if (mounted.current) replaceWithAnimation(nav, route('LoginOrSignup'));
+      if (shellRoute.isOpen()) void nav.replaceAt(shellRoute.id, route('LoginOrSignup'), { transition: slideTransition });
     } catch (err) {
       if (mounted.current) showSnack(`Logout failed: ${failureText(err)}`);
     }
