@@ -6,7 +6,7 @@
  *
  *   const nav = useNavigator();
  *   navigateWithAnimation(nav, <ChatScreen chatId={id} receiverName={name} receiverId={uid} />);
- *   replaceWithAnimation(nav, <LoginOrSignup />);      // slide in, then drop the screen below
+ *   replaceWithAnimation(nav, <LoginOrSignup />);      // the top screen leaves the stack at once
  *   nav.push(<NewsDetailScreen news={item} />);         // the plain page route
  *   nav.replace(<AuthGate />, { transition: fadeTransition() });   // the splash hand-over
  *   nav.removeAllAndPush(<LoginOrSignup />, { name: '/login' });
@@ -24,8 +24,11 @@
  * native back-button listener, once installed, should call `handleSystemBack()`) first closes the
  * top dialog of the feedback host, then gives the top screen's `useBackHandler` the action, and
  * otherwise pops the top screen. The last screen is never popped.
+ *
+ * The parts: `nav/transitions.ts`, `nav/state.ts` (the stack without React), `nav/history.ts` (the
+ * global handle and system back) and `nav/view.tsx` (the drawn stack and the hooks).
  */
-export * from './nav/transitions';
+export { fadeTransition, noTransition, pageTransition, slideTransition, type Transition, type TransitionKind } from './nav/transitions';
 export * from './nav/state';
 export {
   addOverlayBackHandler,
