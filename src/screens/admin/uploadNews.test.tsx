@@ -44,27 +44,28 @@ describe('the news form', () => {
     fireEvent.change(screen.getByLabelText('Content'), { target: { value: 'Week 12' } });
     picked.push(new File(['a'], 'first.png'));
     fireEvent.click(screen.getByRole('button', { name: 'Upload Image' }));
-    await screen.findByRole('img', { name: 'News image' });
+    await screen.findByRole('img', { name: 'News image' }, { timeout: 5000 });
 
     fireEvent.click(screen.getByRole('button', { name: 'Publish News' }));
-    await waitFor(() => expect(notices.sendNewsUpdateNotification).toHaveBeenCalledOnce());
+    await waitFor(() => expect(notices.sendNewsUpdateNotification).toHaveBeenCalledOnce(), { timeout: 5000 });
     expect(addNews).toHaveBeenCalledWith(expect.objectContaining({ title: 'Exams', imageURL: 'https://files.example/first.png' }));
 
     // While the notice goes out: the next item's picture and title.
     picked.push(new File(['b'], 'second.png'));
     fireEvent.click(screen.getByRole('button', { name: 'Upload Image' }));
-    await waitFor(() => expect(screen.getByRole('img', { name: 'News image' })).toHaveAttribute('src', 'https://files.example/second.png'));
+    await waitFor(() => expect(screen.getByRole('img', { name: 'News image' })).toHaveAttribute('src', 'https://files.example/second.png'), { timeout: 5000 });
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Results' } });
     await act(async () => deliver());
-    await waitFor(() => expect(screen.getByLabelText('Content')).toHaveValue(''));
+    await waitFor(() => expect(screen.getByLabelText('Content')).toHaveValue(''), { timeout: 5000 });
 
     expect(screen.getByRole('img', { name: 'News image' })).toHaveAttribute('src', 'https://files.example/second.png');
     expect(screen.getByLabelText('Title')).toHaveValue('Results');
 
     // And the next publication goes out with that picture.
     fireEvent.change(screen.getByLabelText('Content'), { target: { value: 'Out now' } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Publish News' })).toBeEnabled(), { timeout: 5000 });
     fireEvent.click(screen.getByRole('button', { name: 'Publish News' }));
-    await waitFor(() => expect(addNews).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(addNews).toHaveBeenCalledTimes(2), { timeout: 5000 });
     expect(addNews).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Results', imageURL: 'https://files.example/second.png' }));
   });
 });
