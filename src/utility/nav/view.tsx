@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -205,15 +206,22 @@ function RouteLayer({
     return () => el.removeEventListener('focusin', onFocusIn, true);
   }, [phase]);
 
-  const handle: RouteHandle = {
-    id: route.id,
-    name: route.name,
-    navigator,
-    isCurrent: interactive,
-    isClosing: !isLivePhase(phase),
-    close: (result?: unknown) => navigator.closeRoute(route.id, result),
-    isOpen: () => navigator.isLive(route.id),
-  };
+  // The same handle while nothing it tells changes, so screens that read it skip stack changes
+  // that are not theirs.
+  const { id, name } = route;
+  const closing = !isLivePhase(phase);
+  const handle = useMemo<RouteHandle>(
+    () => ({
+      id,
+      name,
+      navigator,
+      isCurrent: interactive,
+      isClosing: closing,
+      close: (result?: unknown) => navigator.closeRoute(id, result),
+      isOpen: () => navigator.isLive(id),
+    }),
+    [id, name, navigator, interactive, closing],
+  );
 
   return (
     <div
