@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './scripts/eslint-layers.js';
 
 // The outside world (account, database and storage SDKs, native plugins, raw HTTP) is reached only
 // through the doors in src/platform/; screens, services and records use those doors.
@@ -39,6 +40,29 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // The layer order (scripts/eslint-layers.js). The pairs below are shared pieces that still live
+    // in a screen folder, and the sign-in page the gate shows in the first load; others are refused.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    plugins: { layers },
+    rules: {
+      'layers/order': [
+        'error',
+        {
+          allow: [
+            ['src/auth/loginOrSignup.tsx', 'src/screens/authscreens/loginScreen'],
+            ['src/auth/loginOrSignup.tsx', 'src/screens/authscreens/signupScreen'],
+            ['src/screens/home/home-screen/newsSections.tsx', 'src/screens/news_details_screen/newsRow'],
+            ['src/screens/news_details_screen/matchDetailsScreen.tsx', 'src/screens/home/home-screen/homeColors'],
+            ['src/screens/news_details_screen/matchDetailsScreen.tsx', 'src/screens/home/home-screen/scoresSection'],
+            ['src/screens/news_details_screen/newsDetailScreen.tsx', 'src/screens/home/home-screen/homeColors'],
+            ['src/screens/news_details_screen/newsListScreen.tsx', 'src/screens/home/home-screen/homeColors'],
+          ],
+        },
+      ],
     },
   },
   {

@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'emulator',
           environment: 'node',
-          include: ['emulator/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['emulator/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

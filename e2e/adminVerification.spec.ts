@@ -49,3 +49,32 @@ test('approve one request with a notice, reject another without a push id', asyn
   const after = await pushes(request);
   expect(after.slice(before).filter((p) => p.body.data?.type === 'verification_update' && JSON.stringify(p.body).includes(ben.username))).toEqual([]);
 });
+
+test('leaving a request while its notice goes out leaves the request list open', async ({ page, request }) => {
+  const cai = await seedStudent(page, 'cai');
+  await seedDoc(request, `verificationRequests/${cai.uid}`, {
+    userId: cai.uid,
+    status: 'pending',
+    reason: 'society chair',
+    bio: '',
+    whatsapp: '',
+    requestedAt: new Date().toISOString(),
+  });
+  await openAdminDashboard(page);
+  await openTile(page, 'Verify Users', 'Verification Requests');
+  // The push service answers slowly (this test's requests only).
+  const fault = await request.post('/__dev/faults', { data: { service: 'push', mode: 'delay', delayMs: 4_000 } });
+  expect(fault.ok(), await fault.text()).toBe(true);
+
+  await page.getByRole('button', { name: new RegExp(cai.username) }).click();
+  await expect(page.getByRole('heading', { name: 'Verification Details' })).toBeVisible();
+  await page.getByRole('button', { name: 'Approve' }).click();
+  await expect.poll(async () => (await readDoc(request, `verificationRequests/${cai.uid}`)).data?.status).toBe('approved');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Verification Requests' })).toBeVisible();
+
+  await expect(snack(page, 'User approved successfully!')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1_000);
+  await expect(page.getByRole('heading', { name: 'Verification Requests' })).toBeVisible();
+  await request.post('/__dev/faults', { data: { service: 'push', mode: 'ok' } });
+});

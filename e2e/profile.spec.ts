@@ -63,6 +63,21 @@ test.describe('the profile tab', () => {
     const stored = await readDoc(page.request, `users/${account.uid}`);
     expect(stored.data?.oneSignalPlayerId).toBeUndefined();
   });
+
+  test('system back while the sign-in page slides in after log-out never returns to the tab shell', async ({ page }) => {
+    await openProfileTab(page);
+    const appUrl = page.url();
+    await profilePanel(page).getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('button', { name: 'Sign In', includeHidden: true }).first().waitFor({ state: 'attached' });
+    // With nothing left to go back to, the browser may leave the app, as Android closes it.
+    await page.evaluate(() => window.history.back()).catch(() => undefined);
+    await page.waitForTimeout(1_500);
+    if (new URL(page.url()).origin === new URL(appUrl).origin) {
+      await expect(page.getByRole('tab', { name: 'Profile', includeHidden: true })).toHaveCount(0);
+      await expect(signInPage(page)).toBeVisible();
+    }
+  });
 });
 
 test.describe('the profile details', () => {

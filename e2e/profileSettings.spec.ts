@@ -137,3 +137,61 @@ test.describe('the account screen', () => {
     expect(await passwordSignIn(page, `${account.email}.disabled`, account.password)).toBe(true);
   });
 });
+
+test.describe('leaving for the sign-in page', () => {
+  /** The sign-in page's address field, found while the page is still arriving (not yet exposed). */
+  const signInEmail = (page: Page) =>
+    page
+      .locator('[data-route]')
+      .filter({ has: page.getByRole('button', { name: 'Sign In', includeHidden: true }) })
+      .getByRole('textbox', { name: 'Email', includeHidden: true })
+      .first();
+
+  async function openAccountSettings(page: Page) {
+    const account = await openProfileTab(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Account Manage your profile settings/ }).click();
+    await expect(page.getByRole('heading', { name: 'Account Settings' })).toBeVisible();
+    return account;
+  }
+
+  for (const action of ['Disable', 'Delete'] as const) {
+    test(`system back while the sign-in page slides in after "${action}" never returns to Account Settings`, async ({ page }) => {
+      await openAccountSettings(page);
+      const appUrl = page.url();
+      await page.getByRole('button', { name: new RegExp(`${action} Account`) }).click();
+      await page.getByRole('dialog', { name: `${action} Account` }).getByRole('button', { name: action }).click();
+      // Back the moment the sign-in page starts to come in.
+      await signInEmail(page).waitFor({ state: 'attached' });
+      // With nothing left to go back to, the browser may leave the app, as Android closes it.
+      await page.evaluate(() => window.history.back()).catch(() => undefined);
+      await page.waitForTimeout(1_500);
+      if (new URL(page.url()).origin === new URL(appUrl).origin) {
+        await expect(page.getByRole('heading', { name: 'Account Settings', includeHidden: true })).toHaveCount(0);
+        await expect(signInPage(page)).toBeVisible();
+      }
+    });
+  }
+
+  test('a field focused while the sign-in page slides in leaves the page in place', async ({ page }) => {
+    await openAccountSettings(page);
+    await page.getByRole('button', { name: /Disable Account/ }).click();
+    await page.getByRole('dialog', { name: 'Disable Account' }).getByRole('button', { name: 'Disable' }).click();
+    const email = signInEmail(page);
+    await email.waitFor({ state: 'attached' });
+    // Focused mid-slide; a frame later nothing above the field is scrolled, sideways or up (the
+    // browser scrolls clipping boxes towards a field that is still off to the side).
+    const offsets = await email.evaluate(async (el) => {
+      (el as HTMLElement).focus();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const out: Array<[number, number]> = [];
+      for (let box = el.parentElement; box; box = box.parentElement) out.push([box.scrollLeft, box.scrollTop]);
+      const root = document.scrollingElement!;
+      out.push([root.scrollLeft, root.scrollTop]);
+      return out.filter(([left, top]) => left !== 0 || top !== 0);
+    });
+    expect(offsets).toEqual([]);
+    await expect(signInPage(page)).toBeVisible();
+    await expect(signInPage(page)).toBeEnabled();
+  });
+});

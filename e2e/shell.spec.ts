@@ -79,3 +79,17 @@ test('browser back pops a pushed screen and leaves the shell as it was', async (
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
 });
+
+test('a pushed screen hides the whole tab shell under it, the shown tab too', async ({ page }) => {
+  await openTabShell(page);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'General Settings' })).toBeVisible();
+  // Covered: nothing of the shell paints under the pushed screen.
+  await expect(page.getByRole('tabpanel', { name: 'Profile', includeHidden: true })).toBeHidden();
+  await expect(page.getByRole('tabpanel', { name: 'Home', includeHidden: true })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: 'Home', includeHidden: true })).toBeHidden();
+});

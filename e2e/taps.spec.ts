@@ -68,3 +68,56 @@ test('a news notice selects Home in the tab shell that exists, closing what lies
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tablist', { name: 'Main' })).toHaveCount(1);
 });
+
+test('a verification notice tapped during the splash opens the tab shell on Profile once it is there', async ({ page }) => {
+  const playerId = await signedInPhone(page, 'coldtap');
+  await page.addInitScript(() => {
+    Math.random = () => 0.95;
+  });
+  await page.reload();
+  await expect(page.getByText('FEDERAL UNIVERSITY MARRIK')).toBeVisible();
+
+  const text = `Verified ${Date.now()}`;
+  await sendPush(page.request, playerId, text, { type: 'verification_update', status: 'approved' });
+  await page.getByRole('region', { name: 'Notifications' }).getByRole('button', { name: text }).click();
+
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'View Profile' })).toBeVisible();
+  await expect(page.getByRole('tablist', { name: 'Main' })).toHaveCount(1);
+});
+
+test('the studentship reminder waits under a chat opened from a notice until Home is in front', async ({ page }) => {
+  const account = await seedAccount(page, { label: 'remindtap', record: { username: `remindtap_${Date.now() % 100000}`, studentIDVerified: false } });
+  await startApp(page, signInPage(page));
+  await signIn(page, account.email, account.password);
+  const reminder = page.getByRole('dialog').filter({ hasText: 'Student ID Verification Required' });
+  await expect(reminder).toBeVisible({ timeout: 20_000 });
+  await reminder.getByRole('button', { name: 'Later' }).click();
+  await expect
+    .poll(async () => (await readDoc(page.request, `users/${account.uid}`)).data?.oneSignalPlayerId, { timeout: 15_000 })
+    .toBeTruthy();
+  const playerId = String((await readDoc(page.request, `users/${account.uid}`)).data?.oneSignalPlayerId);
+
+  // A new run: the reminder is due again, and a chat notice is tapped before Home shows.
+  await page.addInitScript(() => {
+    Math.random = () => 0.95;
+  });
+  await page.reload();
+  await expect(page.getByText('FEDERAL UNIVERSITY MARRIK')).toBeVisible();
+  const text = `Hello ${Date.now()}`;
+  await sendPush(page.request, playerId, text, { type: 'chat_message', chatId: 'a_b', isGroup: true, groupName: 'Reading Club' });
+  await page.getByRole('region', { name: 'Notifications' }).getByRole('button', { name: text }).click();
+  await expect(page.getByRole('heading', { name: 'Reading Club' })).toBeVisible();
+
+  // The shell arrives beneath the chat; the reminder stays away while the chat is in front.
+  await page.waitForTimeout(7_000);
+  await expect(reminder).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Reading Club' })).toBeVisible();
+
+  // Back from a group lands on the Chat tab; the reminder shows once Home is chosen.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
+  await expect(reminder).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(reminder).toBeVisible({ timeout: 10_000 });
+});

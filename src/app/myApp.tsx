@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -10,6 +10,7 @@ import { Navigator, navigatorKey } from '../utility/navigation';
 import { FeedbackHost } from '../utility/feedback';
 import { failureText } from '../utility/failure';
 import { SplashScreen } from '../screens/splash_screen/splashScreen';
+import { ServicesProvider, startedServices } from '../services/appServices';
 import { themeNotifierProvider, type ThemeMode } from './themeNotifier';
 import { darkTheme, lightTheme } from './themes';
 
@@ -48,13 +49,17 @@ export function MyApp() {
 
 function ThemedApp({ mode }: { mode: ThemeMode }) {
   const dark = useIsDark(mode);
+  // The services every screen reads, on the doors start-up opened.
+  const [services] = useState(() => startedServices());
   // Switching the mode swaps the theme only: the stack below keeps every screen and its state.
   return (
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline enableColorScheme />
-      <div style={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>
-        <Navigator initialPage={firstScreen} navigatorKey={navigatorKey} bindBrowserHistory />
-      </div>
+      <ServicesProvider services={services}>
+        <div style={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>
+          <Navigator initialPage={firstScreen} navigatorKey={navigatorKey} bindBrowserHistory />
+        </div>
+      </ServicesProvider>
       <FeedbackHost />
       <HeadsUpHost />
       <AdOverlayHost />

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { renderWithServices } from '../test/services';
 import { ThemeProvider } from '@mui/material/styles';
 import { useContext, useState } from 'react';
 import { Provider } from 'jotai';
@@ -20,9 +22,11 @@ vi.mock('../platform/accounts', () => ({
     return () => auth.listeners.splice(auth.listeners.indexOf(listener), 1);
   },
 }));
-vi.mock('./authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
 
 // The chosen screens stand in as markers that tell whether they know they are the gate's content.
+// The account service is handed in through the tree.
+const render = (ui: ReactElement) => renderWithServices(ui, { auth: service as never });
+
 const { marker } = vi.hoisted(() => ({
   marker: (label: string) =>
     function Marker({ uid }: { uid?: string }) {

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { route } from '../routes';
 import { useSession } from '../data/session';
 import { landingFor } from './landing';
-import { AuthService } from './authService';
+import { useAuthService } from '../services/appServices';
 import type { UserRecord } from '../data/users';
 import { GateContentContext } from './gateContext';
 import { SPLASH_GRADIENT } from './gateStyle';
@@ -47,10 +47,11 @@ type RecordState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; 
 function RecordChoice({ uid }: { uid: string }) {
   const [record, setRecord] = useState<RecordState>({ kind: 'loading' });
   const theme = useTheme();
+  const auth = useAuthService();
 
   useEffect(() => {
     let live = true;
-    new AuthService().getUserRole(uid).then(
+    auth.getUserRole(uid).then(
       (data) => {
         if (live) setRecord(data ? { kind: 'loaded', record: data } : { kind: 'failed' });
       },
@@ -62,7 +63,7 @@ function RecordChoice({ uid }: { uid: string }) {
     return () => {
       live = false;
     };
-  }, [uid]);
+  }, [auth, uid]);
 
   switch (record.kind) {
     case 'loading':

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { BannerAdView, useBannerAd } from './BannerAdView';
-import { BANNER_RETRY_MS, resetBannerRetryForTests } from '../services/adHelperBanner';
+import { BANNER_RETRY_MS, cancelBannerRetry } from '../services/adHelperBanner';
 
 let fill = true;
 
@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetBannerRetryForTests();
+  cancelBannerRetry();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

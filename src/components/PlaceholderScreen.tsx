@@ -4,16 +4,16 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../utility/navigation';
+import { useRoute } from '../utility/navigation';
 
 /** A titled page with a back arrow and an empty body, for a screen whose feature is not built yet. */
 export function PlaceholderScreen({ title, children }: { title: string; children?: React.ReactNode }) {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => thisRoute.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">

@@ -6,18 +6,24 @@ import {
   serverTimestamp,
   setDoc,
   where,
+  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
   type Timestamp,
 } from '../platform/database';
+import { liveQueryFamily } from './live';
 import { asString, asTimestamp, isString, required } from './records';
+import { userRef } from './users';
 
 /** The stored collection of requests for the verified badge, one per applicant. */
 export const VERIFICATION_REQUESTS = 'verificationRequests';
 
 export type VerificationStatus = 'pending' | 'approved' | 'rejected';
+
+/** What the admin console decides. */
+export type VerificationDecision = 'approved' | 'rejected';
 
 /** A request for the verified badge, keyed by the applicant's user id. */
 export interface VerificationRequest {
@@ -61,6 +67,30 @@ export function verificationRequestRef(uid: string, db: Firestore = getFirestore
 /** The requests waiting for a decision. */
 export function pendingVerificationRequestsQuery(db: Firestore = getFirestore()): Query {
   return query(collection(db, VERIFICATION_REQUESTS), where('status', '==', 'pending'));
+}
+
+/** The requests still waiting for a decision, live, in the database's order. */
+export const pendingRequestsProvider = liveQueryFamily<void, VerificationRequest>(
+  VERIFICATION_REQUESTS,
+  () => 'pending',
+  () => pendingVerificationRequestsQuery(),
+  readVerificationRequest,
+);
+
+/**
+ * Writes the decision on a request; an approval sets the applicant's badge in the same commit, so
+ * the request never leaves the list without its badge. A rejection leaves the badge as it is.
+ */
+export async function writeVerificationDecision(
+  requestId: string,
+  userId: string,
+  status: VerificationDecision,
+  db: Firestore = getFirestore(),
+): Promise<void> {
+  const batch = writeBatch(db);
+  batch.update(verificationRequestRef(requestId, db), { status });
+  if (status === 'approved') batch.update(userRef(userId, db), { isVerified: true });
+  await batch.commit();
 }
 
 /**

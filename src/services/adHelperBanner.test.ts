@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BANNER_RETRY_MS, createBannerAd, pendingBannerRetry, resetBannerRetryForTests } from './adHelperBanner';
+import { BANNER_RETRY_MS, createBannerAd, pendingBannerRetry, cancelBannerRetry } from './adHelperBanner';
 
 // The ad service answers "fill" or "fail" as the test says; every banner request is counted.
 let fill = false;
@@ -20,7 +20,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  resetBannerRetryForTests();
+  cancelBannerRetry();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

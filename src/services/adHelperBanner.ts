@@ -15,7 +15,8 @@ export function pendingBannerRetry(): ReturnType<typeof setTimeout> | null {
   return bannerRetryTimer;
 }
 
-function cancelBannerRetry(): void {
+/** Drops the pending banner reload, if any (a banner's success or failure does, before its own). */
+export function cancelBannerRetry(): void {
   if (bannerRetryTimer !== null) {
     clearTimeout(bannerRetryTimer);
     bannerRetryTimer = null;
@@ -77,9 +78,4 @@ export function createBannerAd(
     },
   });
   return banner;
-}
-
-/** For tests: forget the pending reload. */
-export function resetBannerRetryForTests(): void {
-  cancelBannerRetry();
 }

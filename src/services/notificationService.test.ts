@@ -58,10 +58,6 @@ afterEach(() => {
 const service = () => new NotificationService({ name: 'test' } as never);
 
 describe('NotificationService', () => {
-  it('is one shared instance', () => {
-    expect(NotificationService.instance).toBe(NotificationService.instance);
-  });
-
   it('posts the request with its two headers and its body keys in order', async () => {
     users.set('bob', { oneSignalPlayerId: 'player-bob' });
     users.set('ada', { username: 'ada' });

@@ -1,5 +1,5 @@
-import { getDoc, getDocs, getFirestore, type Firestore } from '../platform/database';
-import { userRef, usersCollection } from '../data/users';
+import type { Firestore } from '../platform/database';
+import { fetchAllUserRecords, fetchUserRecord, type UserRecord } from '../data/users';
 import { HTTP_LIMITS_MS, httpRequest, type HttpDoor } from '../platform/http';
 import type { PushRestRequest } from '../../common/pushrest';
 import { settings } from '../settings';
@@ -64,9 +64,9 @@ export function matchNoticeTexts(m: MatchUpdate): { title: string; text: string 
   return { title: `Match Result: ${line}`, text: `Final score for ${m.matchTitle}: ${line}` };
 }
 
-function pushIdOf(data: Record<string, unknown> | undefined): string | null {
-  const id = data?.oneSignalPlayerId;
-  return typeof id === 'string' && id !== '' ? id : null;
+function pushIdOf(user: UserRecord | null): string | null {
+  const id = user?.oneSignalPlayerId;
+  return id ? id : null;
 }
 
 /** A user id names one document: not empty and a single path segment. */
@@ -76,18 +76,6 @@ function userId(id: string): string {
 }
 
 export class NotificationService {
-  private static _instance: NotificationService | null = null;
-
-  /** The one shared instance, made on first use. */
-  static get instance(): NotificationService {
-    NotificationService._instance ??= NotificationService._internal();
-    return NotificationService._instance;
-  }
-
-  private static _internal(): NotificationService {
-    return new NotificationService(getFirestore());
-  }
-
   /** A sender on the given doors (tests hand in their own). */
   constructor(
     private readonly _db: Firestore,
@@ -104,15 +92,13 @@ export class NotificationService {
   ): Promise<void> {
     await this._guarded('💥 Error', async () => {
       log(`🔥 Notification for ${receiverId}`);
-      const receiver = await getDoc(userRef(userId(receiverId), this._db));
-      const playerId = receiver.exists() ? pushIdOf(receiver.data()) : null;
+      const playerId = pushIdOf(await fetchUserRecord(userId(receiverId), this._db));
       if (!playerId) {
         log(`🚫 No player ID for ${receiverId}`);
         return;
       }
-      const sender = await getDoc(userRef(userId(senderId), this._db));
-      const name = sender.exists() ? sender.data()?.username : undefined;
-      const senderName = typeof name === 'string' ? name : 'Unknown';
+      const sender = await fetchUserRecord(userId(senderId), this._db);
+      const senderName = sender?.username ?? 'Unknown';
       const groupName = options.groupName ?? '';
       const title = isGroup ? groupName : senderName;
       const data: PushPayload = isGroup
@@ -173,10 +159,9 @@ export class NotificationService {
 
   /** Every user's push id that is set, in the order read; a shared id is listed as often as it is held. */
   private async _allPlayerIds(): Promise<string[]> {
-    const snapshot = await getDocs(usersCollection(this._db));
     const ids: string[] = [];
-    for (const d of snapshot.docs) {
-      const id = pushIdOf(d.data());
+    for (const user of await fetchAllUserRecords(this._db)) {
+      const id = pushIdOf(user);
       if (id) ids.push(id);
     }
     return ids;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState, type NavigatorKey } from '../utility/navigation';
-import { registerTabShell } from '../utility/tabShell';
+import { TabShells } from '../utility/tabShell';
 import { routeNotificationTap } from './notificationTaps';
 
 // The route element's props name the screen and its arguments.
@@ -16,7 +16,7 @@ function stack() {
 /** What a tap with these data puts on top of the stack: [screen, props], or null for nothing. */
 function tap(data: Record<string, unknown> | null): [unknown, Record<string, unknown>] | null {
   const { nav, key } = stack();
-  routeNotificationTap(data, key);
+  routeNotificationTap(data, key, new TabShells());
   if (nav.routes.length === 1) return null;
   const { name, args } = nav.routes.at(-1)!.element.props as { name: string; args: Record<string, unknown> };
   return [name, args];
@@ -51,10 +51,10 @@ describe('tap routing', () => {
       { type: 'chat_message', chatId: 7, isGroup: false, receiverId: { a: 1 }, receiverName: 3 },
       [ChatScreen, { chatId: '', receiverName: 'User', receiverId: '' }],
     ],
-    // Without a tab shell (nobody signed in) these lead nowhere: no second shell is opened.
-    ['a match notice without a tab shell does nothing', { type: 'match_update', matchTitle: 'Final', isUpcoming: true }, null],
-    ['a news notice without a tab shell does nothing', { type: 'news_update', title: 'Exams' }, null],
-    ['a verification notice without a tab shell does nothing', { type: 'verification_update', status: 'approved' }, null],
+    // Without a tab shell these push nothing: no second shell is opened.
+    ['a match notice without a tab shell pushes nothing', { type: 'match_update', matchTitle: 'Final', isUpcoming: true }, null],
+    ['a news notice without a tab shell pushes nothing', { type: 'news_update', title: 'Exams' }, null],
+    ['a verification notice without a tab shell pushes nothing', { type: 'verification_update', status: 'approved' }, null],
     ['data without type do nothing', { chatId: 'a_b', isGroup: false }, null],
     ['no data do nothing', null, null],
     ['an unknown type does nothing', { type: 'promo', chatId: 'x' }, null],
@@ -91,15 +91,44 @@ describe('tap routing', () => {
     const nav = new NavigatorState(<p>gate with its tab shell</p>);
     const key: NavigatorKey = { current: nav };
     const select = vi.fn();
-    const unregister = registerTabShell({ nav, routeId: nav.routes[0].id, select });
+    const shells = new TabShells();
+    const unregister = shells.register({ nav, routeId: nav.routes[0].id, select });
     void nav.push(<p>a chat</p>);
     void nav.push(<p>a profile</p>);
     vi.advanceTimersByTime(1000);
-    routeNotificationTap(data, key);
+    routeNotificationTap(data, key, shells);
     vi.advanceTimersByTime(1000);
     expect(select).toHaveBeenCalledWith(tab);
     expect(nav.routes).toHaveLength(1);
     unregister();
     vi.useRealTimers();
+  });
+
+  it.each([
+    ['before the stack exists', false],
+    ['while the stack shows the splash or the gate', true],
+  ])('a verification notice tapped %s opens the first tab shell to appear on Profile, once', (_name, withStack) => {
+    const nav = new NavigatorState(<p>splash</p>);
+    const shells = new TabShells();
+    routeNotificationTap({ type: 'verification_update', status: 'approved' }, { current: withStack ? nav : null }, shells);
+    expect(nav.routes).toHaveLength(1);
+
+    const first = vi.fn();
+    shells.register({ nav, routeId: nav.routes[0].id, select: first });
+    expect(first).toHaveBeenCalledExactlyOnceWith(3);
+    // Taken: a later shell (the next account) opens as it would.
+    const second = vi.fn();
+    shells.register({ nav, routeId: nav.routes[0].id, select: second });
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it('a notice tapped later wins over one still waiting for a shell', () => {
+    const shells = new TabShells();
+    const nav = new NavigatorState(<p>splash</p>);
+    routeNotificationTap({ type: 'verification_update' }, { current: nav }, shells);
+    routeNotificationTap({ type: 'news_update' }, { current: nav }, shells);
+    const select = vi.fn();
+    shells.register({ nav, routeId: nav.routes[0].id, select });
+    expect(select).toHaveBeenCalledExactlyOnceWith(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { PushClickEvent } from '../platform/push';
-import { navigatorKey, pageTransition, type NavigatorKey, type NavigatorState } from '../utility/navigation';
-import { tabShellOn } from '../utility/tabShell';
+import { navigatorKey, pageTransition, type NavigatorKey } from '../utility/navigation';
+import { tabShells as appTabShells, type TabShells } from '../utility/tabShell';
 import { route } from '../routes';
 
 // Where a tapped notice leads. Start-up registers `onNotificationTap` with the push service once;
@@ -17,6 +17,7 @@ function isOneSegment(id: string): boolean {
 export function routeNotificationTap(
   data: Readonly<Record<string, unknown>> | null | undefined,
   key: NavigatorKey = navigatorKey,
+  shells: TabShells = appTabShells,
 ): void {
   if (!data || typeof data !== 'object' || data.type === undefined || data.type === null) return;
   const type = text(data.type, '');
@@ -38,25 +39,18 @@ export function routeNotificationTap(
       );
       return;
     // Matches and news lead to Home, a verification to Profile: in the tab shell that exists, with
-    // the screens above it closed. Without a shell (nobody signed in, or an account still on its
-    // way through the gate) there is nowhere to lead, and nothing happens.
+    // the screens above it closed, or in the first shell to appear (a cold start, the splash, the
+    // gate still loading).
     case 'match_update':
     case 'news_update':
-      if (nav) selectTab(nav, 0);
+      shells.select(nav, 0);
       return;
     case 'verification_update':
-      if (nav) selectTab(nav, 3);
+      shells.select(nav, 3);
       return;
     default:
       return;
   }
-}
-
-function selectTab(nav: NavigatorState, index: number): void {
-  const shell = tabShellOn(nav);
-  if (!shell) return;
-  nav.popTo(shell.routeId);
-  shell.select(index);
 }
 
 /** The listener for taps on notices that start-up registers. */

@@ -50,20 +50,23 @@ describe('NavigatorState', () => {
     expect(nav.canPop()).toBe(false);
   });
 
-  it('replace from a pushed screen removes only that screen, once the new one has slid in', async () => {
+  it('replace from a pushed screen takes only that screen off the stack, at once, and draws it until the new one has slid in', async () => {
     const nav = new NavigatorState(<p />, { name: 'root' });
     const closed = vi.fn();
     const aResult = nav.push(<p />, { name: 'a' });
     vi.advanceTimersByTime(300);
-    nav.addCloseListener(nav.routes[1].id, closed);
+    const a = nav.routes[1].id;
+    nav.addCloseListener(a, closed);
 
     replaceWithAnimation(nav, <p />);
-    expect(nav.routes).toHaveLength(3);
-    vi.advanceTimersByTime(299);
-    expect(closed).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    // Off the stack the moment the replacement starts: closed, not live, no longer a close target.
     expect(closed).toHaveBeenCalledOnce();
     await expect(aResult).resolves.toBeUndefined();
+    expect(nav.isLive(a)).toBe(false);
+    expect(nav.closeRoute(a)).toBe(false);
+    // Still drawn, unmoving, under the arriving screen.
+    expect(nav.routes.map((r) => r.phase)).toEqual(['active', 'replaced', 'entering']);
+    vi.advanceTimersByTime(300);
     expect(nav.routes).toHaveLength(2);
 
     nav.pop();
@@ -71,27 +74,31 @@ describe('NavigatorState', () => {
     expect(names(nav)).toEqual(['root']);
   });
 
-  it('a replacement closed before it has come in leaves the screen below in place', () => {
+  it('back while a replacement slides in goes below what it replaced', () => {
     const nav = new NavigatorState(<p />, { name: 'root' });
     void nav.push(<p />, { name: 'a' });
     vi.advanceTimersByTime(300);
     void nav.replace(<p />, { name: 'b' });
     vi.advanceTimersByTime(100);
-    nav.pop();
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.top?.name).toBe('root');
     vi.advanceTimersByTime(1000);
-    expect(names(nav)).toEqual(['root', 'a']);
+    expect(names(nav)).toEqual(['root']);
   });
 
-  it('remove-all-and-push leaves the one named route', () => {
+  it('remove-all-and-push leaves the one named route, and back during its slide-in returns nowhere', () => {
     const nav = new NavigatorState(<p />, { name: 'root' });
     void nav.push(<p />, { name: 'a' });
-    void nav.push(<p />, { name: 'b' });
+    void nav.push(<p />, { name: 'settings' });
     vi.advanceTimersByTime(300);
     void nav.removeAllAndPush(<p />, { name: '/login' });
-    expect(names(nav)).toEqual(['root', 'a', 'b', '/login']);
+    expect(names(nav)).toEqual(['root', 'a', 'settings', '/login']);
+    expect(nav.canPop()).toBe(false);
+    expect(nav.wantsBack()).toBe(false);
+    expect(nav.handleBack()).toBe(false);
+    expect(nav.top?.name).toBe('/login');
     vi.advanceTimersByTime(300);
     expect(names(nav)).toEqual(['/login']);
-    expect(nav.canPop()).toBe(false);
   });
 
   it('uses the fade route for as long as asked', () => {

@@ -12,7 +12,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LogoutIcon from '@mui/icons-material/Logout';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { fonts } from '../../app/themes';
-import { fetchUserCount } from '../../data/admin/adminUsers';
+import { fetchUserCount } from '../../data/users';
 import { route } from '../../routes';
 import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';

@@ -11,16 +11,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { showAppDialog } from '../../utility/feedback';
-import { useNavigator } from '../../utility/navigation';
+import { useRoute } from '../../utility/navigation';
 
 // Pieces the admin console's forms share.
 
 export function AdminAppBar({ title }: { title: string }) {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton edge="start" aria-label="Back" onClick={() => thisRoute.close()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>

@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PeopleIcon from '@mui/icons-material/People';
-import { fetchUserCount } from '../../data/admin/adminUsers';
-import { useNavigator } from '../../utility/navigation';
+import { fetchUserCount } from '../../data/users';
+import { useRoute } from '../../utility/navigation';
 import { adminColors } from './adminColors';
 
 export interface GrowthPoint {
@@ -26,7 +26,7 @@ export function growthPoints(n: number): GrowthPoint[] {
 
 /** The admin console's statistics page. */
 export function AnalyticsScreen() {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   const dark = useTheme().palette.mode === 'dark';
   const [count, setCount] = useState(0);
   const [points, setPoints] = useState<GrowthPoint[]>([]);
@@ -54,7 +54,7 @@ export function AnalyticsScreen() {
     <Box sx={{ height: '100%', position: 'relative', background: gradient, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="absolute" elevation={0} color="transparent">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => thisRoute.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>

@@ -18,6 +18,7 @@ vi.mock('../../data/comments', () => ({
 vi.mock('../../utility/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../utility/navigation')>()),
   useNavigator: () => ({ pop: vi.fn() }),
+  useRoute: () => ({ close: vi.fn(), isOpen: () => true }),
 }));
 
 const { NewsCommentsScreen } = await import('./newsCommentsScreen');

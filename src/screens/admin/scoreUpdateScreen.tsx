@@ -26,7 +26,8 @@ import { pickImageFromGallery } from '../../platform/device/pickers';
 import { addMatch, allMatchesProvider, deleteMatch, type MatchRecord, type NewMatch } from '../../data/matches';
 import { useLive } from '../../data/live';
 import { route } from '../../routes';
-import { NotificationService } from '../../services/notificationService';
+import type { NotificationService } from '../../services/notificationService';
+import { useNotificationService } from '../../services/appServices';
 import { formatDate } from '../../utility/dates';
 import { AppException, failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
@@ -190,7 +191,7 @@ function MatchList() {
   );
 }
 
-async function saveMatch(form: MatchForm, scores: { homeScore: number | null; awayScore: number | null }): Promise<void> {
+async function saveMatch(form: MatchForm, scores: { homeScore: number | null; awayScore: number | null }, notices: NotificationService): Promise<void> {
   const homeTeamLogo = form.homeLogoFile ? await uploadAdminFile(form.homeLogoFile) : null;
   const awayTeamLogo = form.awayLogoFile ? await uploadAdminFile(form.awayLogoFile) : null;
   const upcoming = form.matchType === 'upcoming';
@@ -208,7 +209,7 @@ async function saveMatch(form: MatchForm, scores: { homeScore: number | null; aw
     referee: form.referee === '' ? null : form.referee,
   };
   await addMatch(record);
-  await NotificationService.instance.sendMatchUpdateNotification({
+  await notices.sendMatchUpdateNotification({
     awayScore: form.awayScore,
     awayTeam: form.awayTeam,
     homeScore: form.homeScore,
@@ -220,6 +221,7 @@ async function saveMatch(form: MatchForm, scores: { homeScore: number | null; aw
 
 /** The admin console's match editor, with the stored matches below it. */
 export function ScoreUpdateScreen() {
+  const notices = useNotificationService();
   const [form, setForm] = useState<MatchForm>(EMPTY_FORM);
   const formRef = useRef(form);
   formRef.current = form;
@@ -233,7 +235,7 @@ export function ScoreUpdateScreen() {
         showSnack(checked.message);
         return null;
       }
-      await saveMatch(current, checked);
+      await saveMatch(current, checked, notices);
       setForm(EMPTY_FORM);
       return 'Match details saved successfully!';
     },

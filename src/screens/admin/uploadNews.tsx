@@ -19,7 +19,7 @@ import { addNews, allNewsProvider, deleteNews, type NewsRecord } from '../../dat
 import { useLive } from '../../data/live';
 import { Timestamp } from '../../platform/database';
 import { pickFile, pickImageFromGallery } from '../../platform/device/pickers';
-import { NotificationService } from '../../services/notificationService';
+import { useNotificationService } from '../../services/appServices';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { useAsyncAction } from '../../utility/useAsyncAction';
@@ -79,6 +79,7 @@ export function uploadnews() {
 }
 
 function UploadNewsScreen() {
+  const notices = useNotificationService();
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [uploadedImageUrl, setImageUrl] = useState<string | null>(null);
@@ -157,12 +158,19 @@ function UploadNewsScreen() {
         attachmentURL: f.uploadedAttachmentUrl,
         timestamp: Timestamp.now(),
       });
-      await NotificationService.instance.sendNewsUpdateNotification({ content: f.content, title: f.title });
-      setTitle('');
-      setContent('');
-      addresses.current = { image: null, attachment: null };
-      setImageUrl(null);
-      setAttachmentUrl(null);
+      await notices.sendNewsUpdateNotification({ content: f.content, title: f.title });
+      // Clear only what was published: what the admin typed or uploaded while the notice went out
+      // belongs to the next item.
+      setTitle((t) => (t === f.title ? '' : t));
+      setContent((c) => (c === f.content ? '' : c));
+      if (addresses.current.image === f.uploadedImageUrl) {
+        addresses.current.image = null;
+        setImageUrl(null);
+      }
+      if (addresses.current.attachment === f.uploadedAttachmentUrl) {
+        addresses.current.attachment = null;
+        setAttachmentUrl(null);
+      }
       return 'News added successfully!';
     },
     { success: (text) => text, failurePrefix: 'Error adding news: ' },

@@ -11,25 +11,19 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
-import { pendingRequestsProvider, writeVerificationDecision, type PendingRequest, type VerificationDecision } from '../../data/admin/adminVerification';
+import { pendingRequestsProvider, type VerificationDecision, type VerificationRequest } from '../../data/verificationRequests';
 import { useLive } from '../../data/live';
 import { fetchUserRecord, userProvider, type UserRecord } from '../../data/users';
 import { route } from '../../routes';
-import { NotificationService } from '../../services/notificationService';
+import { useDatabase, useNotificationService } from '../../services/appServices';
+import { decideVerification, verificationDeciderDoors } from '../../services/verificationDecider';
 import { failureText } from '../../utility/failure';
-import { useNavigator, type NavigatorState } from '../../utility/navigation';
+import { useNavigator, useRoute } from '../../utility/navigation';
 import { useAsyncAction } from '../../utility/useAsyncAction';
 import { adminColors } from './adminColors';
 import { AdminAppBar } from './adminWidgets';
 
-/** The notice's title and message for a decision. */
-export function verificationNotice(status: VerificationDecision, name: string): { title: string; message: string } {
-  return status === 'approved'
-    ? { title: 'Verification Approved ✅', message: `Congratulations ${name}! Your verification request has been approved.` }
-    : { title: 'Verification Denied ❌', message: `Sorry ${name}, your verification request has been denied.` };
-}
-
-function RequestCard({ request }: { request: PendingRequest }) {
+function RequestCard({ request }: { request: VerificationRequest }) {
   const nav = useNavigator();
   const applicant = useLive(userProvider(request.userId));
   if (applicant.status === 'loading') {
@@ -106,22 +100,11 @@ export function VerifyUsersScreen() {
   );
 }
 
-async function decide(nav: NavigatorState, userId: string, requestId: string, status: VerificationDecision): Promise<string> {
-  await writeVerificationDecision(requestId, userId, status);
-  const applicant = await fetchUserRecord(userId);
-  const name = applicant?.username ?? 'User';
-  const receiver = applicant?.oneSignalPlayerId;
-  if (receiver) {
-    const { title, message } = verificationNotice(status, name);
-    await NotificationService.instance.sendVerificationNotification({ message, playerId: receiver, status, title });
-  }
-  nav.pop();
-  return `User ${status} successfully!`;
-}
-
 /** One applicant, with the decision on their request. */
 export function VerifyUserDetailScreen({ userId, requestId }: { userId: string; requestId: string }) {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
+  const notices = useNotificationService();
+  const db = useDatabase();
   const [applicant, setApplicant] = useState<{ record: UserRecord | null } | null>(null);
   useEffect(() => {
     let open = true;
@@ -138,7 +121,12 @@ export function VerifyUserDetailScreen({ userId, requestId }: { userId: string; 
       open = false;
     };
   }, [userId]);
-  const decision = useAsyncAction((status: VerificationDecision) => decide(nav, userId, requestId, status), {
+  const decision = useAsyncAction(async (status: VerificationDecision) => {
+    const text = await decideVerification(verificationDeciderDoors(notices, db), { requestId, userId, status });
+    // This page only: the admin may have left it (and opened another) while the notice went out.
+    thisRoute.close();
+    return text;
+  }, {
     success: (text) => text,
     failurePrefix: 'Error: ',
   });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { renderWithServices } from '../../test/services';
 import { Navigator } from '../../utility/navigation';
 import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
 import { AppException } from '../../utility/failure';
@@ -12,10 +14,12 @@ const service = vi.hoisted(() => ({
 }));
 const account = vi.hoisted(() => ({ currentUser: { uid: 'u1' } as { uid: string } | null }));
 
-vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
 vi.mock('../../platform/accounts', () => ({ accountsDoor: () => ({ currentAccount: () => account.currentUser }) }));
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
 vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup for {uid}</p> }));
+
+// The account service is handed in through the tree.
+const render = (ui: ReactElement) => renderWithServices(ui, { auth: service as never });
 
 function open() {
   render(

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AuthService } from '../../auth/authService';
+import { useAuthService } from '../../services/appServices';
 import { accountsDoor } from '../../platform/accounts';
 import { useAsyncAction } from '../../utility/useAsyncAction';
 import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
@@ -26,6 +26,7 @@ export function formatTime(seconds: number): string {
  * setup; the check and the resend work on the account service's current user.
  */
 export function EmailVerificationScreen({ uid }: { uid: string }) {
+  const auth = useAuthService();
   const nav = useNavigator();
   const [emailVerified, setEmailVerified] = useState(false);
   const [canResend, setCanResend] = useState(false);
@@ -56,7 +57,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
   const check = useAsyncAction(
     async () => {
       const user = accountsDoor().currentAccount();
-      return user ? new AuthService().isEmailVerified(user) : null;
+      return user ? auth.isEmailVerified(user) : null;
     },
     {
       success: (verified) => (verified === false ? 'Please verify your email.' : null),
@@ -71,7 +72,7 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
     async () => {
       const user = accountsDoor().currentAccount();
       if (!user) return false;
-      await new AuthService().sendVerificationEmail(user);
+      await auth.sendVerificationEmail(user);
       return true;
     },
     {

@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { renderWithServices } from '../../test/services';
 import { AccountMessage } from '../../utility/failure';
 import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
 import { Navigator } from '../../utility/navigation';
 import { ForgotPasswordScreen } from './forgotPasswordScreen';
 
 const service = vi.hoisted(() => ({ resetPassword: vi.fn(async (_email: string) => {}) }));
-vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
+
+// The account service is handed in through the tree.
+const render = (ui: ReactElement) => renderWithServices(ui, { auth: service as never });
 
 function open() {
   render(

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AuthService } from '../../auth/authService';
+import { useAuthService } from '../../services/appServices';
 import { useTextController } from '../../components/MyTextfield';
 import { failureText } from '../../utility/failure';
 import { showAppDialog } from '../../utility/feedback';
@@ -16,10 +16,11 @@ import { AUTH_COLOURS } from './colours';
 
 /** Mails a password reset link to an address; the user leaves with the system's back action. */
 export function ForgotPasswordScreen() {
+  const auth = useAuthService();
   const emailController = useTextController();
   const field = useRef<HTMLInputElement>(null);
   // Sent as typed: neither trimmed nor tested here.
-  const reset = useAsyncAction(() => new AuthService().resetPassword(emailController.text), {
+  const reset = useAsyncAction(() => auth.resetPassword(emailController.text), {
     success: 'Password reset link sent to your email.',
     failure: (err) => {
       void showAppDialog(() => (

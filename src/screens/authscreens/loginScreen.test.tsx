@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { renderWithServices } from '../../test/services';
 import { Provider, createStore } from 'jotai';
 import { GateContentContext } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
@@ -10,7 +12,6 @@ import { LoginScreen } from './loginScreen';
 
 const service = vi.hoisted(() => ({ login: vi.fn(async (_e: string, _p: string): Promise<Record<string, unknown>> => ({})) }));
 const account = vi.hoisted(() => ({ currentUser: { uid: 'u1', emailVerified: true } as { uid: string; emailVerified: boolean } | null }));
-vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
 vi.mock('../../platform/accounts', () => ({ accountsDoor: () => ({ currentAccount: () => account.currentUser }) }));
 vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }: { uid: string }) => <p>Verify {uid}</p> }));
 vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup {uid}</p> }));
@@ -20,6 +21,9 @@ vi.mock('../home/home_nav/homenav', () => ({ HomeNav: ({ initialIndex }: { initi
 
 let store: ReturnType<typeof createStore>;
 let key: NavigatorKey;
+
+// The account service is handed in through the tree.
+const render = (ui: ReactElement) => renderWithServices(ui, { auth: service as never });
 
 function open({ inGate = false } = {}) {
   store = createStore();

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockIcon from '@mui/icons-material/Lock';
-import { AuthService } from '../../auth/authService';
+import { useAuthService } from '../../services/appServices';
 import { useIsGateContent } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { TimeLimitExceeded, withinLimit, STEP_LIMIT_MS } from '../../auth/timeLimit';
@@ -23,6 +23,7 @@ import { lightTick, mediumTick } from '../../platform/device/haptics';
 
 /** The e-mail and password sign-in page. `onTap` switches to the registration page. */
 export function LoginScreen({ onTap }: { onTap: () => void }) {
+  const auth = useAuthService();
   const nav = useNavigator();
   const inGate = useIsGateContent();
   const emailController = useTextController();
@@ -39,7 +40,7 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
       setLoading(true);
       mediumTick();
       // Sent exactly as typed: the account service judges the address and the password.
-      return withinLimit(new AuthService().login(emailController.text, passwordController.text), STEP_LIMIT_MS);
+      return withinLimit(auth.login(emailController.text, passwordController.text), STEP_LIMIT_MS);
     },
     {
       failure: (err) => {

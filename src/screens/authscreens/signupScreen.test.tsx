@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { renderWithServices } from '../../test/services';
 import { useState } from 'react';
 import { Provider, createStore } from 'jotai';
 import { GateContentContext } from '../../auth/gateContext';
@@ -13,11 +15,13 @@ const service = vi.hoisted(() => ({
   register: vi.fn(async (_email: string, _password: string) => ({ user: { uid: 'new-uid' } })),
   sendVerificationEmail: vi.fn(async () => {}),
 }));
-vi.mock('../../auth/authService', () => ({ AuthService: vi.fn(function AuthService() { return service; }) }));
 vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }: { uid: string }) => <p>Verify {uid}</p> }));
 
 let store: ReturnType<typeof createStore>;
 let key: NavigatorKey;
+
+// The account service is handed in through the tree.
+const render = (ui: ReactElement) => renderWithServices(ui, { auth: service as never });
 
 function open({ inGate = false } = {}) {
   store = createStore();

@@ -12,7 +12,7 @@ import { alpha } from '@mui/material/styles';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { AuthService } from '../../auth/authService';
+import { useAuthService } from '../../services/appServices';
 import { useIsGateContent } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
@@ -31,6 +31,7 @@ const TERMS_FILLER =
 
 /** Creates an account from an e-mail address and a password. `onTap` switches to the sign-in page. */
 export function SignupScreen({ onTap }: { onTap: () => void }) {
+  const auth = useAuthService();
   const nav = useNavigator();
   const inGate = useIsGateContent();
   const emailController = useTextController();
@@ -114,7 +115,7 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
     async () => {
       setLoading(true);
       mediumTick();
-      const service = new AuthService();
+      const service = auth;
       const credential = await service.register(emailController.text.trim(), passwordController.text);
       await service.sendVerificationEmail(credential.user);
       return credential.user.uid;

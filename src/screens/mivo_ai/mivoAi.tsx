@@ -23,7 +23,7 @@ import { imageAssets } from '../../assets';
 import { copyText } from '../../platform/device/clipboard';
 import { isSpeaking, subscribeSpeaking } from '../../platform/device/speech';
 import { showAppDialog, showSnack } from '../../utility/feedback';
-import { useNavigator } from '../../utility/navigation';
+import { useRoute } from '../../utility/navigation';
 import { chatControllerProvider, type ChatController, type ChatMessage } from './chatController';
 import { mivoColors } from './colors';
 
@@ -296,7 +296,7 @@ function easeOut(t: number): number {
 
 /** The campus assistant's chat screen. */
 export function MivoAi() {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const messages = useAtomValue(chatControllerProvider);
@@ -383,7 +383,7 @@ export function MivoAi() {
     <Box ref={rootRef} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ bgcolor: `${dark ? mivoColors.appBarDark : mivoColors.appBarLight} !important` }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()} sx={{ color: mivoColors.onBar }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => thisRoute.close()} sx={{ color: mivoColors.onBar }}>
             <ArrowBackIcon />
           </IconButton>
           <Avatar src={imageAssets['mivo.png']} alt="" sx={{ width: 32, height: 32 }} />

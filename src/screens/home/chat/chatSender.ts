@@ -1,5 +1,5 @@
 import { pushText, type ChatFileType, type OutgoingMessage } from '../../../data/messages';
-import { NotificationService } from '../../../services/notificationService';
+import type { NotificationService } from '../../../services/notificationService';
 import type { PickedFile } from './attachments';
 import type { ComposerState } from './composerState';
 
@@ -45,7 +45,7 @@ export interface ChatSender {
   send(): Promise<void>;
 }
 
-export function createChatSender(cell: ComposerCell, field: ComposerField, config: ChatSenderConfig, notices: Notices = NotificationService.instance): ChatSender {
+export function createChatSender(cell: ComposerCell, field: ComposerField, config: ChatSenderConfig, notices: Notices): ChatSender {
   const notify = (text: string) => {
     for (const member of config.recipients()) {
       if (member === config.uid) continue;

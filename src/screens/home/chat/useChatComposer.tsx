@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { MessageRecord } from '../../../data/messages';
 import { uploadAttachment } from './attachments';
+import { useNotificationService } from '../../../services/appServices';
 import { createChatSender, type ChatSenderConfig, type ComposerCell, type ComposerField } from './chatSender';
 import { composerAtom, type ChatKind } from './composerState';
 import { Composer } from './components/Composer';
@@ -45,7 +46,8 @@ export function useChatComposer(options: ChatComposerOptions): { view: ReactNode
   latest.current = options;
   const inputRef = useRef<HTMLInputElement | null>(null);
 
-  const send = () => void createChatSender(cell, field, { ...latest.current, upload: uploadAttachment }).send();
+  const notices = useNotificationService();
+  const send = () => void createChatSender(cell, field, { ...latest.current, upload: uploadAttachment }, notices).send();
   const { replyTo, pending, pendingKind, uploading, progress } = state;
 
   const view = (

@@ -7,7 +7,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import ShareIcon from '@mui/icons-material/Share';
 import { NetworkImage } from '../../../components/NetworkImage';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 import { WHITE } from './homeColors';
 
 const MIN_SCALE = 0.1;
@@ -19,7 +19,7 @@ export function clampScale(s: number): number {
 
 /** A post's photo on black, zoomable from 0.1 to 4 times, with share and download. */
 export function FullImageView({ url, tag, onShare, onDownload }: { url: string; tag: string; onShare: () => void; onDownload: () => void }) {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   const [scale, setScale] = useState(1);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
@@ -58,7 +58,7 @@ export function FullImageView({ url, tag, onShare, onDownload }: { url: string; 
         onPointerCancel={up}
         onWheel={wheel}
         onClick={() => {
-          if (!moved.current) nav.pop();
+          if (!moved.current) thisRoute.close();
         }}
       >
         <Box sx={{ width: '100%', height: '100%', transform: `scale(${scale})`, viewTransitionName: tag }}>
@@ -81,7 +81,7 @@ export function FullImageView({ url, tag, onShare, onDownload }: { url: string; 
           />
         </Box>
       </Box>
-      <IconButton aria-label="Close" onClick={() => nav.pop()} sx={{ position: 'absolute', top: 16, right: 16, color: WHITE }}>
+      <IconButton aria-label="Close" onClick={() => thisRoute.close()} sx={{ position: 'absolute', top: 16, right: 16, color: WHITE }}>
         <CloseIcon />
       </IconButton>
       <Box sx={{ position: 'absolute', bottom: 24, right: 16, display: 'flex', gap: 1 }}>

@@ -28,7 +28,7 @@ import { postImageUpload, secureUrlOf } from '../../../services/imageUpload';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useNavigator, useRoute } from '../../../utility/navigation';
 import { POST_GREEN, SCRIM, WHITE, homeGradient, postBackgroundCss, postBackgroundGradients } from './homeColors';
 
 /** The quick ideas, in their order. */
@@ -71,6 +71,7 @@ export async function _uploadToCloudinary(file: File): Promise<string | null> {
 /** The post composer: text, a background, quick ideas and photos. */
 export function PostTextImageScreen() {
   const nav = useNavigator();
+  const thisRoute = useRoute();
   const mounted = useMounted();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
@@ -144,8 +145,11 @@ export function PostTextImageScreen() {
         backgroundIndex: selectedBackgroundIndex,
       };
       await writePost(post);
-      showSnack('\u2714 Posted successfully!', { background: POST_GREEN, floating: true, radius: 12, durationMs: SNACK_MS });
-      if (mounted.current) nav.pop(true);
+      // Only while this screen is still shown: it may have been left while the post was written.
+      if (thisRoute.isOpen()) {
+        showSnack('\u2714 Posted successfully!', { background: POST_GREEN, floating: true, radius: 12, durationMs: SNACK_MS });
+        thisRoute.close(true);
+      }
     } catch (err) {
       console.debug(`Post error: ${String(err)}`);
       showSnack(`Failed to post: ${failureText(err)}`, { variant: 'error', durationMs: SNACK_MS });
@@ -162,7 +166,7 @@ export function PostTextImageScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: homeGradient(dark), position: 'relative', overflow: 'hidden' }}>
       <NoteAltIcon aria-hidden sx={{ position: 'absolute', top: -40, right: -40, fontSize: 220, opacity: 0.06, pointerEvents: 'none' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1, gap: 1 }}>
-        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton aria-label="Back" onClick={() => thisRoute.close()}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />

@@ -40,6 +40,7 @@ import { PostCard, VerifiedBadge } from './postCard';
 import { PullToRefresh } from './pullToRefresh';
 import { LoadingIndicator, ScoresSection } from './scoresSection';
 import { startChatWithUser } from './startChat';
+import { useTabInFront } from '../../../utility/tabShell';
 
 /** The studentship reminder, at most once per run of the app. */
 export async function showVerificationDialog(notifier: HomeScreenNotifier, nav: NavigatorState): Promise<void> {
@@ -107,15 +108,25 @@ export function UserDashboard() {
   const scrollRef = useRef<HTMLDivElement>(null);
   const verificationChecked = useRef(false);
 
+  // The reminder waits until Home is in front (not under a chat opened from a notice).
+  const inFront = useTabInFront();
+  const [reminderDue, setReminderDue] = useState(false);
+
   useEffect(() => {
     notifier.resetSearchForNewTab();
     if (verificationChecked.current) return;
     verificationChecked.current = true;
     void (async () => {
       await notifier._checkStudentIDVerification();
-      if (mounted.current) void showVerificationDialog(notifier, nav);
+      if (mounted.current) setReminderDue(true);
     })();
   }, [notifier, nav, mounted]);
+
+  useEffect(() => {
+    if (!reminderDue || !inFront) return;
+    setReminderDue(false);
+    void showVerificationDialog(notifier, nav);
+  }, [reminderDue, inFront, notifier, nav]);
 
   const onChange = (value: string) => {
     setText(value);

@@ -16,7 +16,7 @@ import { userPostsProvider } from '../../../data/posts';
 import { useSessionUid } from '../../../data/session';
 import { Timestamp } from '../../../platform/database';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useNavigator, useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { profileGradient } from './homeColors';
 import { PostCard, VerifiedBadge } from './postCard';
@@ -49,6 +49,7 @@ function statItem(label: string, value: string) {
 /** Another student's profile, from the map a people card hands over, with their posts. */
 export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown> & { userId: string } }) {
   const nav = useNavigator();
+  const thisRoute = useRoute();
   const me = useSessionUid();
   const mounted = useMounted();
   const theme = useTheme();
@@ -64,7 +65,7 @@ export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: profileGradient(dark) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
-        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton aria-label="Back" onClick={() => thisRoute.close()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1">

@@ -5,7 +5,7 @@ import { imageAssets } from '../../../assets';
 import { TintedIcon } from '../../../components/tintedIcon';
 import { route } from '../../../routes';
 import { useNavigator, useRoute } from '../../../utility/navigation';
-import { registerTabShell } from '../../../utility/tabShell';
+import { TabInFrontContext, registerTabShell } from '../../../utility/tabShell';
 import { TAB_BAR_COLOURS } from './colours';
 
 const tabs = [
@@ -53,7 +53,7 @@ export function HomeNav({ initialIndex }: { initialIndex: number }) {
   ]);
   // A tapped notice selects its tab here rather than opening a second shell.
   const nav = useNavigator();
-  const { id: routeId } = useRoute();
+  const { id: routeId, isCurrent } = useRoute();
   useEffect(
     () =>
       registerTabShell({
@@ -93,10 +93,11 @@ export function HomeNav({ initialIndex }: { initialIndex: number }) {
                 flexDirection: 'column',
                 overflow: 'hidden',
                 // Hidden, not unmounted: each page keeps its state, scroll position and listeners.
-                visibility: shown ? 'visible' : 'hidden',
+                // The shown page inherits, so the shell hides with its route under a pushed screen.
+                visibility: shown ? undefined : 'hidden',
               }}
             >
-              {page}
+              <TabInFrontContext.Provider value={shown && isCurrent}>{page}</TabInFrontContext.Provider>
             </div>
           );
         })}

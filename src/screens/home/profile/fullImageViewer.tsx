@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -10,7 +10,7 @@ const MAX_SCALE = 5;
  * it, and a tap anywhere closes the page.
  */
 export function FullImageViewer({ image, alt = 'Profile photo' }: { image: string; alt?: string }) {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ distance: number; scale: number; moved: boolean } | null>(null);
@@ -51,7 +51,7 @@ export function FullImageViewer({ image, alt = 'Profile photo' }: { image: strin
         if (pointers.current.size === 0) {
           const tapped = !gesture.current?.moved;
           gesture.current = null;
-          if (tapped) nav.pop();
+          if (tapped) thisRoute.close();
         }
       }}
       onPointerCancel={(e) => pointers.current.delete(e.pointerId)}

@@ -16,7 +16,7 @@ import { useSessionUid } from '../../../data/session';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 import { validateVerificationForm, type VerificationErrors } from './verificationForm';
 
 const Lottie = lazy(() => import('lottie-react').then((m) => ({ default: m.Lottie })));
@@ -26,7 +26,7 @@ export const SUBMITTED =
 
 /** The application for the verified badge. */
 export function GetVerifiedScreen() {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   const uid = useSessionUid();
   const mounted = useMounted();
   const [form, setForm] = useState<VerificationForm>({ reason: '', bio: '', whatsapp: '' });
@@ -70,7 +70,7 @@ export function GetVerifiedScreen() {
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="absolute">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => thisRoute.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>

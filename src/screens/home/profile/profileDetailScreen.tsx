@@ -16,7 +16,7 @@ import { imageAssets } from '../../../assets';
 import { NetworkImage } from '../../../components/NetworkImage';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 import { departmentNames, levelNames } from './profileChoices';
 import { profileCompletion, useProfileDetail, type FieldName } from './profileDetailNotifier';
 import { PullToRefresh } from '../../../components/PullToRefresh';
@@ -38,7 +38,7 @@ function Detail({ label, value }: { label: string; value: unknown }) {
 
 /** The signed-in user's own profile, its edit form and the profile photo. */
 export function ProfileDetailScreen() {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   const mounted = useMounted();
   const { notifier, view } = useProfileDetail();
   const picker = useRef<HTMLInputElement>(null);
@@ -80,7 +80,7 @@ export function ProfileDetailScreen() {
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3, display: 'flex', justifyContent: 'space-between', p: 1 }}>
-        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton aria-label="Back" onClick={() => thisRoute.close()}>
           <ArrowBackIcon />
         </IconButton>
         <IconButton aria-label={state.isEditing ? 'Close' : 'Edit'} onClick={() => notifier?.toggleEditing()}>

@@ -23,16 +23,16 @@ import StoreIcon from '@mui/icons-material/Store';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { ReactElement } from 'react';
 import { imageAssets } from '../../../assets';
-import { AuthService } from '../../../auth/authService';
+import { useOwnUserRecord } from '../../../data/users';
+import { useAuthService } from '../../../services/appServices';
 import { NetworkImage } from '../../../components/NetworkImage';
 import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { navigateWithAnimation, replaceWithAnimation, useNavigator, type NavigatorState } from '../../../utility/navigation';
+import { navigateWithAnimation, slideTransition, useNavigator, useRoute, type NavigatorState } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { PullToRefresh } from '../../../components/PullToRefresh';
-import { useUserDataProvider } from './userData';
 
 const REFRESH_MS = 1000;
 const defaultAvatar = imageAssets['default_avatar.png'];
@@ -65,9 +65,12 @@ export function VerifiedBadge({ size = 20 }: { size?: number }) {
 
 /** The profile tab: the user's photo, name and badge, the menu, and the log-out. */
 export function ProfileScreen() {
+  const auth = useAuthService();
   const nav = useNavigator();
+  // The tab shell's route: a sign-out replaces the shell, never a screen opened over it meanwhile.
+  const shellRoute = useRoute();
   const mounted = useMounted();
-  const { state, invalidate } = useUserDataProvider();
+  const { state, invalidate } = useOwnUserRecord();
 
   const _refresh = async () => {
     invalidate();
@@ -76,8 +79,8 @@ export function ProfileScreen() {
 
   const _logout = async () => {
     try {
-      await new AuthService().signOut();
-      if (mounted.current) replaceWithAnimation(nav, route('LoginOrSignup'));
+      await auth.signOut();
+      if (shellRoute.isOpen()) void nav.replaceAt(shellRoute.id, route('LoginOrSignup'), { transition: slideTransition });
     } catch (err) {
       if (mounted.current) showSnack(`Logout failed: ${failureText(err)}`);
     }
@@ -117,9 +120,9 @@ export function ProfileScreen() {
   }
 
   const data = state.data;
-  const username = typeof data.username === 'string' ? data.username : 'Unknown';
+  const username = data.username ?? 'Unknown';
   const avatar = httpUrl(data.avatarUrl) ?? defaultAvatar;
-  const isVerified = data.isVerified === true;
+  const isVerified = data.isVerified;
   const rows = isVerified ? MENU : [...MENU, GET_VERIFIED];
 
   return (

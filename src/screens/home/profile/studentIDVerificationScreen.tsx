@@ -12,7 +12,7 @@ import { createWebViewController, type WebViewController } from '../../../platfo
 import { settings } from '../../../settings';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator, useRouteClosed } from '../../../utility/navigation';
+import { useNavigator, useRoute, useRouteClosed } from '../../../utility/navigation';
 import { isPortalSuccessAddress, loggableAddress } from './portalCheck';
 
 /** The portal is shown as a desktop browser would see it. */
@@ -25,6 +25,8 @@ export const PORTAL_USER_AGENT =
  */
 export function StudentIDVerificationScreen() {
   const nav = useNavigator();
+  // This screen only, by its id: the effect below stays put while the stack around it changes.
+  const { id: routeId } = useRoute();
   const uid = useSessionUid();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
@@ -46,7 +48,7 @@ export function StudentIDVerificationScreen() {
         await markStudentIDVerified(current);
         if (active && mounted.current && !closed.current) {
           closed.current = true;
-          nav.pop();
+          nav.closeRoute(routeId);
         }
       } catch (err) {
         console.debug('Error updating student ID verification: ', err);
@@ -81,7 +83,7 @@ export function StudentIDVerificationScreen() {
       onClosed: () => {
         if (active && !closed.current) {
           closed.current = true;
-          nav.pop();
+          nav.closeRoute(routeId);
         }
       },
     });
@@ -91,13 +93,13 @@ export function StudentIDVerificationScreen() {
       active = false;
       controller.dispose();
     };
-  }, [nav, mounted]);
+  }, [nav, routeId, mounted]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.closeRoute(routeId)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">

@@ -9,13 +9,13 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { useNavigator } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 
 // The look every settings screen shares: a flat transparent bar over a vertical gradient, rounded
 // cards, and rows that start with a round icon tinted in the theme's green.
 
 export function SettingsPage({ title, children, footer }: { title: string; children: ReactNode; footer?: ReactNode }) {
-  const nav = useNavigator();
+  const thisRoute = useRoute();
   return (
     <Box
       sx={(theme) => ({
@@ -31,7 +31,7 @@ export function SettingsPage({ title, children, footer }: { title: string; child
     >
       <AppBar position="absolute" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => thisRoute.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
