@@ -154,16 +154,17 @@ describe('group_chats rules', () => {
   test('only the admin edits, switches admin-only, manages members and decides requests', async () => {
     const id = await newGroup();
     await requestToJoin(id, 'eve', eve);
-    const refused: [string, Promise<unknown>][] = [
-      ['rename', updateGroupInfo(id, { name: 'X', description: '' }, bob)],
-      ['admin-only', setAdminOnlyMessages(id, true, bob)],
-      ['add a member', addMembers(id, ['carl'], bob)],
-      ['accept', acceptJoinRequest(id, 'eve', bob)],
-      ['decline', declineJoinRequest(id, 'eve', bob)],
-      ['remove the admin', removeMember(id, 'ada', bob)],
-      ['take the admin role', updateDoc(doc(bob, `group_chats/${id}`), { adminId: 'bob' })],
+    // Each attempt starts only when it is awaited, so none is refused unobserved.
+    const refused: [string, () => Promise<unknown>][] = [
+      ['rename', () => updateGroupInfo(id, { name: 'X', description: '' }, bob)],
+      ['admin-only', () => setAdminOnlyMessages(id, true, bob)],
+      ['add a member', () => addMembers(id, ['carl'], bob)],
+      ['accept', () => acceptJoinRequest(id, 'eve', bob)],
+      ['decline', () => declineJoinRequest(id, 'eve', bob)],
+      ['remove the admin', () => removeMember(id, 'ada', bob)],
+      ['take the admin role', () => updateDoc(doc(bob, `group_chats/${id}`), { adminId: 'bob' })],
     ];
-    for (const [what, p] of refused) expect([what, await outcome(p)]).toEqual([what, 'permission-denied']);
+    for (const [what, attempt] of refused) expect([what, await outcome(attempt())]).toEqual([what, 'permission-denied']);
 
     expect(await outcome(updateGroupInfo(id, { name: 'Chess Club', description: 'Tuesdays' }, ada))).toBe('ok');
     // The code's claim shows the new name in the search.
