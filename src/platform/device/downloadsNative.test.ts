@@ -21,6 +21,8 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } 
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: fake.Filesystem, Directory: { External: 'EXTERNAL' } }));
 const share = vi.hoisted(() => ({ share: vi.fn(async (_o: { files?: string[] }) => ({})) }));
 vi.mock('@capacitor/share', () => ({ Share: share }));
+const opener = vi.hoisted(() => ({ open: vi.fn(async (_o: { filePath: string }) => {}) }));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 
 import { enqueueDownload, ensureDirectory, initDownloadManager, openSavedFile, registerDownloadCallback, requestStoragePermission, saveFromAddress } from './downloads';
 
@@ -49,7 +51,8 @@ describe('downloads on Android', () => {
     expect(path).toBe('/sdcard/Download/a.pdf');
 
     await openSavedFile(path);
-    expect(share.share).toHaveBeenCalledWith({ files: ['file:///sdcard/Download/a.pdf'] });
+    expect(opener.open).toHaveBeenCalledWith({ filePath: 'file:///sdcard/Download/a.pdf' });
+    expect(share.share).not.toHaveBeenCalled();
   });
 
   it('a background download writes the file on the device, and opening asks the viewer for that file', async () => {
@@ -62,12 +65,26 @@ describe('downloads on Android', () => {
 
     await openSavedFile('Tandel/temp_open_1.pdf');
     expect(fake.Filesystem.stat).toHaveBeenCalledWith({ path: 'file:///storage/emulated/0/Tandel/temp_open_1.pdf' });
-    expect(share.share).toHaveBeenLastCalledWith({ files: ['file:///storage/emulated/0/Tandel/temp_open_1.pdf'] });
+    expect(opener.open).toHaveBeenLastCalledWith({ filePath: 'file:///storage/emulated/0/Tandel/temp_open_1.pdf' });
+  });
+
+  it('a file no viewer takes is offered through the share chooser instead', async () => {
+    opener.open.mockRejectedValueOnce(new Error('Activity not found'));
+    share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(openSavedFile('content://media/external/file/7')).rejects.toThrow('Share canceled');
+    expect(fake.Filesystem.stat).not.toHaveBeenCalled();
+    expect(opener.open).toHaveBeenCalledWith({ filePath: 'content://media/external/file/7' });
+
+    opener.open.mockRejectedValueOnce(new Error('Activity not found: no app for application/x-thing'));
+    await openSavedFile('/storage/emulated/0/Download/a.thing');
+    expect(opener.open).toHaveBeenLastCalledWith({ filePath: 'file:///storage/emulated/0/Download/a.thing' });
+    expect(share.share).toHaveBeenLastCalledWith({ files: ['file:///storage/emulated/0/Download/a.thing'] });
   });
 
   it('a file that was never written is not handed to the viewer', async () => {
     fake.Filesystem.stat.mockRejectedValueOnce(new Error('File does not exist'));
     await expect(openSavedFile('Tandel/never.pdf')).rejects.toThrow('File does not exist');
+    expect(opener.open).not.toHaveBeenCalled();
     expect(share.share).not.toHaveBeenCalled();
   });
 

@@ -1,3 +1,4 @@
+import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
@@ -125,15 +126,20 @@ async function deviceUri(location: string): Promise<string> {
 
 /**
  * Opens a saved file with the device's viewer; in the browser, its address in a new tab. On
- * Android the file is offered to the apps that take it (the system's chooser grants them access
- * to it), as a web view cannot hand a file address to another app itself.
+ * Android the file goes to the app that views its type; only when no viewer takes it is it
+ * offered through the system's share chooser instead.
  */
 export async function openSavedFile(file: SavedFile): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const uri = await deviceUri(file.location);
     // A file that was never written fails here rather than in the viewer.
     if (uri.startsWith('file:')) await Filesystem.stat({ path: uri });
-    await Share.share({ files: [uri] });
+    try {
+      await FileOpener.open({ filePath: uri });
+    } catch (err) {
+      console.debug('No viewer opened the file; offering it to share', err);
+      await Share.share({ files: [uri] });
+    }
     return;
   }
   window.open(file.location, '_blank', 'noopener,noreferrer');

@@ -129,6 +129,35 @@ describe('news, studentship and the reminder', () => {
     expect(n.takeVerificationReminder()).toBe(false);
   });
 
+  test('a second account on the same run gets its own studentship flag, never the first one\'s', async () => {
+    let uid = 'ada';
+    const verified = new Map<string, boolean | Error>([['ada', true], ['bob', new Error('offline')], ['cy', false]]);
+    const { n } = setup({
+      currentUid: () => uid,
+      readStudentIDVerified: async (id) => {
+        const v = verified.get(id);
+        if (v instanceof Error) throw v;
+        return v === true;
+      },
+    });
+    await n._checkStudentIDVerification();
+    n.handleSearch('ada searched this');
+    expect(n.state).toMatchObject({ userId: 'ada', isStudentIDVerified: true });
+
+    // Bob's tab: the read fails, so nothing of Ada's stands in for his answer.
+    uid = 'bob';
+    n.resetSearchForNewTab();
+    await n._checkStudentIDVerification();
+    expect(n.state).toMatchObject({ userId: 'bob', isStudentIDVerified: false, currentSearchQuery: '', isSearchingUsers: false });
+    expect(n.takeVerificationReminder()).toBe(true);
+
+    // The reminder stays once per run, whoever signs in next.
+    uid = 'cy';
+    await n._checkStudentIDVerification();
+    expect(n.state).toMatchObject({ userId: 'cy', isStudentIDVerified: false });
+    expect(n.takeVerificationReminder()).toBe(false);
+  });
+
   test('copyWith keeps a field given as none', () => {
     const s = copyWith(initialHomeScreenState, { userId: 'u1' });
     expect(copyWith(s, { userId: null, isLoading: false })).toMatchObject({ userId: 'u1', isLoading: false });

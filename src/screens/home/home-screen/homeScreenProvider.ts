@@ -96,6 +96,8 @@ export class HomeScreenNotifier {
   async _checkStudentIDVerification(): Promise<void> {
     const uid = this.deps.currentUid();
     if (!uid) return;
+    // Another account's flag must not stand for this one's while (or if) the read fails.
+    if (uid !== this.current.userId) this.current = { ...this.current, userId: uid, isStudentIDVerified: false };
     try {
       const verified = await this.deps.readStudentIDVerified(uid);
       this.set({ userId: uid, isStudentIDVerified: verified });

@@ -1,0 +1,98 @@
+import { test, expect, dismissStudentReminder, studentReminder } from './fixtures';
+import { seedAccount, signIn, signInPage, startApp } from './accountsSupport';
+import { PNG, bubble, composer, logOut, longPress, pickAttachment, sendText } from './chatSupport';
+import { ensureNews, home, uniqueName } from './homeSupport';
+import { profilePanel } from './profileSupport';
+
+// Two students on one phone, one after the other, without the app restarting: whatever the first
+// left half-done in each part of the app (a search, a reply with a picture, the market's filters,
+// an unsaved profile edit) is gone for the second.
+
+test('the second student on a phone finds none of the first one’s unfinished state', async ({ page }) => {
+  test.slow();
+  await ensureNews(page);
+  const adaName = uniqueName('ada');
+  const bobName = uniqueName('bob');
+  const ada = await seedAccount(page, { label: 'two_ada', record: { username: adaName, studentIDVerified: true } });
+  // Bob has not proved studentship: he gets his own reminder, though Ada never needed one.
+  const bob = await seedAccount(page, { label: 'two_bob', record: { username: bobName } });
+
+  await startApp(page, signInPage(page));
+  await signIn(page, ada.email, ada.password);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 20_000 });
+  await expect(studentReminder(page)).toHaveCount(0);
+
+  // Home: Ada searches for Bob and starts a chat from the result.
+  const homeSearch = home(page).getByRole('textbox', { name: 'Search...' });
+  await homeSearch.fill(bobName);
+  await expect(page.getByRole('heading', { name: 'Matching Users' })).toBeVisible();
+  await page.getByRole('button', { name: bobName, exact: true }).click();
+  await expect(page.getByRole('heading', { name: bobName })).toBeVisible();
+
+  // Chat: a reply with a picture, staged and not sent.
+  const hello = `hello from ada ${Date.now()}`;
+  await sendText(page, hello);
+  await longPress(page, bubble(page, hello));
+  await page.getByRole('button', { name: 'Reply' }).click();
+  await pickAttachment(page, 'Image', { name: 'ada.png', mimeType: 'image/png', buffer: PNG });
+  await composer(page).fill('half a sentence of ada');
+  await expect(page.getByText('Replying to yourself')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remove attachment' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(homeSearch).toHaveValue(bobName);
+  await expect(page.getByRole('heading', { name: 'Matching Users' })).toBeVisible();
+
+  // Market: a search, a category and the list view.
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Kessa Market' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Search ads' }).fill('ada looks for a lamp');
+  await page.getByRole('button', { name: 'Books' }).click();
+  await expect(page.getByRole('button', { name: 'Books' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'List view' }).click();
+  await expect(page.getByRole('button', { name: 'Grid view' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Profile details: a bio typed and not saved.
+  await profilePanel(page).getByRole('button', { name: 'View Profile' }).click();
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await page.getByRole('textbox', { name: 'Bio' }).fill('ada’s private draft');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await logOut(page);
+  await signIn(page, bob.email, bob.password);
+  await dismissStudentReminder(page);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+
+  // Home shows the feed with an empty field, not Ada's search.
+  await expect(home(page).getByRole('textbox', { name: 'Search...' })).toHaveValue('');
+  await expect(page.getByRole('heading', { name: 'Matching Users' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible();
+
+  // Bob's chat with Ada holds her message, but none of her reply, picture or text.
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: adaName }).click();
+  await expect(page.getByRole('heading', { name: adaName })).toBeVisible();
+  await expect(bubble(page, hello)).toBeVisible();
+  await expect(page.getByText(/^Replying to/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Remove attachment' })).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Type message' })).toHaveValue('');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // The market opens with its own start: no search, "All", the grid.
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Kessa Market' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Search ads' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Books' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByRole('button', { name: 'List view' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // The profile editor is Bob's, with his stored (empty) bio.
+  await profilePanel(page).getByRole('button', { name: 'View Profile' }).click();
+  await expect(page.getByRole('heading', { name: bobName })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue('');
+  await expect(page.getByText('ada’s private draft')).toHaveCount(0);
+});
