@@ -32,7 +32,7 @@ import { formatDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useNavigator, useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { saveFileFrom } from './downloads';
 import { FullImageView } from './fullImageView';
@@ -75,6 +75,7 @@ export async function sharePost(): Promise<void> {
 export function PostCard({ post }: { post: SocialPost }) {
   const uid = useSessionUid();
   const nav = useNavigator();
+  const screen = useRoute();
   const mounted = useMounted();
   const [showComments, setShowComments] = useState(false);
   const [comment, setComment] = useState('');
@@ -169,7 +170,7 @@ export function PostCard({ post }: { post: SocialPost }) {
   };
 
   const openPhoto = (url: string) => {
-    void nav.push(<FullImageView url={url} tag={`image_${postId}`} onShare={() => void sharePost()} onDownload={() => void saveFileFrom(url)} />);
+    void nav.push(<FullImageView url={url} tag={`image_${postId}`} onShare={() => void sharePost()} onDownload={() => void saveFileFrom(url, () => mounted.current && screen.isOpen())} />);
   };
 
   return (
