@@ -1,6 +1,7 @@
 import { expect, openTabShell, seedPreferences, test } from './fixtures';
 import { seedAccount, signIn, signInPage, snack, startApp, uniqueEmail, writeDoc } from './accountsSupport';
-import { expectReadable } from './readability';
+import { expectReadable, settled } from './readability';
+import { ensureNews } from './homeSupport';
 
 // Every screen a student and an admin reach, in the light and the dark theme: each visible text
 // reads at 4.5:1 or better against what lies behind it.
@@ -10,10 +11,24 @@ const THEMES = [
   { name: 'dark', stored: 2 },
 ] as const;
 
+type Page = import('@playwright/test').Page;
+type Locator = import('@playwright/test').Locator;
+
 /** Goes back one screen with the system back and waits for `landing`. */
-async function back(page: import('@playwright/test').Page, landing: import('@playwright/test').Locator) {
+async function back(page: Page, landing: Locator) {
   await page.goBack();
   await expect(landing).toBeVisible();
+  await settled(page);
+}
+
+/**
+ * Opens a screen with `tap`, checks it once `arrived` shows, and goes back to `from`.
+ */
+async function visit(page: Page, name: string, tap: Locator, arrived: Locator, from: Locator) {
+  await tap.click();
+  await expect(arrived).toBeVisible();
+  await expectReadable(page, name);
+  await back(page, from);
 }
 
 for (const theme of THEMES) {
@@ -53,7 +68,8 @@ for (const theme of THEMES) {
       await expectReadable(page, 'the e-mail verification');
     });
 
-    test('the student\'s screens read', async ({ page }) => {
+    test('the tab shell reads', async ({ page }) => {
+      await ensureNews(page);
       await openTabShell(page);
       await expectReadable(page, 'Home');
       for (const tab of ['Chat', 'Live', 'Profile'] as const) {
@@ -63,13 +79,50 @@ for (const theme of THEMES) {
       }
     });
 
+    test('the profile\'s screens and the settings read', async ({ page }) => {
+      test.slow();
+      await openTabShell(page);
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      const profile = page.getByRole('button', { name: 'View Profile' });
+      await expect(profile).toBeVisible();
+      await visit(page, 'the profile details', profile, page.getByRole('button', { name: 'Edit Profile' }), profile);
+      await visit(page, 'Get Verified', page.getByText('Get Verified', { exact: true }), page.getByRole('heading').first(), profile);
+      await visit(page, 'the own posts', page.getByText('Manage My Post', { exact: true }), page.getByRole('heading').first(), profile);
+      await visit(page, 'the assistant', page.getByText('Mivo Ai', { exact: true }), page.getByRole('textbox').first(), profile);
+      await visit(page, 'the marketplace', page.getByText('Kessa Market', { exact: true }), page.getByRole('heading', { name: 'Kessa Marketplace' }), profile);
+
+      await page.getByText('Settings', { exact: true }).click();
+      const settings = page.getByText('General Settings');
+      await expect(settings).toBeVisible();
+      await expectReadable(page, 'the general settings');
+      for (const row of ['Account', 'Theme', 'Notifications', 'About App', 'Help & Support']) {
+        await visit(page, `the settings' ${row}`, page.getByText(row, { exact: true }), page.getByRole('button', { name: 'Back' }).first(), settings);
+      }
+    });
+
+    test('the post composer reads', async ({ page }) => {
+      await ensureNews(page);
+      await openTabShell(page);
+      const add = page.getByRole('button', { name: 'Add Post' });
+      await add.click();
+      await expect(page.getByRole('button', { name: 'POST', exact: true })).toBeVisible();
+      await expectReadable(page, 'the post composer');
+      await page.getByRole('button', { name: 'Quick Ideas' }).click();
+      await expectReadable(page, 'the quick ideas');
+    });
+
     test('the admin\'s screens read', async ({ page }) => {
+      test.slow();
       const admin = await seedAccount(page, { label: 'admin' });
       await writeDoc(page.request, `users/${admin.uid}`, { role: 'admin' }, true);
       await startApp(page, signInPage(page));
       await signIn(page, admin.email, admin.password);
       await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
       await expectReadable(page, 'the admin console');
+      const console = page.getByRole('heading', { name: 'Admin Dashboard' });
+      for (const tile of ['News Update', 'Goals Update', 'Analytics', 'Verify Users', 'News Comments']) {
+        await visit(page, `the admin's ${tile}`, page.getByRole('button', { name: tile }), page.getByRole('heading').first(), console);
+      }
     });
   });
 }

@@ -62,6 +62,41 @@ export async function unreadableTexts(page: Page, options: CheckOptions = {}): P
       // Colours a gradient passes through: the text must read against each of them.
       const gradientStops = (image: string): RGBA[] =>
         (image.match(/rgba?\([^)]+\)/g) ?? []).map((c) => parse(c)).filter((c): c is RGBA => c !== null);
+      /**
+       * A vertical linear gradient's colour at height `y` of `box`; null for any other gradient
+       * (judged against all its stops instead).
+       */
+      const verticalGradientAt = (image: string, box: DOMRect, y: number): RGBA | null => {
+        const m = /^linear-gradient\((.*)\)$/.exec(image.trim());
+        if (!m || image.indexOf('gradient(') !== image.lastIndexOf('gradient(')) return null;
+        const parts = m[1].split(/,(?![^(]*\))/).map((p) => p.trim());
+        let upward = false;
+        if (!parts[0].startsWith('rgb')) {
+          const direction = parts.shift();
+          if (direction === 'to top' || direction === '0deg') upward = true;
+          else if (direction !== 'to bottom' && direction !== '180deg') return null;
+        }
+        const stops = parts.map((p, i) => {
+          const color = parse(p);
+          const at = /\)\s+([\d.]+)%/.exec(p);
+          return { color, at: at ? Number(at[1]) / 100 : i / Math.max(1, parts.length - 1) };
+        });
+        if (stops.some((st) => !st.color) || stops.length < 2) return null;
+        let t = box.height > 0 ? (y - box.top) / box.height : 0;
+        if (upward) t = 1 - t;
+        t = Math.min(1, Math.max(0, t));
+        for (let i = 1; i < stops.length; i++) {
+          const a = stops[i - 1];
+          const b = stops[i];
+          if (t <= b.at || i === stops.length - 1) {
+            const f = b.at > a.at ? Math.min(1, Math.max(0, (t - a.at) / (b.at - a.at))) : 1;
+            const ca = a.color as RGBA;
+            const cb = b.color as RGBA;
+            return [0, 1, 2, 3].map((k) => ca[k] + (cb[k] - ca[k]) * f) as RGBA;
+          }
+        }
+        return null;
+      };
 
       /** What is painted behind `el` at (x, y): one colour, or several for a gradient; null when a picture is behind. */
       const backgroundsAt = (el: Element, x: number, y: number): RGBA[] | null => {
@@ -73,7 +108,9 @@ export async function unreadableTexts(page: Page, options: CheckOptions = {}): P
           const style = getComputedStyle(box);
           if (box.tagName === 'IMG' || box.tagName === 'VIDEO' || box.tagName === 'CANVAS' || box.tagName === 'IFRAME') return null;
           if (style.backgroundImage.includes('url(')) return null;
-          const stops = style.backgroundImage.includes('gradient') ? gradientStops(style.backgroundImage) : [];
+          const isGradient = style.backgroundImage.includes('gradient');
+          const exact = isGradient ? verticalGradientAt(style.backgroundImage, box.getBoundingClientRect(), y) : null;
+          const stops = exact ? [exact] : isGradient ? gradientStops(style.backgroundImage) : [];
           const color = parse(style.backgroundColor);
           const own: RGBA[] = stops.length > 0 ? stops.map((s) => (color && color[3] > 0 ? over(s, color) : s)) : color && color[3] > 0 ? [color] : [];
           if (own.length === 0) continue;

@@ -52,6 +52,8 @@ function shared(mode: 'light' | 'dark'): ThemeOptions {
               // Plain text buttons: green in the light theme, white in the dark one; a button given
               // another colour (an error-coloured confirm, say) keeps it.
               { props: { variant: 'text', color: 'primary' }, style: { color: dark ? '#ffffff' : green[800] } },
+              // Outlined ones likewise readable on the dark page, where the dark primary is not.
+              ...(dark ? [{ props: { variant: 'outlined' as const, color: 'primary' as const }, style: { color: green[300] } }] : []),
             ],
           },
         },

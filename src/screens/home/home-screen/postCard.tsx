@@ -49,7 +49,7 @@ export function showsCaption(post: Pick<SocialPost, 'content' | 'backgroundIndex
 }
 
 export function VerifiedBadge({ size = 16 }: { size?: number }) {
-  return <VerifiedIcon aria-label="Verified" sx={{ color: VERIFIED_BLUE, fontSize: size, ml: 0.5, verticalAlign: 'middle' }} />;
+  return <VerifiedIcon aria-label="Verified" sx={{ color: VERIFIED_BLUE, fontSize: size, ml: 0.5, verticalAlign: 'middle', flex: 'none' }} />;
 }
 
 function PersonAvatar({ url, size }: { url: string | null; size: number }) {
@@ -178,10 +178,13 @@ export function PostCard({ post }: { post: SocialPost }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <PersonAvatar url={post.avatarUrl} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>
-            {post.username}
+          {/* A long name ends in "…" before the options button; the badge stays beside it. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+              {post.username}
+            </Typography>
             {post.isVerified && <VerifiedBadge />}
-          </Typography>
+          </Box>
           <Typography variant="caption" color="text.secondary">
             {formatDate(post.timestamp.toDate(), 'MMM d, h:mm a')}
           </Typography>
