@@ -96,8 +96,22 @@ for (const theme of THEMES) {
       await expect(settings).toBeVisible();
       await expectReadable(page, 'the general settings');
       for (const row of ['Account', 'Theme', 'Notifications', 'About App', 'Help & Support']) {
-        await visit(page, `the settings' ${row}`, page.getByText(row, { exact: true }), page.getByRole('button', { name: 'Back' }).first(), settings);
+        const tap = page.getByRole('button', { name: new RegExp(`^${row} `) });
+        await visit(page, `the settings' ${row}`, tap, page.getByRole('button', { name: 'Back' }).first(), settings);
       }
+    });
+
+    test('a news item and another student\'s profile read', async ({ page }) => {
+      await ensureNews(page);
+      // Someone to discover on Home.
+      await seedAccount(page, { label: 'peer', record: { studentIDVerified: true, username: `peer_${Date.now()}`, department: 'Physics', level: '200' } });
+      await openTabShell(page);
+      const news = page.getByRole('button', { name: 'Campus reopens' }).first();
+      await expect(news).toBeVisible();
+      await visit(page, 'a news item', news, page.getByText('Welcome back.').first(), news);
+      const card = page.getByRole('button', { name: /^Profile of / }).first();
+      await expect(card).toBeVisible();
+      await visit(page, 'another student\'s profile', card, page.getByRole('button', { name: 'Send Message' }), card);
     });
 
     test('the post composer reads', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
-import { green, grey } from '@mui/material/colors';
+import { green, grey, red } from '@mui/material/colors';
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
@@ -48,7 +48,9 @@ function shared(mode: 'light' | 'dark'): ThemeOptions {
         styleOverrides: {
           root: {
             variants: [
-              { props: { variant: 'contained' }, style: { color: '#ffffff' } },
+              // White on the green; other colours (a light red in the dark theme) take their own
+              // contrast text.
+              { props: { variant: 'contained', color: 'primary' }, style: { color: '#ffffff' } },
               // Plain text buttons: green in the light theme, white in the dark one; a button given
               // another colour (an error-coloured confirm, say) keeps it.
               { props: { variant: 'text', color: 'primary' }, style: { color: dark ? '#ffffff' : green[800] } },
@@ -86,7 +88,10 @@ export const lightTheme: Theme = createTheme(
       primary: { light: green[400], main: green[800], dark: green[900], contrastText: '#ffffff' },
       secondary: { main: green[500], contrastText: '#ffffff' },
       background: { default: lightBackground, paper: '#ffffff' },
-      text: { primary: '#000000' },
+      // Secondary text and errors a shade darker than MUI's, so that they read on the grey
+      // gradients and cards as well as on white.
+      text: { primary: '#000000', secondary: 'rgba(0, 0, 0, 0.7)' },
+      error: { main: red[800] },
     },
   },
   enUS,
@@ -101,6 +106,8 @@ export const darkTheme: Theme = createTheme(
       secondary: { main: green[500], contrastText: '#ffffff' },
       background: { default: darkBackground, paper: grey[800] },
       text: { primary: '#ffffff' },
+      // A light red: MUI's dark-theme red does not read on the dark cards.
+      error: { main: red[200] },
     },
   },
   enUS,

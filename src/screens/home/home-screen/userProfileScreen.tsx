@@ -92,7 +92,7 @@ export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown
           Send Message
         </Button>
       </Box>
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ mt: 1 }}>
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" textColor="inherit" sx={{ mt: 1 }}>
         <Tab label="Info" />
         <Tab label="Posts" />
       </Tabs>
