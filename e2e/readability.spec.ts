@@ -114,6 +114,22 @@ for (const theme of THEMES) {
       await visit(page, 'another student\'s profile', card, page.getByRole('button', { name: 'Send Message' }), card);
     });
 
+    test('a direct chat reads, apart from its app bar and bubbles', async ({ page }) => {
+      await ensureNews(page);
+      await seedAccount(page, { label: 'peer', record: { studentIDVerified: true, username: `peer_${Date.now()}` } });
+      await openTabShell(page);
+      const chat = page.getByRole('listitem').getByRole('button', { name: 'Chat', exact: true }).first();
+      await chat.click();
+      const composer = page.getByRole('textbox').last();
+      await expect(composer).toBeVisible();
+      await composer.fill('Hello there');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(page.getByTestId('message-bubble').first()).toBeVisible();
+      // The chat screens' app bars and bubbles are mended with the chat screens themselves; the
+      // rest of the screen is held to the same rule here.
+      await expectReadable(page, 'a direct chat', { skipInside: ['header', '[data-testid="message-bubble"]'] });
+    });
+
     test('the post composer reads', async ({ page }) => {
       await ensureNews(page);
       await openTabShell(page);

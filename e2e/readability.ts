@@ -20,6 +20,8 @@ export interface Finding {
 export interface CheckOptions {
   /** Texts (exact, trimmed) whose contrast another area of the app answers for. */
   skip?: readonly string[];
+  /** CSS selectors of regions whose texts are left out (with a note at the call saying why). */
+  skipInside?: readonly string[];
 }
 
 /** Waits until no screen is sliding or fading, so that every colour is its final one. */
@@ -33,7 +35,7 @@ export async function settled(page: Page): Promise<void> {
 export async function unreadableTexts(page: Page, options: CheckOptions = {}): Promise<Finding[]> {
   await settled(page);
   return page.evaluate(
-    ({ min, skip }) => {
+    ({ min, skip, skipInside }) => {
       type RGBA = [number, number, number, number];
       const parse = (css: string): RGBA | null => {
         const m = /rgba?\(([^)]+)\)/.exec(css);
@@ -139,6 +141,7 @@ export async function unreadableTexts(page: Page, options: CheckOptions = {}): P
         const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
         if (!text || skip.includes(text)) continue;
         const el = node.parentElement;
+        if (el && skipInside.some((selector) => el.closest(selector))) continue;
         if (!el || ['SCRIPT', 'STYLE', 'NOSCRIPT', 'TITLE'].includes(el.tagName)) continue;
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) continue;
         // Inactive controls are exempt from the contrast rule.
@@ -178,7 +181,7 @@ export async function unreadableTexts(page: Page, options: CheckOptions = {}): P
       }
       return findings;
     },
-    { min: MIN_TEXT_CONTRAST, skip: [...(options.skip ?? [])] },
+    { min: MIN_TEXT_CONTRAST, skip: [...(options.skip ?? [])], skipInside: [...(options.skipInside ?? [])] },
   );
 }
 
