@@ -39,7 +39,7 @@ test('the marketplace\'s title and subtitle show in their fonts', async ({ page 
   expect(await drawnFamily(page, page.getByText('Buy and sell anything'))).toEqual({ family: 'Poppins', loaded: true });
 });
 
-test('a long name on a post card ends in "…" before the options button', async ({ browser }) => {
+test('a long name ends in "…": on a post card before the options button, in the profile\'s header', async ({ browser }) => {
   const username = uniqueName(`averyveryverylongstudentname${'x'.repeat(30)}`);
   const ada = await openPhone(browser, 'long', { username });
   const page = ada.page;
@@ -61,6 +61,17 @@ test('a long name on a post card ends in "…" before the options button', async
     };
   });
   expect(layout).toEqual({ cut: true, clearOfButton: true });
+
+  // The profile's header does the same within the screen.
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const header = page.getByRole('heading', { name: username });
+  await expect(header).toBeVisible();
+  expect(
+    await header.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis',
+      onScreen: el.getBoundingClientRect().right <= window.innerWidth,
+    })),
+  ).toEqual({ cut: true, onScreen: true });
   await ada.context.close();
 });
 

@@ -73,10 +73,12 @@ export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2, gap: 1 }}>
         <Avatar src={httpUrl(userMap.avatarUrl) ?? imageAssets['default_avatar.png']} alt="" sx={{ width: '40vw', height: '40vw', bgcolor: 'grey.300' }} />
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-          {username}
+        <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0 }}>
+          <Typography variant="h5" component="h2" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+            {username}
+          </Typography>
           {userMap.isVerified === true && <VerifiedBadge size={20} />}
-        </Typography>
+        </Box>
         {line !== null && <Typography color="text.secondary">{line}</Typography>}
         {bio && (
           <Box sx={{ width: '100%', p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
