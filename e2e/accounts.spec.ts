@@ -199,3 +199,43 @@ test('a restart lands where the account state says: verification, then user-name
   // Confirmed but without a user name: the next start opens the user-name setup.
   await startApp(page, page.getByRole('heading', { name: 'Set Your Username' }), { reload: true });
 });
+
+test('a sign-in whose record cannot be read shows the gate\'s error and no snack bar over it', async ({ page }) => {
+  const student = await seedAccount(page, { label: 'norecord', record: null });
+  await startApp(page, signInPage(page));
+  // Every notice that shows, however briefly.
+  await page.evaluate(() => {
+    const w = window as unknown as { notices: string[] };
+    w.notices = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role=status], [role=alert]')) w.notices.push(el.textContent ?? '');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await signIn(page, student.email, student.password);
+  await expect(page.getByText('Error fetching user role')).toBeVisible();
+  // The sign-in itself fails a moment later (no record), after the gate has taken its page away.
+  await page.waitForTimeout(3_000);
+  expect(await page.evaluate(() => (window as unknown as { notices: string[] }).notices.filter(Boolean))).toEqual([]);
+});
+
+test('"Forgot Password" is left with the system back, also after its Error dialog', async ({ page }) => {
+  await startApp(page, signInPage(page));
+  const title = page.getByRole('heading', { name: 'Forgot your password' });
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(title).toBeVisible();
+  await page.goBack();
+  await expect(title).toBeHidden();
+  await expect(signInPage(page)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByRole('textbox', { name: 'Enter your email' }).fill(uniqueEmail('stranger'));
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  // The first back closes the dialog, the second the screen.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(title).toBeVisible();
+  await page.goBack();
+  await expect(title).toBeHidden();
+  await expect(signInPage(page)).toBeVisible();
+});

@@ -190,16 +190,32 @@ test('a long press copies a message', async ({ page, context }) => {
 });
 
 test('speak and stop speaking', async ({ page }) => {
+  // Counts the browser engine's stops: the stop icon asks for one whether or not anything speaks.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __ttsStops: number };
+    w.__ttsStops = 0;
+    if (!('speechSynthesis' in window)) return;
+    const cancel = window.speechSynthesis.cancel.bind(window.speechSynthesis);
+    window.speechSynthesis.cancel = () => {
+      w.__ttsStops++;
+      cancel();
+    };
+  });
+  const stops = () => page.evaluate(() => (window as unknown as { __ttsStops: number }).__ttsStops);
   await openAssistant(page);
   await ask(page, "Don't <stop>, ok");
   const answer = assistantBubbles(page).first();
   await expect(answer).toContainText("Don't <stop>, ok");
   const speak = answer.getByRole('button', { name: 'Speak', exact: true });
   const stop = answer.getByRole('button', { name: 'Stop speaking' });
-  await expect(stop).toBeDisabled();
+
+  // Nothing speaks yet: the stop icon still takes the tap.
+  await expect(stop).toBeEnabled();
+  await stop.click();
+  await expect.poll(stops).toBe(1);
 
   await speak.click();
-  await expect(stop).toBeEnabled();
+  await expect.poll(() => page.evaluate(() => window.__ttsLog?.length ?? 0)).toBe(1);
   const log = await page.evaluate(() => window.__ttsLog);
   expect(log).toEqual([
     {
@@ -210,11 +226,8 @@ test('speak and stop speaking', async ({ page }) => {
       rate: 0.4,
     },
   ]);
+  const beforeStop = await stops();
   await stop.click();
-  await expect(stop).toBeDisabled();
-
-  // Left alone, the utterance ends by itself and the stop control goes back.
-  await speak.click();
+  await expect.poll(stops).toBe(beforeStop + 1);
   await expect(stop).toBeEnabled();
-  await expect(stop).toBeDisabled({ timeout: 15_000 });
 });

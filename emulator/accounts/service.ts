@@ -358,7 +358,12 @@ export class AccountService {
       }
       return { updated: after, credentialChanged: changed };
     });
-    if (credentialChanged) this.tokens.revoked(uid);
+    // A new password ends every live query at once. A changed address does not: that would have
+    // the holder's own client renew with its old refresh token before this answer hands it the new
+    // session, and sign it out (the account screen's "disable" keeps the student signed in). The
+    // other sessions' refresh tokens are refused from now on, their live queries end at the next
+    // token sweep.
+    if (passwordHash !== undefined) this.tokens.revoked(uid);
     if (passwordHash !== undefined && updated.email) this.throttle.clearAccount(updated.email);
 
     const answer: Record<string, unknown> = {

@@ -18,7 +18,7 @@ import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { navigateWithAnimation, replaceWithAnimation, useNavigator, type NavigatorState } from '../../utility/navigation';
-import { adminColors } from './adminColors';
+import { adminColors, TILE_OPACITY, tileInk } from './adminColors';
 
 /**
  * Signs out of the account service directly (the push id stays in the record) and puts a sign-in
@@ -57,14 +57,14 @@ function OptionCard({ tile, onOpen }: { tile: Tile; onOpen: () => void }) {
       onClick={onOpen}
       sx={{
         borderRadius: '16px',
-        bgcolor: alpha(tile.color, 0.8),
+        bgcolor: alpha(tile.color, TILE_OPACITY),
         boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         aspectRatio: '1',
-        color: adminColors.onTile,
+        color: tileInk(tile.color),
         '& svg': { fontSize: 60 },
       }}
     >
@@ -116,12 +116,12 @@ export function AdminDashboard() {
           <br />
           Dashboard
         </Typography>
-        <IconButton aria-label="Log out" onClick={() => void adminLogOut(nav)} sx={{ color: adminColors.onTile }}>
+        <IconButton aria-label="Log out" onClick={() => void adminLogOut(nav)} sx={{ color: adminColors.ink }}>
           <LogoutIcon sx={{ fontSize: '5vh' }} />
         </IconButton>
       </Box>
       <Box sx={{ height: 12, flexShrink: 0 }} />
-      <Typography sx={{ color: adminColors.onTile, fontSize: 18, fontWeight: 600 }}>Total Registered Users: {count}</Typography>
+      <Typography sx={{ color: adminColors.ink, fontSize: 18, fontWeight: 600 }}>Total Registered Users: {count}</Typography>
       <Box sx={{ height: '3vh', flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>

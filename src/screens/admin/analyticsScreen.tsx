@@ -97,7 +97,7 @@ export function AnalyticsScreen() {
         </Card>
         <Box sx={{ height: 20 }} />
         <Card elevation={1} sx={{ borderRadius: '12px', p: 2 }}>
-          <Typography sx={{ fontSize: 16, textAlign: 'center', color: 'text.primary', opacity: 0.5 }}>More insights coming soon...</Typography>
+          <Typography sx={{ fontSize: 16, textAlign: 'center', color: 'text.primary', opacity: 0.7 }}>More insights coming soon...</Typography>
         </Card>
       </Box>
     </Box>

@@ -38,12 +38,15 @@ const driftBottomRight = keyframes`
   to { transform: translate(30%, 30%); opacity: 1; }
 `;
 
-/** The fields' and buttons' colours: seeded from the app's darkest green, dark only in dark mode. */
+/**
+ * The fields' and buttons' colours: seeded from the app's darkest green, dark in dark mode. The
+ * app's own theme counts too: the light scheme's dark green cannot be read on the dark page.
+ */
 export function useAuthColourTheme() {
   const mode = useAtomValue(themeModeProvider);
   const outer = useTheme();
   return useMemo(() => {
-    const dark = mode === 'dark';
+    const dark = mode === 'dark' || outer.palette.mode === 'dark';
     return createTheme(outer, {
       palette: {
         mode: dark ? 'dark' : 'light',
@@ -157,7 +160,8 @@ export function AuthSubmitButton({
       onClick={() => {
         if (!loading) onPress();
       }}
-      sx={{ borderRadius: '20px', py: 1.5, textTransform: 'none', fontWeight: 700 }}
+      // The scheme's own label colour: dark on the dark scheme's light green.
+      sx={{ borderRadius: '20px', py: 1.5, textTransform: 'none', fontWeight: 700, color: 'primary.contrastText' }}
     />
   );
 }

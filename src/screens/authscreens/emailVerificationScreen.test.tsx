@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { renderWithServices } from '../../test/services';
-import { Navigator } from '../../utility/navigation';
+import { Navigator, createNavigatorKey } from '../../utility/navigation';
 import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
 import { AppException } from '../../utility/failure';
 import { prefetchRoute } from '../../routes';
@@ -160,5 +160,47 @@ describe('EmailVerificationScreen', () => {
     const before = vi.getTimerCount();
     cleanup();
     expect(vi.getTimerCount()).toBeLessThan(before);
+  });
+  it.each([
+    ['a check that finds the address unconfirmed', 'check', () => service.isEmailVerified, false, 'Please verify your email.'],
+    ['a failed check', 'check', () => service.isEmailVerified, new AppException('offline'), 'Error checking email verification: Exception: offline'],
+    ['a resend', 'resend', () => service.sendVerificationEmail, undefined, 'Verification email resent. Please check your inbox.'],
+    ['a failed resend', 'resend', () => service.sendVerificationEmail, new AppException('offline'), 'Error resending verification email: Exception: offline'],
+  ] as const)('%s that ends after the screen has gone says nothing', async (_label, which, fn, outcome, text) => {
+    // The screen on top of another, so closing it leaves something behind.
+    const key = createNavigatorKey();
+    render(
+      <>
+        <Navigator initialPage={<p>Below</p>} navigatorKey={key} />
+        <FeedbackHost />
+      </>,
+    );
+    let settleCall: () => void = () => {};
+    if (which === 'check') {
+      act(() => void key.current?.push(<EmailVerificationScreen uid="u1" />));
+    } else {
+      service.isEmailVerified.mockResolvedValue(true);
+      act(() => void key.current?.push(<EmailVerificationScreen uid="u1" />));
+      await settle();
+      runOutCountdown();
+    }
+    fn().mockImplementationOnce(
+      () =>
+        new Promise<never>((resolve, reject) => {
+          settleCall = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome as never));
+        }),
+    );
+    if (which === 'check') fireEvent.click(screen.getByRole('button', { name: 'Check Verification Status' }));
+    else fireEvent.click(screen.getByRole('button', { name: 'Resend Verification Email' }));
+    act(() => void key.current?.pop());
+    settleCall();
+    await settle();
+    // Watched long enough for any snack bar queued before it to have come and gone.
+    let seen = screen.queryByText(text) !== null;
+    for (let i = 0; i < 12; i++) {
+      tick(1);
+      seen ||= screen.queryByText(text) !== null;
+    }
+    expect(seen).toBe(false);
   });
 });

@@ -5,7 +5,9 @@ import Typography from '@mui/material/Typography';
 import { useAuthService } from '../../services/appServices';
 import { accountsDoor } from '../../platform/accounts';
 import { useAsyncAction } from '../../utility/useAsyncAction';
-import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
+import { replaceWithAnimation, useNavigator, useRoute } from '../../utility/navigation';
+import { failureText } from '../../utility/failure';
+import { showSnack } from '../../utility/feedback';
 import { AuthAnimation } from './authAnimation';
 import { BusyButton } from './busyButton';
 import { GreyPage } from './greyBackground';
@@ -28,6 +30,8 @@ export function formatTime(seconds: number): string {
 export function EmailVerificationScreen({ uid }: { uid: string }) {
   const auth = useAuthService();
   const nav = useNavigator();
+  // Its messages show only while it is: a check or resend that ends after it has gone says nothing.
+  const screen = useRoute();
   const [emailVerified, setEmailVerified] = useState(false);
   const [canResend, setCanResend] = useState(false);
   const [remainingSeconds, setRemainingSeconds] = useState(RESEND_COUNTDOWN_SECONDS);
@@ -60,10 +64,13 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
       return user ? auth.isEmailVerified(user) : null;
     },
     {
-      success: (verified) => (verified === false ? 'Please verify your email.' : null),
-      failurePrefix: 'Error checking email verification: ',
       onSuccess: (verified) => {
+        if (!screen.isOpen()) return;
         if (verified) setEmailVerified(true);
+        else if (verified === false) showSnack('Please verify your email.');
+      },
+      onFailure: (err) => {
+        if (screen.isOpen()) showSnack(`Error checking email verification: ${failureText(err)}`);
       },
     },
   );
@@ -76,14 +83,16 @@ export function EmailVerificationScreen({ uid }: { uid: string }) {
       return true;
     },
     {
-      success: (sent) => (sent ? 'Verification email resent. Please check your inbox.' : null),
-      failurePrefix: 'Error resending verification email: ',
       onSuccess: (sent) => {
-        if (!sent) return;
+        if (!sent || !screen.isOpen()) return;
+        showSnack('Verification email resent. Please check your inbox.');
         remaining.current = RESEND_COUNTDOWN_SECONDS;
         setRemainingSeconds(RESEND_COUNTDOWN_SECONDS);
         setCanResend(false);
         startCountdown();
+      },
+      onFailure: (err) => {
+        if (screen.isOpen()) showSnack(`Error resending verification email: ${failureText(err)}`);
       },
     },
   );

@@ -15,7 +15,7 @@ import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { useAsyncAction } from '../../utility/useAsyncAction';
-import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
+import { navigateWithAnimation, useNavigator, useRoute } from '../../utility/navigation';
 import { landingFor } from '../../auth/landing';
 import { route } from '../../routes';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
@@ -25,6 +25,7 @@ import { lightTick, mediumTick } from '../../platform/device/haptics';
 export function LoginScreen({ onTap }: { onTap: () => void }) {
   const auth = useAuthService();
   const nav = useNavigator();
+  const screen = useRoute();
   const inGate = useIsGateContent();
   const emailController = useTextController();
   const passwordController = useTextController();
@@ -43,14 +44,9 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
       return withinLimit(auth.login(emailController.text, passwordController.text), STEP_LIMIT_MS);
     },
     {
-      failure: (err) => {
-        if (err instanceof TimeLimitExceeded) showSnack('Login timed out');
-        else showSnack(`Error: ${failureText(err)}`, { variant: 'brand' });
-        return null;
-      },
       onSuccess: (data) => {
         setLoading(false);
-        if (inGate) return;
+        if (inGate || !screen.isOpen()) return;
         // On a page of its own (after a log-out) the way on follows the gate's order.
         const user = accountsDoor().currentAccount();
         if (!user) return;
@@ -59,7 +55,14 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
         else if (landing === 'AdminDashboard') navigateWithAnimation(nav, route('AdminDashboard'));
         else navigateWithAnimation(nav, route(landing, { uid: user.uid }));
       },
-      onFailure: () => setLoading(false),
+      onFailure: (err) => {
+        setLoading(false);
+        // Only while this page is shown: in the gate a sign-in that failed late (its record could
+        // not be read) has already been replaced by the gate's own message.
+        if (!screen.isOpen()) return;
+        if (err instanceof TimeLimitExceeded) showSnack('Login timed out');
+        else showSnack(`Error: ${failureText(err)}`, { variant: 'brand' });
+      },
     },
   );
 

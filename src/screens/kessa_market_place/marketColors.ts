@@ -22,7 +22,8 @@ export const marketColors = {
   softShadow: '0 4px 12px rgba(0,0,0,0.1)',
   barShadow: '0 2px 10px rgba(0,0,0,0.2)',
   translucentWhite: 'rgba(255,255,255,0.2)',
-  whiteText90: 'rgba(255,255,255,0.9)',
+  /** The promo banner's second line: full white, since white at 90 % does not read on the accent. */
+  whiteText90: '#ffffff',
   searchLight: 'rgba(255,255,255,0.9)',
   searchDark: 'rgba(66,66,66,0.8)',
 } as const;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -21,7 +21,6 @@ import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { imageAssets } from '../../assets';
 import { copyText } from '../../platform/device/clipboard';
-import { isSpeaking, subscribeSpeaking } from '../../platform/device/speech';
 import { showAppDialog, showSnack } from '../../utility/feedback';
 import { useRoute } from '../../utility/navigation';
 import { chatControllerProvider, type ChatController, type ChatMessage } from './chatController';
@@ -133,7 +132,6 @@ function MessageBubble({ message, screenWidth, dark, controller }: {
   dark: boolean;
   controller: () => ChatController;
 }) {
-  const speaking = useSyncExternalStore(subscribeSpeaking, isSpeaking);
   const press = useLongPress(() => void copyMessage(message.text));
   const user = message.isUser;
   const background = message.isError
@@ -194,7 +192,6 @@ function MessageBubble({ message, screenWidth, dark, controller }: {
               <IconButton
                 aria-label="Stop speaking"
                 size="small"
-                disabled={!speaking}
                 sx={{ p: 0.25, color: 'inherit' }}
                 onPointerDown={(e) => e.stopPropagation()}
                 onClick={() => void controller().stopSpeaking().catch((err: unknown) => console.debug('Stopping failed', err))}

@@ -27,10 +27,16 @@ export function downloadFileName(url: string, nowMs: number): string {
   return `${nowMs}${extensionOf(url)}`;
 }
 
-/** Saves a post's photo, with the snack bars of each step. */
-export async function saveFileFrom(address: string): Promise<void> {
+/**
+ * Saves a post's photo, with the snack bars of each step; each shows only while `stillShown()`
+ * says the card that asked is still there.
+ */
+export async function saveFileFrom(address: string, stillShown: () => boolean = () => true): Promise<void> {
+  const say = (...args: Parameters<typeof showSnack>) => {
+    if (stillShown()) showSnack(...args);
+  };
   if ((await requestStoragePermission()) !== 'granted') {
-    showSnack('Storage permission is required to download files');
+    say('Storage permission is required to download files');
     return;
   }
   try {
@@ -41,12 +47,12 @@ export async function saveFileFrom(address: string): Promise<void> {
     const dir = dirs?.[0];
     if (!dir) throw new AppException('Could not access download directory');
     await ensureDirectory(dir);
-    showSnack('Download started...');
+    say('Download started...');
     const saved = await downloadToFolder(url, dir, name, (fraction) => {
       console.debug(`Download progress: ${(fraction * 100).toFixed(0)}%`);
     });
-    showSnack('Download completed!', { action: { label: 'OPEN', onClick: () => void openSavedFile(saved) } });
+    say('Download completed!', { action: { label: 'OPEN', onClick: () => void openSavedFile(saved) } });
   } catch (err) {
-    showSnack(`Download failed: ${failureText(err)}`);
+    say(`Download failed: ${failureText(err)}`);
   }
 }

@@ -17,9 +17,30 @@ export function clampScale(s: number): number {
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
 }
 
+interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Whether a point lies on the picture an image box draws fitted inside itself ("contain"), not on
+ * the bars beside or above it. `natural` is the picture's own size.
+ */
+export function onContainedPicture(box: Rect, natural: { width: number; height: number }, x: number, y: number): boolean {
+  if (natural.width <= 0 || natural.height <= 0 || box.width <= 0 || box.height <= 0) return false;
+  const fit = Math.min(box.width / natural.width, box.height / natural.height);
+  const width = natural.width * fit;
+  const height = natural.height * fit;
+  const left = box.left + (box.width - width) / 2;
+  const top = box.top + (box.height - height) / 2;
+  return x >= left && x <= left + width && y >= top && y <= top + height;
+}
+
 /** A post's photo on black, zoomable from 0.1 to 4 times, with share and download. */
 export function FullImageView({ url, tag, onShare, onDownload }: { url: string; tag: string; onShare: () => void; onDownload: () => void }) {
-  const thisRoute = useRoute();
+  const screen = useRoute();
   const [scale, setScale] = useState(1);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
@@ -57,8 +78,13 @@ export function FullImageView({ url, tag, onShare, onDownload }: { url: string; 
         onPointerUp={up}
         onPointerCancel={up}
         onWheel={wheel}
-        onClick={() => {
-          if (!moved.current) thisRoute.close();
+        onClick={(e) => {
+          if (moved.current) return;
+          // Only a tap on the photo itself closes the page, not one on the black around it.
+          const img = e.currentTarget.querySelector('img');
+          if (img && onContainedPicture(img.getBoundingClientRect(), { width: img.naturalWidth, height: img.naturalHeight }, e.clientX, e.clientY)) {
+            screen.close();
+          }
         }}
       >
         <Box sx={{ width: '100%', height: '100%', transform: `scale(${scale})`, viewTransitionName: tag }}>
@@ -81,7 +107,7 @@ export function FullImageView({ url, tag, onShare, onDownload }: { url: string; 
           />
         </Box>
       </Box>
-      <IconButton aria-label="Close" onClick={() => thisRoute.close()} sx={{ position: 'absolute', top: 16, right: 16, color: WHITE }}>
+      <IconButton aria-label="Close" onClick={() => screen.close()} sx={{ position: 'absolute', top: 16, right: 16, color: WHITE }}>
         <CloseIcon />
       </IconButton>
       <Box sx={{ position: 'absolute', bottom: 24, right: 16, display: 'flex', gap: 1 }}>

@@ -108,7 +108,7 @@ function OwnPosts({ uid }: { uid: string }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: 'success.dark',
+          bgcolor: POST_GREEN,
         }}
       >
         <IconButton aria-label="Back" onClick={() => self.close()} sx={{ position: 'absolute', left: 8, color: WHITE }}>

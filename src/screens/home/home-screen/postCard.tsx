@@ -32,7 +32,7 @@ import { formatDate } from '../../../utility/dates';
 import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator } from '../../../utility/navigation';
+import { useNavigator, useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { saveFileFrom } from './downloads';
 import { FullImageView } from './fullImageView';
@@ -49,7 +49,7 @@ export function showsCaption(post: Pick<SocialPost, 'content' | 'backgroundIndex
 }
 
 export function VerifiedBadge({ size = 16 }: { size?: number }) {
-  return <VerifiedIcon aria-label="Verified" sx={{ color: VERIFIED_BLUE, fontSize: size, ml: 0.5, verticalAlign: 'middle' }} />;
+  return <VerifiedIcon aria-label="Verified" sx={{ color: VERIFIED_BLUE, fontSize: size, ml: 0.5, verticalAlign: 'middle', flex: 'none' }} />;
 }
 
 function PersonAvatar({ url, size }: { url: string | null; size: number }) {
@@ -75,6 +75,7 @@ export async function sharePost(): Promise<void> {
 export function PostCard({ post }: { post: SocialPost }) {
   const uid = useSessionUid();
   const nav = useNavigator();
+  const screen = useRoute();
   const mounted = useMounted();
   const [showComments, setShowComments] = useState(false);
   const [comment, setComment] = useState('');
@@ -169,7 +170,7 @@ export function PostCard({ post }: { post: SocialPost }) {
   };
 
   const openPhoto = (url: string) => {
-    void nav.push(<FullImageView url={url} tag={`image_${postId}`} onShare={() => void sharePost()} onDownload={() => void saveFileFrom(url)} />);
+    void nav.push(<FullImageView url={url} tag={`image_${postId}`} onShare={() => void sharePost()} onDownload={() => void saveFileFrom(url, () => mounted.current && screen.isOpen())} />);
   };
 
   return (
@@ -177,10 +178,13 @@ export function PostCard({ post }: { post: SocialPost }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <PersonAvatar url={post.avatarUrl} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>
-            {post.username}
+          {/* A long name ends in "…" before the options button; the badge stays beside it. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+              {post.username}
+            </Typography>
             {post.isVerified && <VerifiedBadge />}
-          </Typography>
+          </Box>
           <Typography variant="caption" color="text.secondary">
             {formatDate(post.timestamp.toDate(), 'MMM d, h:mm a')}
           </Typography>

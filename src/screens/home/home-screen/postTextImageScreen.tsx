@@ -164,7 +164,13 @@ export function PostTextImageScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: homeGradient(dark), position: 'relative', overflow: 'hidden' }}>
-      <NoteAltIcon aria-hidden sx={{ position: 'absolute', top: -40, right: -40, fontSize: 220, opacity: 0.06, pointerEvents: 'none' }} />
+      {/* The faint note reaches out past the page's corner where no control stands: at the top
+          right it sat behind "POST" and "Background" and showed through their labels. */}
+      <NoteAltIcon
+        aria-hidden
+        data-testid="composer-watermark"
+        sx={{ position: 'absolute', bottom: -40, right: -40, fontSize: 220, opacity: 0.06, pointerEvents: 'none' }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1, gap: 1 }}>
         <IconButton aria-label="Back" onClick={() => thisRoute.close()}>
           <ArrowBackIcon />
@@ -188,10 +194,10 @@ export function PostTextImageScreen() {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 4, position: 'relative' }}>
         {!showQuickIdeas && !showBackgroundOptions && (
           <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
-            <Button fullWidth variant="outlined" startIcon={<LightbulbIcon />} onClick={() => setShowQuickIdeas(true)}>
+            <Button fullWidth variant="outlined" color="inherit" startIcon={<LightbulbIcon />} onClick={() => setShowQuickIdeas(true)}>
               Quick Ideas
             </Button>
-            <Button fullWidth variant="outlined" startIcon={<PaletteIcon />} onClick={() => setShowBackgroundOptions(true)}>
+            <Button fullWidth variant="outlined" color="inherit" startIcon={<PaletteIcon />} onClick={() => setShowBackgroundOptions(true)}>
               Background
             </Button>
           </Box>
@@ -202,7 +208,9 @@ export function PostTextImageScreen() {
               <Typography variant="h6" component="h2">
                 Quick Ideas
               </Typography>
-              <Button onClick={() => setShowQuickIdeas(false)}>Close</Button>
+              <Button color="inherit" onClick={() => setShowQuickIdeas(false)}>
+                Close
+              </Button>
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {quickIdeaPresets.map((text) => (
@@ -224,7 +232,9 @@ export function PostTextImageScreen() {
               <Typography variant="h6" component="h2">
                 Choose Background
               </Typography>
-              <Button onClick={() => setShowBackgroundOptions(false)}>Close</Button>
+              <Button color="inherit" onClick={() => setShowBackgroundOptions(false)}>
+                Close
+              </Button>
             </Box>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 1, my: 1 }}>
               {postBackgroundGradients.map((_g, i) => (
@@ -248,6 +258,7 @@ export function PostTextImageScreen() {
               ))}
             </Box>
             <Button
+              color="inherit"
               onClick={() => {
                 setSelectedBackgroundIndex(null);
                 setShowBackgroundOptions(false);

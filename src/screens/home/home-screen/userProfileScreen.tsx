@@ -74,10 +74,12 @@ export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2, gap: 1 }}>
         <Avatar src={httpUrl(userMap.avatarUrl) ?? imageAssets['default_avatar.png']} alt="" sx={{ width: '40vw', height: '40vw', bgcolor: 'grey.300' }} />
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-          {username}
+        <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0 }}>
+          <Typography variant="h5" component="h2" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+            {username}
+          </Typography>
           {userMap.isVerified === true && <VerifiedBadge size={20} />}
-        </Typography>
+        </Box>
         {line !== null && <Typography color="text.secondary">{line}</Typography>}
         {bio && (
           <Box sx={{ width: '100%', p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
@@ -93,7 +95,7 @@ export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown
           Send Message
         </Button>
       </Box>
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ mt: 1 }}>
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" textColor="inherit" sx={{ mt: 1 }}>
         <Tab label="Info" />
         <Tab label="Posts" />
       </Tabs>

@@ -36,7 +36,8 @@ export const lightLive: LivePalette = {
   glow: 'rgba(21,101,192,0.3)',
   accent: '#2E7D32',
   track: 'rgba(224,224,224,0.5)',
-  label: 'rgba(0,0,0,0.54)',
+  // Darker than the page's 54 %, which does not read on the gradient's grey end.
+  label: 'rgba(0,0,0,0.6)',
   teaser: 'rgba(0,0,0,0.87)',
   buttonLabel: 'rgba(0,0,0,0.87)',
   buttonBorder: 'rgba(46,125,50,0.5)',

@@ -1,8 +1,5 @@
 import { settings } from '../../../settings';
 
-/** The path the portal opens after a successful sign-in. */
-export const PORTAL_SUCCESS_PATH = '/ecampus/user.html';
-
 export interface PortalOrigin {
   /** "https:" for the university's portal; the local stand-in may be "http:". */
   protocol: string;
@@ -15,8 +12,8 @@ export function configuredPortal(): PortalOrigin {
 
 /**
  * Whether `address` is the portal's page after a successful sign-in: it carries the texts
- * "user.html?sessionid" and "userid", and it is the portal's own scheme, host and path with both
- * query parameters, so that a look-alike address on another site never counts.
+ * "user.html?sessionid" and "userid" anywhere, and it is on the portal's own scheme and host, so
+ * that a look-alike address on another site never counts. The rest of its shape is the portal's.
  */
 export function isPortalSuccessAddress(address: string, portal: PortalOrigin = configuredPortal()): boolean {
   if (!address.includes('user.html?sessionid') || !address.includes('userid')) return false;
@@ -26,15 +23,7 @@ export function isPortalSuccessAddress(address: string, portal: PortalOrigin = c
   } catch {
     return false;
   }
-  return (
-    url.protocol === portal.protocol &&
-    url.host === portal.host &&
-    url.username === '' &&
-    url.password === '' &&
-    url.pathname === PORTAL_SUCCESS_PATH &&
-    url.searchParams.has('sessionid') &&
-    url.searchParams.has('userid')
-  );
+  return url.protocol === portal.protocol && url.host === portal.host;
 }
 
 /** An address as it may be logged: without its query and fragment, which carry session ids. */

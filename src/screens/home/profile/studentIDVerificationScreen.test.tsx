@@ -119,4 +119,28 @@ describe('the student-ID check', () => {
     expect(await screen.findByText('Error updating verification status')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Verify Your Student ID' })).toBeInTheDocument();
   });
+  it('on Android, the portal view closing itself as the success address is cancelled waits for the write', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let fail: (err: Error) => void = () => {};
+    web.markStudentIDVerified.mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    await openScreen();
+    await act(async () => {
+      web.delegate!.onNavigationRequest!(SUCCESS);
+      // The plugin's view reports its close while the write is still out.
+      web.delegate!.onClosed!();
+    });
+    await act(async () => fail(new Error('permission-denied')));
+    expect(await screen.findByText('Error updating verification status')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(screen.getByRole('heading', { name: 'Verify Your Student ID' })).toBeInTheDocument();
+  });
+
+  it('the portal view closed by its own controls closes the screen, writing nothing', async () => {
+    await openScreen();
+    act(() => web.delegate!.onClosed!());
+    await new Promise((r) => setTimeout(r, 700));
+    expect(screen.queryByRole('heading', { name: 'Verify Your Student ID' })).toBeNull();
+    expect(screen.getByText('Opener')).toBeInTheDocument();
+    expect(web.markStudentIDVerified).not.toHaveBeenCalled();
+  });
 });

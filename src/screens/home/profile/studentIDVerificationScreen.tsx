@@ -12,7 +12,7 @@ import { createWebViewController, type WebViewController } from '../../../platfo
 import { settings } from '../../../settings';
 import { showSnack } from '../../../utility/feedback';
 import { useMounted } from '../../../utility/mounted';
-import { useNavigator, useRoute, useRouteClosed } from '../../../utility/navigation';
+import { useRoute, useRouteClosed } from '../../../utility/navigation';
 import { isPortalSuccessAddress, loggableAddress } from './portalCheck';
 
 /** The portal is shown as a desktop browser would see it. */
@@ -24,35 +24,41 @@ export const PORTAL_USER_AGENT =
  * reaching the portal's page after a successful sign-in sets `studentIDVerified`.
  */
 export function StudentIDVerificationScreen() {
-  const nav = useNavigator();
-  // This screen only, by its id: the effect below stays put while the stack around it changes.
-  const { id: routeId } = useRoute();
+  const screen = useRoute();
   const uid = useSessionUid();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const host = useRef<HTMLDivElement>(null);
   const uidRef = useRef(uid);
   uidRef.current = uid;
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
   // The screen closes once, however many callbacks see the success address.
   const closed = useRef(false);
   useRouteClosed(() => {
     closed.current = true;
   });
+  // Set while a success address's write runs: on Android the portal's view closes itself as the
+  // success address is cancelled, and the write's outcome, not that close, decides what follows.
+  const writing = useRef(false);
 
   useEffect(() => {
     let active = true;
     const handleSuccessfulLogin = async () => {
       const current = uidRef.current;
       if (!current) return;
+      writing.current = true;
       try {
         await markStudentIDVerified(current);
         if (active && mounted.current && !closed.current) {
           closed.current = true;
-          nav.closeRoute(routeId);
+          screenRef.current.close();
         }
       } catch (err) {
         console.debug('Error updating student ID verification: ', err);
         if (active && mounted.current && !closed.current) showSnack('Error updating verification status');
+      } finally {
+        writing.current = false;
       }
     };
     const controller: WebViewController = createWebViewController();
@@ -81,9 +87,9 @@ export function StudentIDVerificationScreen() {
         return 'prevent';
       },
       onClosed: () => {
-        if (active && !closed.current) {
+        if (active && !closed.current && !writing.current) {
           closed.current = true;
-          nav.closeRoute(routeId);
+          screenRef.current.close();
         }
       },
     });
@@ -93,13 +99,13 @@ export function StudentIDVerificationScreen() {
       active = false;
       controller.dispose();
     };
-  }, [nav, routeId, mounted]);
+  }, [mounted]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="default" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.closeRoute(routeId)}>
+          <IconButton edge="start" aria-label="Back" onClick={() => screen.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">
