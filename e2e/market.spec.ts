@@ -238,3 +238,48 @@ test('a failed photo upload shows its error and keeps the form', async ({ page }
   await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
   await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue('Kept title');
 });
+
+test('a listing without a seller id opens like any other, with what it has', async ({ page, consoleErrors }) => {
+  const title = token('Imported');
+  await openMarket(page, 'old-data');
+  await seedProduct(page, { title, sellerId: null, sellerName: 'legacy shop', price: 700, description: 'From the old site' });
+  await search(page, title);
+  await feedItems(page).first().getByRole('button').click();
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  await expect(page.getByText('N700.00')).toBeVisible();
+  await expect(page.getByText('From the old site')).toBeVisible();
+  await expect(page.getByText('Sold by')).toBeVisible();
+  await expect(page.getByText('legacy shop').last()).toBeVisible();
+  // No seller to rate or to chat with.
+  await expect(page.getByRole('button', { name: 'Rate Seller' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Chat with Seller', exact: true }).click();
+  await expect(snack(page, 'Seller not found')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a long feed draws only what is near the screen and reads older listings as its end scrolls into view', async ({ page }) => {
+  const word = token('Tutor');
+  const account = await openMarket(page, 'scroller');
+  const now = Date.now();
+  // "Services" is a chip no other test posts under, so this feed holds exactly these.
+  for (let i = 0; i < 40; i++) {
+    await seedProduct(page, { title: `${word} ${i}`, sellerId: account.uid, category: 'Services', postedAt: new Date(now - i * 1000) });
+  }
+  await page.getByRole('button', { name: 'Services' }).click();
+  await expect(feedItems(page).first()).toContainText(`${word} 0`);
+  const drawn = await feedItems(page).count();
+  expect(drawn).toBeLessThan(24);
+
+  for (const view of ['grid', 'list']) {
+    if (view === 'list') await page.getByRole('button', { name: 'List view' }).click();
+    const list = page.getByRole('list', { name: 'Products' });
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(feedItems(page).last()).toContainText(`${word} 39`, { timeout: 1000 });
+    }).toPass();
+    await expect(feedItems(page).last()).toHaveAttribute('aria-posinset', '40');
+    expect(await feedItems(page).count()).toBeLessThan(24);
+  }
+});
