@@ -7,7 +7,9 @@
 //   npm run bench:browser                          every scenario, every size, 3 repetitions
 //   BENCH_ONLY=market BENCH_REPEAT=5 npm run bench:browser
 //   BENCH_SMALL=1 npm run bench:browser            the small size of each (a smoke run)
+//   BENCH_WARMUP=0 ...                             record the first (cold) run too
 //   BENCH_NO_BUILD=1 ...                           reuse dist/ as built
+//   BENCH_SHOTS=/tmp/shots ...                     a screenshot of each screen as measured
 import { spawn } from 'node:child_process';
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -32,6 +34,8 @@ const LABEL: Record<Scenario, (n: number) => string> = {
 
 const only = (process.env.BENCH_ONLY ?? 'market,chatTab,groupChat,home').split(',') as Scenario[];
 const repeat = Number(process.env.BENCH_REPEAT ?? 3);
+// A fresh emulator answers its first queries from a cold page cache; that run is not recorded.
+const warmup = Number(process.env.BENCH_WARMUP ?? 1);
 const small = process.env.BENCH_SMALL === '1';
 const log = (line: string) => console.log(line);
 
@@ -126,6 +130,7 @@ async function main(): Promise<void> {
           log(`${scenario} at ${LABEL[scenario](size)}: seeded and started in ${round((Date.now() - seededAt) / 1000, 1)} s`);
           up.push({ size, db, emu, row: { scenario, size, runs: [] } });
         }
+        for (let w = 0; w < warmup; w++) for (const { size, emu } of up) await measureOnce(browser, emu.url, scenario, size);
         for (let r = 0; r < repeat; r++) {
           for (const { size, emu, row } of up) {
             const m = await measureOnce(browser, emu.url, scenario, size);

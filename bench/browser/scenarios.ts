@@ -31,13 +31,13 @@ const INIT = `
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  window.__armFirstRow = (selector) => {
+  window.__armFirstRow = (selector, inViewport) => {
     let t0 = null;
     document.addEventListener('click', () => { if (t0 === null) t0 = performance.now(); }, { capture: true, once: true });
     window.__firstRow = new Promise((resolve) => {
       const onScreen = (el) => {
         const r = el.getBoundingClientRect();
-        return r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ checkVisibilityCSS: true });
+        return r.height > 0 && (!inViewport || (r.bottom > 0 && r.top < innerHeight)) && el.checkVisibility({ checkVisibilityCSS: true });
       };
       const tick = () => {
         if (t0 !== null && [...document.querySelectorAll(selector)].some(onScreen)) {
@@ -57,11 +57,12 @@ const ROW: Record<Scenario, string> = {
   market: '[role="list"][aria-label="Products"] [role="listitem"]',
   chatTab: '[role="list"][aria-label="Chats"] [role="button"], [role="list"][aria-label="Chats"] button',
   groupChat: '[data-testid="message-bubble"]',
-  home: '[role="tabpanel"][aria-label="Home"] article, article',
+  home: 'article, [role="article"]',
 };
 
 async function arm(page: Page, scenario: Scenario): Promise<void> {
-  await page.evaluate(`window.__armFirstRow(${JSON.stringify(ROW[scenario])})`);
+  // The home's posts stand below its news and matches: laid out and shown counts there.
+  await page.evaluate(`window.__armFirstRow(${JSON.stringify(ROW[scenario])}, ${scenario !== 'home'})`);
 }
 
 async function firstRow(page: Page): Promise<number | null> {
@@ -173,6 +174,15 @@ export async function measureOnce(browser: Browser, url: string, scenario: Scena
     const firstRowMs = await firstRow(page);
     await page.waitForTimeout(2000);
     const checked = firstRowMs === null ? { checked: 0, right: 0 } : await badges(page, scenario, size);
+    if (process.env.BENCH_SHOTS) {
+      await page.screenshot({ path: `${process.env.BENCH_SHOTS}/${scenario}-${size}.png` });
+      if (scenario === 'market') {
+        await page.getByRole('button', { name: 'List view' }).click();
+        await page.waitForTimeout(1000);
+        await page.screenshot({ path: `${process.env.BENCH_SHOTS}/${scenario}-${size}-list.png` });
+        await page.getByRole('button', { name: 'Grid view' }).click();
+      }
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -137,6 +137,8 @@ function seedBigGroup(put: Put, messages: number): void {
 }
 
 function seedPosts(put: Put, posts: number): void {
+  // Without any news the home shows its empty news text in place of the feed.
+  put('news/bench', { title: 'Campus reopens', content: 'Welcome back.', imageURL: null, attachmentURL: null, timestamp: wireTs(T0) });
   const authors = Math.min(1000, posts);
   for (let u = 0; u < authors; u++) user(put, `u${u}`, `user${u}`);
   for (let i = 0; i < posts; i++) {
