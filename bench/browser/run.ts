@@ -161,7 +161,7 @@ async function main(): Promise<void> {
     const firsts = row.runs.map((m) => m.firstRowMs ?? Number.POSITIVE_INFINITY);
     const ratios = base && base !== row ? row.runs.map((m, i) => (m.firstRowMs ?? Infinity) / (base.runs[i]?.firstRowMs ?? NaN)) : [];
     log(
-      `| ${row.scenario} | ${LABEL[row.scenario](row.size)} | ${fmt(firsts, 'ms')} | ${ratios.length ? ratios.map((x) => `${round(x, 2)}×`).join(', ') : '—'} | ` +
+      `| ${row.scenario} | ${LABEL[row.scenario](row.size)} | ${fmt(firsts, 'ms')} | ${ratios.length ? `median ${round(median(ratios), 2)}× (${ratios.map((x) => `${round(x, 2)}×`).join(', ')})` : '—'} | ` +
         `${fmt(row.runs.map((m) => m.heapMB), 'MB', 1)} | ${median(row.runs.map((m) => m.domNodes))} | ${fmt(row.runs.map((m) => m.signInLongTasksMs), 'ms')} | ` +
         `${row.runs.map((m) => `${m.badgesRight}/${m.badgesChecked}`).join(', ')} |`,
     );

@@ -126,14 +126,28 @@ async function badges(page: Page, scenario: Scenario, size: number): Promise<{ c
       return expected === 0 ? row.badge === null : row.badge === `${expected} unread`;
     });
   // Badges come in after their reads; give them a few seconds to be right.
-  let result = { checked: 0, right: 0 };
-  for (let i = 0; i < 16; i++) {
-    const verdicts = judge(await read());
-    result = { checked: verdicts.length, right: verdicts.filter(Boolean).length };
-    if (result.checked > 0 && result.right === result.checked) break;
-    await page.waitForTimeout(500);
+  const settle = async () => {
+    let result = { checked: 0, right: 0 };
+    for (let i = 0; i < 16; i++) {
+      const verdicts = judge(await read());
+      result = { checked: verdicts.length, right: verdicts.filter(Boolean).length };
+      if (result.checked > 0 && result.right === result.checked) break;
+      await page.waitForTimeout(500);
+    }
+    return result;
+  };
+  const total = await settle();
+  if (scenario === 'market') {
+    // Further down the feed, past a few widenings of its window.
+    for (let step = 0; step < 3; step++) {
+      await page.evaluate(`document.querySelector('[role="list"][aria-label="Products"]').scrollBy(0, 4000)`);
+      await page.waitForTimeout(300);
+      const more = await settle();
+      total.checked += more.checked;
+      total.right += more.right;
+    }
   }
-  return result;
+  return total;
 }
 
 export async function measureOnce(browser: Browser, url: string, scenario: Scenario, size: number): Promise<Measure> {
