@@ -137,10 +137,16 @@ async function badges(page: Page, scenario: Scenario, size: number): Promise<{ c
     return result;
   };
   const total = await settle();
-  if (scenario === 'market') {
-    // Further down the feed, past a few widenings of its window.
-    for (let step = 0; step < 3; step++) {
-      await page.evaluate(`document.querySelector('[role="list"][aria-label="Products"]').scrollBy(0, 4000)`);
+  if (scenario === 'market' || scenario === 'chatTab') {
+    // Further down the list (for the feed, past a few widenings of its window).
+    const list = scenario === 'market' ? 'Products' : 'Chats';
+    const scrollDown = `(() => {
+      let el = document.querySelector('[role="list"][aria-label="${list}"]');
+      while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+      if (el) el.scrollBy(0, ${scenario === 'market' ? 4000 : 2000});
+    })()`;
+    for (let step = 0; step < (scenario === 'market' ? 3 : 10); step++) {
+      await page.evaluate(scrollDown);
       await page.waitForTimeout(300);
       const more = await settle();
       total.checked += more.checked;
