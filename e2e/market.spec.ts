@@ -1,5 +1,6 @@
 import { readDoc, snack } from './accountsSupport';
 import { expect, test } from './fixtures';
+import { holdableDatabaseLine } from './chatSupport';
 import { PNG, feedItems, openMarket, search, secondPhone, seedProduct, token } from './marketSupport';
 
 test('a seller posts a product with a photo; both phones see it in the grid and the list', async ({ page, browser, consoleErrors }, testInfo) => {
@@ -282,4 +283,33 @@ test('a long feed draws only what is near the screen and reads older listings as
     await expect(feedItems(page).last()).toHaveAttribute('aria-posinset', '40');
     expect(await feedItems(page).count()).toBeLessThan(24);
   }
+});
+
+test('leaving the product form while it writes closes only the form; the listing is still posted', async ({ page }) => {
+  const title = token('Kettle');
+  const line = holdableDatabaseLine(page);
+  await line.ready;
+  await openMarket(page, 'leaver');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await (await chooser).setFiles([{ name: 'kettle.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Description' }).fill('Boils fast');
+  await page.getByRole('textbox', { name: 'Price' }).fill('900');
+
+  // The write waits on a held line while the student leaves the form.
+  line.hold();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText(/^Uploading \d+%$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  line.release();
+
+  await search(page, title);
+  await expect(feedItems(page)).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toBeHidden();
 });
