@@ -1,5 +1,6 @@
 import { readDoc, snack } from './accountsSupport';
 import { expect, test } from './fixtures';
+import { holdableDatabaseLine } from './chatSupport';
 import { PNG, feedItems, openMarket, search, secondPhone, seedProduct, token } from './marketSupport';
 
 test('a seller posts a product with a photo; both phones see it in the grid and the list', async ({ page, browser, consoleErrors }, testInfo) => {
@@ -237,4 +238,78 @@ test('a failed photo upload shows its error and keeps the form', async ({ page }
   // The batch goes on: the second photo is held, and the form keeps its text.
   await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
   await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue('Kept title');
+});
+
+test('a listing without a seller id opens like any other, with what it has', async ({ page, consoleErrors }) => {
+  const title = token('Imported');
+  await openMarket(page, 'old-data');
+  await seedProduct(page, { title, sellerId: null, sellerName: 'legacy shop', price: 700, description: 'From the old site' });
+  await search(page, title);
+  await feedItems(page).first().getByRole('button').click();
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  await expect(page.getByText('N700.00')).toBeVisible();
+  await expect(page.getByText('From the old site')).toBeVisible();
+  await expect(page.getByText('Sold by')).toBeVisible();
+  await expect(page.getByText('legacy shop').last()).toBeVisible();
+  // No seller to rate or to chat with.
+  await expect(page.getByRole('button', { name: 'Rate Seller' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Chat with Seller', exact: true }).click();
+  await expect(snack(page, 'Seller not found')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a long feed draws only what is near the screen and reads older listings as its end scrolls into view', async ({ page }) => {
+  const word = token('Tutor');
+  const account = await openMarket(page, 'scroller');
+  const now = Date.now();
+  // "Services" is a chip no other test posts under, so this feed holds exactly these.
+  for (let i = 0; i < 40; i++) {
+    await seedProduct(page, { title: `${word} ${i}`, sellerId: account.uid, category: 'Services', postedAt: new Date(now - i * 1000) });
+  }
+  await page.getByRole('button', { name: 'Services' }).click();
+  await expect(feedItems(page).first()).toContainText(`${word} 0`);
+  const drawn = await feedItems(page).count();
+  expect(drawn).toBeLessThan(24);
+
+  for (const view of ['grid', 'list']) {
+    if (view === 'list') await page.getByRole('button', { name: 'List view' }).click();
+    const list = page.getByRole('list', { name: 'Products' });
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(feedItems(page).last()).toContainText(`${word} 39`, { timeout: 1000 });
+    }).toPass();
+    await expect(feedItems(page).last()).toHaveAttribute('aria-posinset', '40');
+    expect(await feedItems(page).count()).toBeLessThan(24);
+  }
+});
+
+test('leaving the product form while it writes closes only the form; the listing is still posted', async ({ page }) => {
+  const title = token('Kettle');
+  const line = holdableDatabaseLine(page);
+  await line.ready;
+  await openMarket(page, 'leaver');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await (await chooser).setFiles([{ name: 'kettle.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Description' }).fill('Boils fast');
+  await page.getByRole('textbox', { name: 'Price' }).fill('900');
+
+  // The write waits on a held line while the student leaves the form.
+  line.hold();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText(/^Uploading \d+%$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  line.release();
+
+  await search(page, title);
+  await expect(feedItems(page)).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toBeHidden();
 });

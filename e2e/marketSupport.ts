@@ -44,7 +44,8 @@ export async function openMarket(page: Page, label: string, record: Record<strin
 
 export interface SeedProduct {
   title: string;
-  sellerId: string;
+  /** null leaves the field out, as old or imported listings have it. */
+  sellerId: string | null;
   description?: string;
   price?: number;
   category?: string;
@@ -66,7 +67,7 @@ export async function seedProduct(page: Page, p: SeedProduct): Promise<string> {
       description: p.description ?? '',
       price: p.price ?? 100,
       imageUrls: p.imageUrls ?? [],
-      sellerId: p.sellerId,
+      ...(p.sellerId === null ? {} : { sellerId: p.sellerId }),
       sellerName: p.sellerName ?? 'seller',
       sellerAvatarUrl: '',
       category: p.category ?? 'Other',

@@ -5,12 +5,17 @@ import {
   collection,
   deleteDoc,
   doc,
+  endAt,
+  getDocs,
   getFirestore,
+  limit,
+  onSnapshot,
   orderBy,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
   where,
   type DocumentReference,
   type DocumentSnapshot,
@@ -18,8 +23,8 @@ import {
   type Query,
 } from '../platform/database';
 import { chatRef, directChatId } from './chats';
-import { liveQueryFamily, type Live } from './live';
-import { UnreadableDocument } from './records';
+import { liveFamily, type Live } from './live';
+import { UnreadableDocument, readList } from './records';
 
 /** The stored collection of marketplace listings. */
 export const PRODUCTS = 'products';
@@ -148,17 +153,211 @@ export async function deleteProduct(id: string, db: Firestore = getFirestore()):
   await deleteDoc(productRef(id, db));
 }
 
+/** The search test: the lower-cased text in the lower-cased title or description. */
+const matches = (p: Product, needle: string) => p.title.toLowerCase().includes(needle) || p.description.toLowerCase().includes(needle);
+
 /**
  * The feed's filters, applied on the device: a plain substring test of the lower-cased search
  * text (not trimmed) in the title or description, and the category chip ("All" or an exact match).
  */
 export function filterProducts(products: readonly Product[], search: string, category: string): Product[] {
   const needle = search.toLowerCase();
-  return products.filter(
-    (p) =>
-      (p.title.toLowerCase().includes(needle) || p.description.toLowerCase().includes(needle)) &&
-      (category === 'All' || p.category === category),
-  );
+  return products.filter((p) => matches(p, needle) && (category === 'All' || p.category === category));
+}
+
+// ---- the feed: a window of the newest listings ------------------------------------------------
+
+/** Listings the feed's window widens by, and the matches a search looks for before it shows them. */
+export const FEED_PAGE = 24;
+/** Listings a search reads per page while it looks for matches (non-matches are dropped at once). */
+export const SEARCH_PAGE = 200;
+
+/** What the home asks of the feed: the category chip's label and the search text as typed. */
+export interface FeedFilter {
+  readonly category: string;
+  readonly search: string;
+}
+
+/** What the feed shows: its products newest first, whether older ones remain, and how to reach them. */
+export interface FeedPage {
+  readonly products: readonly Product[];
+  /** True once the collection has no older listing for this filter. */
+  readonly end: boolean;
+  /** Widens the window by a screenful; ignored at the end or while a widening runs. */
+  readonly more: () => void;
+}
+
+/** Where a page of older listings left off; opaque to the feed. */
+export type FeedCursor = unknown;
+
+/**
+ * The reads the feed is made of, so that it can be driven without a database: a live window of the
+ * newest `n`, a live head of everything from the newest down to a cursor, and one page after a cursor.
+ */
+export interface FeedSource {
+  window(category: string, n: number, next: (products: Product[], count: number) => void, fail: (e: unknown) => void): () => void;
+  head(category: string, through: FeedCursor, next: (products: Product[]) => void, fail: (e: unknown) => void): () => void;
+  page(category: string, after: FeedCursor | null, n: number): Promise<{ products: Product[]; count: number; last: FeedCursor | null }>;
+}
+
+function categoryQuery(category: string, db: Firestore): Query {
+  // "All" reads everything; any other chip is an exact match, served by the category + postedAt index.
+  return category === 'All'
+    ? productFeedQuery(db)
+    : query(productsCollection(db), where('category', '==', category), orderBy('postedAt', 'desc'));
+}
+
+/** The feed's reads on the database. */
+export function databaseFeedSource(db: Firestore = getFirestore()): FeedSource {
+  return {
+    window(category, n, next, fail) {
+      return onSnapshot(query(categoryQuery(category, db), limit(n)), {
+        next: (s) => next(readList(s.docs, readProduct, PRODUCTS), s.size),
+        error: fail,
+      });
+    },
+    head(category, through, next, fail) {
+      return onSnapshot(query(categoryQuery(category, db), endAt(through as DocumentSnapshot)), {
+        next: (s) => next(readList(s.docs, readProduct, PRODUCTS)),
+        error: fail,
+      });
+    },
+    async page(category, after, n) {
+      const base = categoryQuery(category, db);
+      const s = await getDocs(after === null ? query(base, limit(n)) : query(base, startAfter(after as DocumentSnapshot), limit(n)));
+      return { products: readList(s.docs, readProduct, PRODUCTS), count: s.size, last: s.docs.at(-1) ?? null };
+    },
+  };
+}
+
+/**
+ * The home's feed for one filter. Without a search it follows a live window of the newest
+ * listings, widened a page at a time. With a search it reads pages newest first, keeping only the
+ * matches, until a screenful is found or the collection ends; the listings newer than the first
+ * page stay live, so a listing posted meanwhile is found too. Nothing is delivered before the
+ * first screenful, so the home shows its placeholders until then.
+ */
+export function subscribeFeed(filter: FeedFilter, source: FeedSource, next: (page: FeedPage) => void, fail: (e: unknown) => void): () => void {
+  return filter.search === '' ? followWindow(filter.category, source, next, fail) : searchPages(filter, source, next, fail);
+}
+
+function followWindow(category: string, source: FeedSource, next: (page: FeedPage) => void, fail: (e: unknown) => void): () => void {
+  let open = true;
+  let size = FEED_PAGE;
+  let end = false;
+  let widening = false;
+  let stop = () => {};
+  const more = () => {
+    if (!open || end || widening) return;
+    widening = true;
+    listen(size + FEED_PAGE);
+  };
+  const listen = (n: number) => {
+    const previous = stop;
+    let first = true;
+    // The wider window replaces the narrower one only once it has answered: the list never empties.
+    const unsubscribe = source.window(
+      category,
+      n,
+      (products, count) => {
+        if (!open) return;
+        if (first) {
+          first = false;
+          previous();
+          size = n;
+          widening = false;
+        }
+        end = count < n;
+        next({ products, end, more });
+      },
+      (e) => {
+        if (open) fail(e);
+      },
+    );
+    stop = unsubscribe;
+  };
+  listen(size);
+  return () => {
+    open = false;
+    stop();
+  };
+}
+
+function searchPages(filter: FeedFilter, source: FeedSource, next: (page: FeedPage) => void, fail: (e: unknown) => void): () => void {
+  const needle = filter.search.toLowerCase();
+  let open = true;
+  let wanted = FEED_PAGE;
+  let head: Product[] = [];
+  const older: Product[] = [];
+  let cursor: FeedCursor | null = null;
+  let end = false;
+  let scanning = false;
+  let started = false;
+  let stopHead = () => {};
+
+  const emit = () => {
+    if (open && started) next({ products: [...head, ...older], end, more });
+  };
+  const failed = (e: unknown) => {
+    if (!open) return;
+    open = false;
+    stopHead();
+    fail(e);
+  };
+  const scan = async () => {
+    if (scanning) return;
+    scanning = true;
+    try {
+      while (open && !end && head.length + older.length < wanted) {
+        const page = await source.page(filter.category, cursor, SEARCH_PAGE);
+        if (!open) return;
+        for (const p of page.products) if (matches(p, needle)) older.push(p);
+        cursor = page.last;
+        end = page.count < SEARCH_PAGE;
+      }
+    } catch (e) {
+      failed(e);
+      return;
+    } finally {
+      scanning = false;
+    }
+    started = true;
+    emit();
+  };
+  const more = () => {
+    if (!open || end || scanning) return;
+    wanted = head.length + older.length + FEED_PAGE;
+    void scan();
+  };
+
+  void (async () => {
+    try {
+      const first = await source.page(filter.category, null, SEARCH_PAGE);
+      if (!open) return;
+      cursor = first.last;
+      end = first.count < SEARCH_PAGE;
+      head = first.products.filter((p) => matches(p, needle));
+      const live = (products: Product[]) => {
+        head = products.filter((p) => matches(p, needle));
+        emit();
+      };
+      if (cursor === null) {
+        // An empty collection: everything posted from now on is the head.
+        stopHead = source.window(filter.category, SEARCH_PAGE, (products) => live(products), failed);
+      } else {
+        stopHead = source.head(filter.category, cursor, live, failed);
+      }
+    } catch (e) {
+      failed(e);
+      return;
+    }
+    await scan();
+  })();
+
+  return () => {
+    open = false;
+    stopHead();
+  };
 }
 
 // ---- shared state of the marketplace home ------------------------------------------------------
@@ -172,55 +371,68 @@ export const viewModeProvider = atom(true);
 /** Bumped by a refresh: the feed subscribes anew under a new key. */
 export const productFeedGeneration = atom(0);
 
-/** Which feed: the signed-in account's, and the refresh it belongs to. */
-export interface FeedKey {
+/** Which feed: the signed-in account's, its filter, and the refresh it belongs to. */
+export interface FeedKey extends FeedFilter {
   uid: string | null;
   generation: number;
 }
 
-/** The raw feed, newest first; unreadable documents are skipped and logged. */
-export const productFeedProvider = liveQueryFamily<FeedKey, Product>(
-  PRODUCTS,
-  (k) => `feed:${k.uid ?? ''}:${k.generation}`,
-  () => productFeedQuery(),
-  readProduct,
+const feedKeyText = (k: FeedKey) => JSON.stringify([k.uid ?? '', k.generation, k.category, k.search]);
+
+/** The feed of one filter, newest first; unreadable documents are skipped and logged. */
+export const productFeedProvider = liveFamily<FeedKey, FeedPage>(
+  (k) => `${PRODUCTS}:feed:${feedKeyText(k)}`,
+  (k) => (next, fail) => subscribeFeed(k, databaseFeedSource(), next, fail),
 );
 
 /** The account the marketplace's filters belong to; another account starts with fresh filters. */
 export const marketOwnerProvider = atom<string | null>(null);
 
-const feedKeyProvider = atom((get): FeedKey => ({ uid: get(marketOwnerProvider), generation: get(productFeedGeneration) }));
+const feedKeyProvider = atom(
+  (get): FeedKey => ({
+    uid: get(marketOwnerProvider),
+    generation: get(productFeedGeneration),
+    category: get(selectedCategoryProvider),
+    search: get(searchQueryProvider),
+  }),
+);
 
-/** The filtered feed of the home: the live list with the search text and the category applied. */
-export const productsStreamProvider = atom<Live<Product[]>>((get) => {
-  const live = get(productFeedProvider(get(feedKeyProvider)));
-  if (live.status !== 'data') return live;
-  return { status: 'data', data: filterProducts(live.data, get(searchQueryProvider), get(selectedCategoryProvider)) };
-});
+/** The home's feed for the current filters. */
+export const productsStreamProvider = atom<Live<FeedPage>>((get) => get(productFeedProvider(get(feedKeyProvider))));
 
 type Store = { sub: (a: Atom<unknown>, listener: () => void) => () => void; get: <V>(a: Atom<V>) => V };
 let keptFeed: { key: string; stop: () => void } | null = null;
 
 /**
- * Keeps the feed subscribed after the marketplace closes, so that reopening it shows the kept list
- * at once; only a refresh or another account replaces the subscription.
+ * Keeps the current filter's feed subscribed after the marketplace closes, so that reopening it
+ * shows the kept list at once; a change of filter, a refresh or another account replaces it.
  */
 export function keepFeedOpen(store: Store): void {
   const k = store.get(feedKeyProvider);
-  const key = `${k.uid ?? ''}:${k.generation}`;
+  const key = feedKeyText(k);
   if (keptFeed?.key === key) return;
   const stop = store.sub(productFeedProvider(k), () => {});
   keptFeed?.stop();
   keptFeed = { key, stop };
 }
 
-/** One seller's own products, live. */
-export const ownProductsProvider = liveQueryFamily<string, Product>(
-  `${PRODUCTS}:own`,
-  (sellerId) => sellerId,
-  (sellerId) => ownProductsQuery(sellerId),
-  readProduct,
+/** One seller's own products, newest first: a live window widened a page at a time. */
+export const ownProductsProvider = liveFamily<string, FeedPage>(
+  (sellerId) => `${PRODUCTS}:own:${sellerId}`,
+  (sellerId) => (next, fail) => followOwn(sellerId, getFirestore(), next, fail),
 );
+
+function followOwn(sellerId: string, db: Firestore, next: (page: FeedPage) => void, fail: (e: unknown) => void): () => void {
+  const source: FeedSource = {
+    ...databaseFeedSource(db),
+    window: (_category, n, deliver, failed) =>
+      onSnapshot(query(ownProductsQuery(sellerId, db), limit(n)), {
+        next: (s) => deliver(readList(s.docs, readProduct, PRODUCTS), s.size),
+        error: failed,
+      }),
+  };
+  return followWindow('', source, next, fail);
+}
 
 // ---- the chat with a seller --------------------------------------------------------------------
 

@@ -8,13 +8,14 @@ import { Navigator, createNavigatorKey } from '../../utility/navigation';
 import { MarketplaceHome } from './marketplaceHome';
 
 interface Sub {
+  key: { category: string; search: string; generation: number };
   next: (v: unknown) => void;
   fail: (e: unknown) => void;
   closed: boolean;
 }
 const subs = vi.hoisted(() => [] as Sub[]);
 
-// The feed's live query is replaced by one whose snapshots the test hands over.
+// The feed's reads are replaced by a subscription whose pages the test hands over.
 // Screens with MUI render slowly on a loaded machine; the default five seconds is too tight.
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -22,16 +23,17 @@ vi.mock('../../data/live', async (original) => {
   const actual = await original<typeof import('../../data/live')>();
   return {
     ...actual,
-    liveQueryFamily: (name: string, key: (a: unknown) => string) =>
-      actual.liveFamily(
-        (a) => `${name}:${key(a)}`,
-        () => (next, fail) => {
-          const sub: Sub = { next: next as (v: unknown) => void, fail, closed: false };
-          subs.push(sub);
-          return () => {
-            sub.closed = true;
-          };
-        },
+    liveFamily: <A, T>(key: (a: A) => string, subscribe: (a: A) => import('../../data/live').Subscribe<T>) =>
+      actual.liveFamily<A, T>(key, (a) =>
+        key(a).startsWith('products:feed:')
+          ? (next, fail) => {
+              const sub: Sub = { key: a as Sub['key'], next: next as (v: unknown) => void, fail, closed: false };
+              subs.push(sub);
+              return () => {
+                sub.closed = true;
+              };
+            }
+          : subscribe(a),
       ),
   };
 });
@@ -54,12 +56,14 @@ function open() {
   );
 }
 const open_ = () => subs.filter((s) => !s.closed);
-const deliver = (list: Product[]) => act(async () => open_().at(-1)!.next(list));
+const more = vi.fn();
+const deliver = (list: Product[], end = true) => act(async () => open_().at(-1)!.next({ products: list, end, more }));
 const cards = () => within(screen.getByRole('list', { name: 'Products' })).queryAllByRole('listitem');
 
 beforeEach(() => {
   store = createStore();
   subs.length = 0;
+  more.mockClear();
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -69,7 +73,7 @@ afterEach(() => {
 });
 
 describe('MarketplaceHome', () => {
-  test('placeholders until the first snapshot, then the grid; chips and search filter at once', async () => {
+  test('placeholders until the first page, then the grid; a chip or a keystroke subscribes anew behind the placeholders', async () => {
     open();
     await act(async () => {});
     expect(screen.getByLabelText('Loading ads')).toBeInTheDocument();
@@ -80,13 +84,43 @@ describe('MarketplaceHome', () => {
     expect(screen.getAllByText('₦1,000')).toHaveLength(2);
 
     fireEvent.click(screen.getByRole('button', { name: 'Furniture' }));
-    expect(cards()).toHaveLength(1);
+    await act(async () => {});
     expect(screen.getByRole('button', { name: 'Furniture' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByLabelText('Loading ads')).toBeInTheDocument();
+    expect(open_().map((s) => s.key.category)).toEqual(['Furniture']);
+    await deliver([items[0]]);
+    expect(cards()).toHaveLength(1);
+
     fireEvent.click(screen.getByRole('button', { name: 'All' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Search ads' }), { target: { value: 'PHONE' } });
-    expect(cards()).toHaveLength(1);
+    await act(async () => {});
+    expect(screen.getByLabelText('Loading ads')).toBeInTheDocument();
+    expect(open_().map((s) => [s.key.category, s.key.search])).toEqual([['All', 'PHONE']]);
+    await deliver([items[1]]);
     expect(cards()[0]).toHaveTextContent('Old Phone');
-    expect(open_()).toHaveLength(1);
+  });
+
+  test.each([['grid', 'Products'], ['list', 'Products']])('the %s draws only the rows near the viewport and widens the window at its end', async (mode) => {
+    const many = Array.from({ length: 600 }, (_, i) => product(`p${i}`, `Item ${i}`, 'Books'));
+    open();
+    await act(async () => {});
+    if (mode === 'list') fireEvent.click(screen.getByRole('button', { name: 'List view' }));
+    await deliver(many, false);
+    const drawn = cards().length;
+    expect(drawn).toBeGreaterThan(4);
+    expect(drawn).toBeLessThan(40);
+    expect(cards()[0]).toHaveTextContent('Item 0');
+    expect(more).not.toHaveBeenCalled();
+
+    const list = screen.getByRole('list', { name: 'Products' });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 700 });
+    list.scrollTop = 1_000_000;
+    fireEvent.scroll(list);
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(cards().length).toBeLessThan(40);
+    expect(cards().at(-1)).toHaveTextContent('Item 599');
+    expect(cards().at(-1)).toHaveAttribute('aria-posinset', '600');
+    expect(more).toHaveBeenCalledTimes(1);
   });
 
   test('the view switch is named by the view it switches to and reads nothing anew', async () => {
@@ -124,12 +158,14 @@ describe('MarketplaceHome', () => {
     await act(async () => {});
     await deliver(items);
     fireEvent.click(screen.getByRole('button', { name: 'Books' }));
+    await act(async () => {});
+    await deliver([]);
     first.unmount();
-    expect(open_()).toHaveLength(1);
+    expect(open_().map((s) => s.key.category)).toEqual(['Books']);
     open();
     expect(screen.queryByLabelText('Loading ads')).toBeNull();
     expect(screen.getByRole('button', { name: 'Books' })).toHaveAttribute('aria-pressed', 'true');
     expect(cards()).toHaveLength(0);
-    expect(subs).toHaveLength(1);
+    expect(subs).toHaveLength(2);
   });
 });

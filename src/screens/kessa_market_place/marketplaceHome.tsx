@@ -34,15 +34,16 @@ import {
   searchQueryProvider,
   selectedCategoryProvider,
   viewModeProvider,
-  type Product,
+  type FeedPage,
 } from '../../data/products';
 import type { Live } from '../../data/live';
 import { useSessionUid } from '../../data/session';
 import { fonts } from '../../app/themes';
 import { route } from '../../routes';
-import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
+import { navigateWithAnimation, useNavigator, useRoute } from '../../utility/navigation';
 import { marketColors } from './marketColors';
 import { ProductGrid, ProductList } from './productViews';
+import { SellerBadges, SellerBadgesProvider } from './sellerVerified';
 
 const REFRESH_MS = 1000;
 const PULL_THRESHOLD_PX = 70;
@@ -78,6 +79,7 @@ function MarketplaceHomeView() {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const nav = useNavigator();
+  const screen = useRoute();
   const stream = useAtomValue(productsStreamProvider);
   const [category, setCategory] = useAtom(selectedCategoryProvider);
   const [gridMode, setGridMode] = useAtom(viewModeProvider);
@@ -85,7 +87,9 @@ function MarketplaceHomeView() {
   const bumpFeed = useSetAtom(productFeedGeneration);
   const store = useStore();
   const generation = useAtomValue(productFeedGeneration);
-  useEffect(() => keepFeedOpen(store), [store, generation]);
+  useEffect(() => keepFeedOpen(store), [store, generation, category, search]);
+  // One read per seller for the badges of this feed; a refresh reads them afresh.
+  const [badges, setBadges] = useState(() => new SellerBadges());
   const banner = useBannerAd();
   const [isScrolled, setIsScrolled] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -94,7 +98,7 @@ function MarketplaceHomeView() {
 
   // A refresh subscribes anew; until its first answer the previous list (or error) stays on screen.
   const [awaitingRefresh, setAwaitingRefresh] = useState(false);
-  const lastShown = useRef<Live<Product[]> | null>(null);
+  const lastShown = useRef<Live<FeedPage> | null>(null);
   const shown = stream.status === 'loading' && awaitingRefresh && lastShown.current ? lastShown.current : stream;
   if (stream.status !== 'loading') lastShown.current = stream;
   useEffect(() => {
@@ -108,6 +112,7 @@ function MarketplaceHomeView() {
   const handleRefresh = () => {
     if (refreshing) return;
     setAwaitingRefresh(true);
+    setBadges(new SellerBadges());
     bumpFeed((g) => g + 1);
     setRefreshing(true);
     refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_MS);
@@ -150,7 +155,7 @@ function MarketplaceHomeView() {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton aria-label="Back" onClick={() => screen.close()}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, transformOrigin: 'left center', animation: `${grow} 800ms ${EASE_OUT_BACK} both` }}>
@@ -283,7 +288,9 @@ function MarketplaceHomeView() {
           })}
         </Box>
         <Box sx={{ height: '100%' }}>
-          <ProductArea feed={shown} gridMode={gridMode} onRetry={handleRefresh} dark={dark} />
+          <SellerBadgesProvider badges={badges}>
+            <ProductArea feed={shown} gridMode={gridMode} onRetry={handleRefresh} dark={dark} />
+          </SellerBadgesProvider>
         </Box>
       </Box>
 
@@ -324,7 +331,7 @@ function PromoBanner() {
   );
 }
 
-function ProductArea({ feed, gridMode, onRetry, dark }: { feed: Live<Product[]>; gridMode: boolean; onRetry: () => void; dark: boolean }) {
+function ProductArea({ feed, gridMode, onRetry, dark }: { feed: Live<FeedPage>; gridMode: boolean; onRetry: () => void; dark: boolean }) {
   if (feed.status === 'loading') return <Shimmer gridMode={gridMode} dark={dark} />;
   if (feed.status === 'error') {
     return (
@@ -342,7 +349,11 @@ function ProductArea({ feed, gridMode, onRetry, dark }: { feed: Live<Product[]>;
   }
   return (
     <Box key={String(gridMode)} sx={{ height: '100%', animation: 'marketCross 300ms', '@keyframes marketCross': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
-      {gridMode ? <ProductGrid products={feed.data} /> : <ProductList products={feed.data} />}
+      {gridMode ? (
+        <ProductGrid products={feed.data.products} onEndReached={feed.data.more} />
+      ) : (
+        <ProductList products={feed.data.products} onEndReached={feed.data.more} />
+      )}
     </Box>
   );
 }

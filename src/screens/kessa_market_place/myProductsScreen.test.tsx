@@ -20,14 +20,11 @@ vi.mock('../../data/live', async (original) => {
   const actual = await original<typeof import('../../data/live')>();
   return {
     ...actual,
-    liveQueryFamily: (name: string, key: (a: unknown) => string) =>
-      actual.liveFamily(
-        (a) => `${name}:${key(a)}`,
-        () => (next, fail) => {
-          subs.push({ next: next as (v: unknown) => void, fail });
-          return () => {};
-        },
-      ),
+    liveFamily: <A, T>(key: (a: A) => string) =>
+      actual.liveFamily<A, T>(key, () => (next, fail) => {
+        subs.push({ next: next as (v: unknown) => void, fail });
+        return () => {};
+      }),
   };
 });
 vi.mock('../../data/session', () => ({ useSessionUid: () => 'u1' }));
@@ -74,7 +71,7 @@ describe('MyProductsScreen', () => {
 
   test('rows in dollars with the sold mark; a failed delete shows its error and the bin comes back', async () => {
     open();
-    await act(async () => last().next(mine));
+    await act(async () => last().next({ products: mine, end: true, more: () => {} }));
     expect(screen.getByText('$25.00')).toBeInTheDocument();
     expect(screen.getByText('$1500.00')).toBeInTheDocument();
     expect(screen.getAllByText('SOLD')).toHaveLength(1);

@@ -18,27 +18,36 @@ import ImageIcon from '@mui/icons-material/Image';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import { NetworkImage } from '../../components/NetworkImage';
 import { useLive, LIVE_LOADING, type Live } from '../../data/live';
-import { deleteProduct, ownProductsProvider, type Product } from '../../data/products';
+import { deleteProduct, ownProductsProvider, type FeedPage } from '../../data/products';
 import { useSessionUid } from '../../data/session';
 import { route } from '../../routes';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { useMounted } from '../../utility/mounted';
-import { useNavigator } from '../../utility/navigation';
+import { useNavigator, useRoute } from '../../utility/navigation';
 import { atom } from 'jotai';
 import { marketColors, priceColor } from './marketColors';
 import { ownPrice } from './prices';
+import { useRowWindow } from './windowing';
 
-const signedOutFeed = atom<Live<Product[]>>(LIVE_LOADING);
+const signedOutFeed = atom<Live<FeedPage>>(LIVE_LOADING);
+
+/** A row: the card and the space below it. */
+const ROW_PX = 116;
+const CARD_PX = 104;
+const PAD_PX = 16;
 
 /** The signed-in student's own listings, newest first, with delete and post. */
 export function MyProductsScreen() {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const nav = useNavigator();
+  const screen = useRoute();
   const mounted = useMounted();
   const uid = useSessionUid();
   const feed = useLive(uid ? ownProductsProvider(uid) : signedOutFeed);
+  const products = feed.status === 'data' ? feed.data.products : [];
+  const win = useRowWindow(products.length, ROW_PX, feed.status === 'data' ? feed.data.more : undefined);
   // The products being deleted; each card's bin comes back when its own deletion ends.
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
 
@@ -64,7 +73,7 @@ export function MyProductsScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" sx={{ bgcolor: dark ? 'grey.900' : marketColors.white }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => screen.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
@@ -72,7 +81,7 @@ export function MyProductsScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={win.ref} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {feed.status === 'loading' && (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label="Loading" />
@@ -87,17 +96,23 @@ export function MyProductsScreen() {
             </Typography>
           </Centred>
         )}
-        {feed.status === 'data' && feed.data.length === 0 && (
+        {feed.status === 'data' && products.length === 0 && (
           <Centred>
             <Inventory2OutlinedIcon sx={{ fontSize: 56, color: 'grey.500' }} />
             <Typography sx={{ fontWeight: 600 }}>No products found</Typography>
             <Typography sx={{ color: 'text.secondary' }}>Tap the + button to add your first product</Typography>
           </Centred>
         )}
-        {feed.status === 'data' && feed.data.length > 0 && (
-          <Box role="list" aria-label="My products" sx={{ p: 2, pb: 10 }}>
-            {feed.data.map((p) => (
-              <Card key={p.id} role="listitem" sx={{ mb: 1.5, display: 'flex', alignItems: 'center' }}>
+        {products.length > 0 && (
+          <Box role="list" aria-label="My products" sx={{ position: 'relative', height: win.totalHeight + PAD_PX + 80 }}>
+            {products.slice(win.first, win.last).map((p, i) => (
+              <Card
+                key={p.id}
+                role="listitem"
+                aria-posinset={win.first + i + 1}
+                aria-setsize={products.length}
+                sx={{ position: 'absolute', top: PAD_PX + (win.first + i) * ROW_PX, left: PAD_PX, right: PAD_PX, height: CARD_PX, display: 'flex', alignItems: 'center' }}
+              >
                 <CardActionArea
                   aria-label={p.title || 'Product'}
                   onClick={() => void nav.push(route('ProductDetailScreen', { product: p }))}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
-import { Navigator, createNavigatorKey } from '../../utility/navigation';
+import { Navigator, createNavigatorKey, type NavigatorState } from '../../utility/navigation';
 import { pickFiles } from '../../platform/device/pickers';
 import { postImageUpload } from '../../services/imageUpload';
 import { createProduct, type Product } from '../../data/products';
@@ -144,4 +144,32 @@ describe('submitting', () => {
     expect(screen.getByRole('textbox', { name: 'Title' })).toHaveValue('Lamp');
     expect(screen.getAllByRole('button', { name: 'Remove photo' })).toHaveLength(1);
   });
+});
+
+test('leaving the form while it writes closes only the form: the screen under it stays', async () => {
+  let finish: () => void = () => {};
+  vi.mocked(createProduct).mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+  const key = createNavigatorKey();
+  render(
+    <>
+      <Navigator initialPage={<p>Root</p>} navigatorKey={key} />
+      <FeedbackHost />
+    </>,
+  );
+  const nav = key.current as NavigatorState;
+  void nav.push(<p>Marketplace</p>, { name: 'MarketplaceHome' });
+  void nav.push(<PostProductScreen />, { name: 'PostProductScreen' });
+  await settle();
+  await pick(1);
+  fill('Title', 'Lamp');
+  fill('Description', 'Bright');
+  fill('Price', '10');
+  fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+  await settle();
+  finish();
+  await settle();
+  expect(createProduct).toHaveBeenCalledTimes(1);
+  expect(nav.routes.filter((r) => r.phase !== 'exiting').map((r) => r.name)).toEqual([undefined, 'MarketplaceHome']);
 });

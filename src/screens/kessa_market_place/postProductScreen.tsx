@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,132 +15,58 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { NetworkImage } from '../../components/NetworkImage';
-import { POSTING_CATEGORIES, createProduct, newProductId, type Product } from '../../data/products';
+import { POSTING_CATEGORIES } from '../../data/products';
 import { useSessionUid } from '../../data/session';
-import { fetchUserRecord } from '../../data/users';
 import { pickFiles } from '../../platform/device/pickers';
-import { postImageUpload, secureUrlOf, uploadFailureText } from '../../services/imageUpload';
-import { AppException, failureText } from '../../utility/failure';
+import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
-import { useMounted } from '../../utility/mounted';
-import { useNavigator } from '../../utility/navigation';
+import { useRoute } from '../../utility/navigation';
 import { marketColors } from './marketColors';
-import { parsePrice } from './prices';
+import { MAX_PHOTOS, ProductPoster, type FieldErrors } from './productPoster';
 
-const MAX_PHOTOS = 4;
-
-/** Uploads one photo; its address, or null after an "Upload error: " snack bar. */
-export async function uploadProductPhoto(file: File): Promise<string | null> {
-  try {
-    const reply = await postImageUpload({ data: file, path: file.name });
-    const url = reply.status === 200 ? secureUrlOf(reply.body) : null;
-    if (url === null) throw new AppException(uploadFailureText(reply.body));
-    return url;
-  } catch (err) {
-    showSnack(`Upload error: ${failureText(err)}`);
-    return null;
-  }
-}
-
-interface FieldErrors {
-  title?: string;
-  description?: string;
-  price?: string;
-}
-
-/** The checks applied on submit; texts are not trimmed except for the price. */
-export function validatePost(fields: { title: string; description: string; price: string }): FieldErrors {
-  const errors: FieldErrors = {};
-  if (fields.title === '') errors.title = 'Please enter a title';
-  if (fields.description === '') errors.description = 'Please enter a description';
-  if (fields.price === '') errors.price = 'Please enter a price';
-  else if (parsePrice(fields.price) === null) errors.price = 'Enter a valid number';
-  return errors;
-}
+export { uploadProductPhoto, validatePost } from './productPoster';
 
 /** The form for a new listing: photos uploaded as they are picked, then the product written. */
 export function PostProductScreen() {
-  const nav = useNavigator();
-  const mounted = useMounted();
+  const screen = useRoute();
   const sessionUid = useSessionUid();
+  const [poster] = useState(() => new ProductPoster());
+  useEffect(() => () => poster.dispose(), [poster]);
+  const { imageUrls: uploadedImageUrls, busy: isUploading, progress: uploadProgress } = useSyncExternalStore(poster.subscribe, () => poster.state);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [price, setPrice] = useState('');
   const [condition, setCondition] = useState('');
   const [location, setLocation] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string>('Other');
-  const [uploadedImageUrls, setUploadedImageUrls] = useState<string[]>([]);
-  const [isUploading, setIsUploading] = useState(false);
-  const [uploadProgress, setUploadProgress] = useState(0);
   const [errors, setErrors] = useState<FieldErrors>({});
-  // Guards against a second batch or submit in the moment before the busy view shows.
-  const busy = useRef(false);
-  const held = useRef<string[]>([]);
-  held.current = uploadedImageUrls;
 
   const pickImages = () => {
-    if (busy.current) return;
-    void pickFiles({ accept: 'image/*', multiple: true }).then(onPicked);
-  };
-
-  const onPicked = async (picked: File[]) => {
-    if (picked.length === 0 || busy.current || !mounted.current) return;
-    const kept = picked.slice(0, Math.max(0, MAX_PHOTOS - held.current.length));
-    if (kept.length === 0) return;
-    busy.current = true;
-    setIsUploading(true);
-    setUploadProgress(0);
-    for (let i = 0; i < kept.length; i++) {
-      const url = await uploadProductPhoto(kept[i]);
-      if (!mounted.current) break;
-      if (url !== null) {
-        setUploadedImageUrls((list) => [...list, url]);
-        setUploadProgress(((i + 1) / kept.length) * 100);
-      }
-    }
-    busy.current = false;
-    if (mounted.current) setIsUploading(false);
+    if (poster.state.busy) return;
+    void pickFiles({ accept: 'image/*', multiple: true }).then((picked) => poster.addPhotos(picked));
   };
 
   const submitForm = async () => {
-    if (busy.current) return;
-    const found = validatePost({ title, description, price });
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    if (held.current.length === 0) {
-      showSnack('Please add at least one image', { durationMs: 4000 });
-      return;
-    }
-    busy.current = true;
-    setIsUploading(true);
-    try {
-      const uid = sessionUid;
-      if (!uid) throw new AppException('User not logged in');
-      const user = await fetchUserRecord(uid);
-      const product: Product = {
-        id: newProductId(),
-        title,
-        description,
-        price: parsePrice(price)!,
-        imageUrls: [...held.current],
-        sellerId: uid,
-        sellerName: user?.username ?? 'Unknown',
-        sellerAvatarUrl: user?.avatarUrl ?? '',
-        category: selectedCategory,
-        postedAt: new Date(),
-        isSold: false,
-        condition: condition === '' ? null : condition,
-        location: location === '' ? null : location,
-        sellerRating: 0,
-        ratingCount: 0,
-      };
-      await createProduct(product);
-      nav.pop();
-    } catch (err) {
-      showSnack(`Error: ${failureText(err)}`);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setIsUploading(false);
+    if (poster.state.busy) return;
+    const fields = { title, description, price, category: selectedCategory, condition, location };
+    setErrors({});
+    const outcome = await poster.post(fields, sessionUid);
+    switch (outcome.kind) {
+      case 'invalid':
+        setErrors(outcome.errors);
+        return;
+      case 'no photo':
+        showSnack('Please add at least one image', { durationMs: 4000 });
+        return;
+      case 'failed':
+        showSnack(`Error: ${failureText(outcome.error)}`);
+        return;
+      case 'posted':
+        // Closes the form only: whatever was opened or left meanwhile stays as it is.
+        screen.close();
+        return;
+      case 'busy':
+        return;
     }
   };
 
@@ -148,7 +74,7 @@ export function PostProductScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => screen.close()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
@@ -183,7 +109,7 @@ export function PostProductScreen() {
                   <IconButton
                     aria-label="Remove photo"
                     size="small"
-                    onClick={() => setUploadedImageUrls((list) => list.filter((_, j) => j !== i))}
+                    onClick={() => poster.removePhoto(i)}
                     sx={{ position: 'absolute', top: 2, right: 2, p: 0.25, bgcolor: marketColors.danger, color: marketColors.white, '&:hover': { bgcolor: marketColors.danger } }}
                   >
                     <CloseIcon sx={{ fontSize: 16 }} />

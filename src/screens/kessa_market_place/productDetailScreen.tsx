@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { atom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,15 +24,15 @@ import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { imageAssets } from '../../assets';
 import { NetworkImage } from '../../components/NetworkImage';
-import { useLive } from '../../data/live';
+import { useLive, type Live } from '../../data/live';
 import { createSellerChatIfMissing, type Product } from '../../data/products';
 import { submitSellerRating } from '../../data/sellerRatings';
 import { useSessionUid } from '../../data/session';
-import { fetchUserRecord, userProvider } from '../../data/users';
+import { fetchUserRecord, userProvider, type UserRecord } from '../../data/users';
 import { route } from '../../routes';
 import { failureText } from '../../utility/failure';
 import { showAppDialog, showSnack } from '../../utility/feedback';
-import { useNavigator, type NavigatorState } from '../../utility/navigation';
+import { useNavigator, useRoute, type NavigatorState } from '../../utility/navigation';
 import { marketColors } from './marketColors';
 import { listPrice } from './prices';
 import { RatingWidget } from './ratingWidget';
@@ -39,6 +40,9 @@ import { shareText } from './share';
 import { useSellerVerified } from './sellerVerified';
 
 const WIDE_FROM_PX = 600;
+
+// A listing without a seller id (old or imported data) has no seller to read: no stars, no rating.
+const noSeller = atom<Live<UserRecord | null>>({ status: 'data', data: null });
 const COLLAPSE_OVER_CHARS = 100;
 
 function redSnack(text: string): void {
@@ -61,6 +65,7 @@ export function shareContent(product: Product): { subject: string; text: string 
 async function startChatWithSeller(nav: NavigatorState, uid: string | null, product: Product): Promise<void> {
   if (!uid) return redSnack('Please sign in to chat with seller');
   if (uid === product.sellerId) return redSnack('You cannot chat with yourself');
+  if (!product.sellerId) return redSnack('Seller not found');
   try {
     const seller = await fetchUserRecord(product.sellerId);
     if (!seller) return redSnack('Seller not found');
@@ -95,16 +100,17 @@ export function ProductDetailScreen({ product }: { product: Product }) {
   const theme = useTheme();
   const wide = useMediaQuery(`(min-width:${WIDE_FROM_PX}px)`);
   const nav = useNavigator();
+  const screen = useRoute();
   const uid = useSessionUid();
   const [expanded, setExpanded] = useState(false);
   const chatting = useRef(false);
 
   // The stars show the seller's aggregate, which each rating keeps on the seller's record.
-  const seller = useLive(userProvider(product.sellerId));
+  const seller = useLive(product.sellerId ? userProvider(product.sellerId) : noSeller);
   const aggregate = seller.status === 'data' && seller.data ? seller.data : null;
   const sellerRating = aggregate?.sellerRating ?? 0;
   const ratingCount = aggregate?.ratingCount ?? 0;
-  const mayRate = uid !== null && uid !== product.sellerId;
+  const mayRate = uid !== null && product.sellerId !== '' && uid !== product.sellerId;
 
   const chat = () => {
     if (chatting.current) return;
@@ -116,7 +122,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
 
   const rate = async () => {
     const value = await showAppDialog<number>((close) => <RatingDialog start={roundStars(sellerRating)} close={close} />);
-    if (value === undefined || !uid || uid === product.sellerId) return;
+    if (value === undefined || !uid || !product.sellerId || uid === product.sellerId) return;
     try {
       await submitSellerRating(product.sellerId, uid, value);
     } catch (err) {
@@ -178,7 +184,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.5, boxShadow: 2, bgcolor: 'background.paper', zIndex: 1 }}>
-        <IconButton aria-label="Back" onClick={() => nav.pop()}>
+        <IconButton aria-label="Back" onClick={() => screen.close()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>

@@ -18,6 +18,7 @@ import { useNavigator } from '../../utility/navigation';
 import { marketColors, priceColor } from './marketColors';
 import { gridPrice, listPrice } from './prices';
 import { useSellerVerified } from './sellerVerified';
+import { useRowWindow } from './windowing';
 
 function useOpenProduct(): (product: Product) => void {
   const nav = useNavigator();
@@ -125,20 +126,40 @@ export function ProductCard({ product, onTap }: { product: Product; onTap: () =>
   );
 }
 
-/** The feed as a two-column grid of cards. */
-export function ProductGrid({ products }: { products: readonly Product[] }) {
+/** A grid row: one card's height and the gap below it. */
+export const GRID_ROW_PX = 322;
+const GRID_CARD_PX = 310;
+/** A list row: the card and the space below it. */
+export const LIST_ROW_PX = 148;
+const LIST_CARD_PX = 136;
+const PAD_PX = 12;
+
+interface FeedViewProps {
+  products: readonly Product[];
+  /** Runs when the end of the shown products scrolls into reach. */
+  onEndReached?: () => void;
+}
+
+/** The feed as a two-column grid of cards; only the rows near the viewport are drawn. */
+export function ProductGrid({ products, onEndReached }: FeedViewProps) {
   const open = useOpenProduct();
+  const rows = Math.ceil(products.length / 2);
+  const win = useRowWindow(rows, GRID_ROW_PX, onEndReached);
+  const drawn = [];
+  for (let r = win.first; r < win.last; r++) {
+    drawn.push(
+      <Box key={r} sx={{ position: 'absolute', top: PAD_PX + r * GRID_ROW_PX, left: PAD_PX, right: PAD_PX, height: GRID_CARD_PX, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+        {products.slice(r * 2, r * 2 + 2).map((p, i) => (
+          <Box key={p.id} role="listitem" aria-posinset={r * 2 + i + 1} aria-setsize={products.length} sx={{ minWidth: 0, height: '100%' }}>
+            <ProductCard product={p} onTap={() => open(p)} />
+          </Box>
+        ))}
+      </Box>,
+    );
+  }
   return (
-    <Box
-      role="list"
-      aria-label="Products"
-      sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', p: '12px', height: '100%', overflowY: 'auto', alignContent: 'start' }}
-    >
-      {products.map((p) => (
-        <Box key={p.id} role="listitem" sx={{ minWidth: 0 }}>
-          <ProductCard product={p} onTap={() => open(p)} />
-        </Box>
-      ))}
+    <Box ref={win.ref} role="list" aria-label="Products" sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+      <Box sx={{ position: 'relative', height: win.totalHeight + 2 * PAD_PX }}>{drawn}</Box>
     </Box>
   );
 }
@@ -153,8 +174,8 @@ function ProductRow({ product, onTap }: { product: Product; onTap: () => void })
     </Box>
   );
   return (
-    <Card elevation={2} sx={{ borderRadius: '12px', mb: '12px', bgcolor: dark ? marketColors.rowDark : marketColors.cardLight }}>
-      <CardActionArea onClick={onTap} aria-label={product.title || 'Product'} sx={{ p: '12px', display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+    <Card elevation={2} sx={{ borderRadius: '12px', height: '100%', bgcolor: dark ? marketColors.rowDark : marketColors.cardLight }}>
+      <CardActionArea onClick={onTap} aria-label={product.title || 'Product'} sx={{ p: '12px', height: '100%', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: '12px' }}>
         <Box sx={{ width: 100, height: 100, borderRadius: '8px', overflow: 'hidden', position: 'relative', flex: 'none' }}>
           <NetworkImage src={product.imageUrls[0] ?? ''} alt={product.title} width={100} height={100} placeholder={<Spinner />} fallback={noPhoto} />
         </Box>
@@ -180,16 +201,25 @@ function ProductRow({ product, onTap }: { product: Product; onTap: () => void })
   );
 }
 
-/** The feed as a list of rows. */
-export function ProductList({ products }: { products: readonly Product[] }) {
+/** The feed as a list of rows; only the rows near the viewport are drawn. */
+export function ProductList({ products, onEndReached }: FeedViewProps) {
   const open = useOpenProduct();
+  const win = useRowWindow(products.length, LIST_ROW_PX, onEndReached);
   return (
-    <Box role="list" aria-label="Products" sx={{ p: '12px', height: '100%', overflowY: 'auto' }}>
-      {products.map((p) => (
-        <Box key={p.id} role="listitem">
-          <ProductRow product={p} onTap={() => open(p)} />
-        </Box>
-      ))}
+    <Box ref={win.ref} role="list" aria-label="Products" sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+      <Box sx={{ position: 'relative', height: win.totalHeight + 2 * PAD_PX }}>
+        {products.slice(win.first, win.last).map((p, i) => (
+          <Box
+            key={p.id}
+            role="listitem"
+            aria-posinset={win.first + i + 1}
+            aria-setsize={products.length}
+            sx={{ position: 'absolute', top: PAD_PX + (win.first + i) * LIST_ROW_PX, left: PAD_PX, right: PAD_PX, height: LIST_CARD_PX }}
+          >
+            <ProductRow product={p} onTap={() => open(p)} />
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
