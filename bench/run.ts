@@ -1,10 +1,11 @@
 // npm run bench: every benchmark of the document database, each against its baseline measured
 // in the same run, and the figures written to bench/RESULTS.md, each with its target.
+// npm run bench -- --smoke: every benchmark at small sizes, writing nothing (a step of npm test).
 import { writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fanout } from './fanout';
-import { ROOT, now, round } from './lib';
+import { ROOT, SMOKE, now, round, sized } from './lib';
 import { listenerScaling } from './listeners';
 import { scaling } from './scaling';
 import { shapes } from './shapes';
@@ -25,7 +26,7 @@ const fanP50 = median(f.rounds.map((r) => r.p50));
 const fanP99 = median(f.rounds.map((r) => r.p99));
 log(`  median of the rounds' ratios: p50 ${x(fanP50)} (${spread(f.rounds.map((r) => r.p50))}), p99 ${x(fanP99)} (${spread(f.rounds.map((r) => r.p99))})`);
 log('1b. fan-out latency (a group of 500 members)');
-const g = await fanout(500);
+const g = await fanout(sized(500, 12));
 const groupP99 = median(g.rounds.map((r) => r.p99));
 log(`  median of the rounds' p99 ratios: ${x(groupP99)} (${spread(g.rounds.map((r) => r.p99))})`);
 
@@ -162,6 +163,11 @@ An unrelated write (one document, one per request, 500 of them) while a client i
 (${q.heavy.loops} runs meanwhile): p50 ${ms(q.heavy.writeP50)}, p99 ${ms(q.heavy.writeP99)} (target p99 under 10 ms: ${mark(q.heavy.writeP99 < 10)}).
 `;
 
+if (SMOKE) {
+  await (await import('./chats')).chatBench(log);
+  log(`smoke run: every benchmark ran (${round((now() - started) / 60000, 1)} min)`);
+  process.exit(0);
+}
 const NOTES_MARK = '<!-- notes -->';
 let notes = '';
 try {
