@@ -4,9 +4,11 @@ import type Database from 'better-sqlite3';
 import { canonicalFieldPath, collectionIdOf, compareDocs, type WireDoc, type WireFilter, type WireValue } from '../../common/dbwire';
 import { DbError } from './errors';
 import { docKey, docPrefix, prefixEnd, valueKey } from './keys';
+import { COMPOSITE_INDEXES } from './indexes';
 import {
   COMPOSITE_IDS,
   ESTIMATE_CAP,
+  declaration,
   INDEX_VERSION,
   MAX,
   MIN,
@@ -47,6 +49,8 @@ export interface StoreOptions {
 
 const WRITE_ID_RETENTION_US = 7 * 24 * 3600 * 1e6;
 const REBUILD_CHUNK = 2000;
+/** How long one turn of the background rebuild may hold the event loop. */
+const REBUILD_TURN_MS = 50;
 /** Documents per step of a background index build, one transaction each between other work. */
 const BUILD_CHUNK = 500;
 const CHECKPOINT_INTERVAL_MS = 1000;
@@ -191,9 +195,11 @@ export class Store {
       setMeta: db.prepare<[string, string]>('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v'),
     };
     this.stmts.pruneWrites.run(Date.now() * 1000 - WRITE_ID_RETENTION_US);
-    if (this.stmts.getMeta.get('index_version')?.v !== INDEX_VERSION) this.rebuildIndexes();
-    for (const g of this.stmts.groups.all()) this.noteGroup(g.coll, g.depth, false);
-    this.planCompositeChanges();
+    if (this.stmts.getMeta.get('index_version')?.v !== INDEX_VERSION) this.startRebuild();
+    else {
+      for (const g of this.stmts.groups.all()) this.noteGroup(g.coll, g.depth, false);
+      this.planCompositeChanges();
+    }
     if (!db.memory) {
       db.pragma('wal_autocheckpoint = 0');
       // The log is reused from its start after each checkpoint; this trims what a burst left.
@@ -229,6 +235,8 @@ export class Store {
     }
     if (this.buildTimer) clearImmediate(this.buildTimer);
     this.buildTimer = null;
+    if (this.rebuildTimer) clearImmediate(this.rebuildTimer);
+    this.rebuildTimer = null;
     const w = this.checkpointer;
     this.checkpointer = null;
     if (w) {
@@ -334,9 +342,22 @@ export class Store {
 
   /** Finishes background index work now (tests, and tools that seed before serving). */
   finishIndexBuilds(): void {
+    if (this.rebuildTimer) clearImmediate(this.rebuildTimer);
+    this.rebuildTimer = null;
+    while (this.rebuildStep(Infinity));
     if (this.buildTimer) clearImmediate(this.buildTimer);
     this.buildTimer = null;
     while (this.buildStep());
+  }
+
+  /** Whether every index entry is in place (false while a rebuild runs in the background). */
+  get indexesRebuilt(): boolean {
+    return this.rebuild === null;
+  }
+
+  /** Resolves once a background rebuild of every entry has finished (at once when none runs). */
+  whenIndexesRebuilt(): Promise<void> {
+    return this.rebuild === null ? Promise.resolve() : new Promise((r) => this.rebuildWaiters.push(r));
   }
 
   /** Whether a declared composite index serves queries yet. */
@@ -399,28 +420,73 @@ export class Store {
     for (const e of entriesOf(before)) this.stmts.dropEntry.run(e.scope, e.field, e.val, key);
   }
 
-  /** Rebuilds every entry (a change of the key format or of the group list), telling its progress. */
-  private rebuildIndexes(): void {
+  // ---- a rebuild of every entry (a change of the key format or of the group list) -----------
+
+  /** The rebuild under way: documents are visited in key order, each after `after`. */
+  private rebuild: { after: Buffer; done: number; total: number; started: number } | null = null;
+  private rebuildTimer: NodeJS.Immediate | null = null;
+  private rebuildWaiters: (() => void)[] = [];
+
+  /**
+   * Drops every entry and rebuilds them in the background, so the server answers at once (a
+   * million documents take most of a minute). Until it ends, queries that need an index are
+   * refused as building and writes keep their own entries: a document visited later gets its
+   * entries again (inserts of present entries are ignored), one removed first is never visited.
+   * The stored version changes only at the end, so a rebuild cut short starts again.
+   */
+  private startRebuild(): void {
     const total = (this.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
-    if (total > 0) this.log?.info?.({ total }, 'database: rebuilding every index entry');
     this.tx(() => {
-      this.db.exec('DELETE FROM idx; DELETE FROM gscopes');
-      let last: Buffer = Buffer.alloc(0);
-      let done = 0;
-      for (;;) {
-        const rows = this.stmts.page.all(last, REBUILD_CHUNK);
+      // DROP, not DELETE: freeing the pages takes a moment; deleting rows would take each one.
+      this.db.exec('DROP TABLE idx; DELETE FROM gscopes');
+      this.db.exec('CREATE TABLE idx (scope TEXT NOT NULL, field TEXT NOT NULL, val BLOB NOT NULL, doc BLOB NOT NULL, PRIMARY KEY (scope, field, val, doc)) WITHOUT ROWID');
+    });
+    this.rebuild = { after: Buffer.alloc(0), done: 0, total, started: Date.now() };
+    if (total === 0) {
+      this.rebuildStep(Infinity);
+      return;
+    }
+    this.log?.info?.({ total }, 'database: rebuilding every index entry in the background');
+    this.scheduleRebuild();
+  }
+
+  private scheduleRebuild(): void {
+    this.rebuildTimer ??= setImmediate(() => {
+      this.rebuildTimer = null;
+      if (this.rebuildStep(REBUILD_TURN_MS)) this.scheduleRebuild();
+    });
+  }
+
+  /** Rebuilds for up to `budgetMs` (chunk by chunk, a transaction each); false once done. */
+  private rebuildStep(budgetMs: number): boolean {
+    const state = this.rebuild;
+    if (!state) return false;
+    const until = Date.now() + budgetMs;
+    for (;;) {
+      const rows = this.stmts.page.all(state.after, REBUILD_CHUNK);
+      this.tx(() => {
         for (const row of rows) for (const e of entriesOf(toDoc(row))) this.addEntry(e, row.pkey);
-        done += rows.length;
-        if (rows.length < REBUILD_CHUNK) break;
-        last = rows[rows.length - 1].pkey;
-        if (done % 100_000 === 0) this.log?.info?.({ done, total }, 'database: rebuilding index entries');
+      });
+      const before = state.done;
+      state.done += rows.length;
+      if (rows.length > 0) state.after = rows[rows.length - 1].pkey;
+      if (rows.length < REBUILD_CHUNK) break;
+      if (Math.floor(state.done / 100_000) !== Math.floor(before / 100_000)) {
+        this.log?.info?.({ done: state.done, total: state.total }, 'database: rebuilding index entries');
       }
+      if (Date.now() >= until) return true;
+    }
+    this.tx(() => {
       this.stmts.setMeta.run('index_version', INDEX_VERSION);
       // Every declared composite index was built with the rest.
       this.stmts.setMeta.run('composites_present', JSON.stringify(COMPOSITE_IDS));
       this.stmts.setMeta.run('composites_ready', JSON.stringify(COMPOSITE_IDS));
     });
-    if (total > 0) this.log?.info?.({ total }, 'database: index entries rebuilt');
+    for (const id of COMPOSITE_IDS) this.ready.add(id);
+    this.rebuild = null;
+    if (state.total > 0) this.log?.info?.({ total: state.done, seconds: (Date.now() - state.started) / 1000 }, 'database: index entries rebuilt');
+    for (const w of this.rebuildWaiters.splice(0)) w();
+    return false;
   }
 
   /** Every document in the query's scope: a collection's range, or for a group every document. */
@@ -438,6 +504,7 @@ export class Store {
 
   plan(q: Query, after?: WireDoc): Plan {
     if (this.useScans) return { kind: 'scan', note: 'scans forced' };
+    if (this.rebuild) return { kind: 'scan', note: 'index entries being rebuilt' };
     return planQuery(q, {
       after,
       groupDepths: (c) => this.groupDepths.get(c) ?? [],
@@ -469,6 +536,16 @@ export class Store {
   private planOrRefuse(q: Query, after: WireDoc | undefined, strict: boolean): Plan {
     const plan = this.plan(q, after);
     if (!this.requireIndexes || !strict || plan.kind === 'lookup' || this.useScans) return plan;
+    const r = this.rebuild;
+    if (r) {
+      throw new DbError(
+        'failed-precondition',
+        `The query requires an index. That index is currently building and cannot be used yet (index building: ${r.done} of ${r.total} documents).`,
+      );
+    }
+    if (plan.needs && BUILDING_DECLARATIONS.has(plan.needs) && !this.ready.has(BUILDING_DECLARATIONS.get(plan.needs)!)) {
+      throw new DbError('failed-precondition', `The query requires an index. That index is currently building and cannot be used yet (index building: ${plan.needs}).`);
+    }
     if (plan.kind === 'scan' || plan.needs) {
       const needs = plan.needs ? `Declare it in emulator/database/indexes.ts: ${plan.needs}` : `No index can serve it (${plan.note}).`;
       throw new DbError('failed-precondition', `The query requires an index. ${needs}`);
@@ -710,6 +787,9 @@ function migrateLayout(db: Database.Database): void {
     db.exec("DROP TABLE docs_v1; DELETE FROM meta WHERE k = 'index_version'");
   })();
 }
+
+/** Each declared composite index by the declaration a refused query names, to tell "declare it" from "wait for it". */
+const BUILDING_DECLARATIONS = new Map(COMPOSITE_INDEXES.map((ix, i) => [declaration(ix), COMPOSITE_IDS[i]]));
 
 function entryId(e: Entry): string {
   return `${e.scope}\u0000${e.field}\u0000${e.val.toString('latin1')}`;
