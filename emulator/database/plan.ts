@@ -9,7 +9,7 @@ import {
   type WireOrder,
   type WireValue,
 } from '../../common/dbwire';
-import { COMPOSITE_INDEXES, GROUP_COLLECTIONS, type CompositeIndex } from './indexes';
+import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS, GROUP_COLLECTIONS, type CompositeIndex } from './indexes';
 import { docKey, docPrefix, prefixEnd, typeBounds, valueKey } from './keys';
 import type { Query } from './query';
 
@@ -45,7 +45,7 @@ export type Source =
 export type Plan =
   | { kind: 'index'; sources: Source[]; desc: boolean; exact: boolean; sorted: boolean; note: string; needs?: string }
   | { kind: 'lookup'; paths: string[]; note: string }
-  | { kind: 'scan'; note: string; needs?: string };
+  | { kind: 'scan'; note: string; needs?: string; exempt?: string };
 
 export interface PlanContext {
   after?: WireDoc;
@@ -287,7 +287,36 @@ function findComposite(q: Query, keys: string[], last: string | null, ctx: PlanC
   return null;
 }
 
+/** Exempted fields by collection id, each as its canonical path. */
+const exemptions = new Map<string, Set<string>>();
+for (const e of FIELD_EXEMPTIONS) {
+  const set = exemptions.get(e.collection) ?? new Set<string>();
+  for (const f of e.fields) set.add(canonicalFieldPath(f.split('.')));
+  exemptions.set(e.collection, set);
+}
+
+/** The exempted field (or map holding it) whose single-field entries a source would read, if any. */
+function exemptFieldOf(collection: string, src: Source): string | null {
+  const set = exemptions.get(collection);
+  if (!set || src.kind !== 'idx' || !/^[va]:/.test(src.field)) return null;
+  const path = src.field.slice(2);
+  for (const f of set) if (path === f || path.startsWith(`${f}.`)) return f;
+  return null;
+}
+
 export function planQuery(q: Query, ctx: PlanContext): Plan {
+  const plan = planShape(q, ctx);
+  if (plan.kind !== 'index') return plan;
+  const collection = collectionIdOfParent(q);
+  for (const src of plan.sources) {
+    const f = exemptFieldOf(collection, src);
+    // A composite index still serves a shape that needs one; otherwise the exemption is in the way.
+    if (f) return { kind: 'scan', note: `"${f}" is exempt from single-field indexes`, ...(plan.needs ? { needs: plan.needs } : { exempt: `'${f}' of '${collection}'` }) };
+  }
+  return plan;
+}
+
+function planShape(q: Query, ctx: PlanContext): Plan {
   const shape = shapeOf(q);
   if (typeof shape === 'string') return { kind: 'scan', note: shape };
   const desc = q.order[q.order.length - 1].dir === 'desc';
@@ -453,11 +482,12 @@ export interface Entry {
   val: Buffer;
 }
 
-function walkFields(fields: { [k: string]: WireValue }, prefix: string[], out: { field: string; val: Buffer }[]): void {
+function walkFields(fields: { [k: string]: WireValue }, prefix: string[], out: { field: string; val: Buffer }[], exempt: Set<string> | undefined): void {
   for (const k of Object.keys(fields)) {
     const path = [...prefix, k];
     const v = fields[k];
     const name = canonicalFieldPath(path);
+    if (exempt?.has(name)) continue;
     out.push({ field: `v:${name}`, val: valueKey(v) });
     if (v !== null && typeof v === 'object') {
       if ('a' in v) {
@@ -470,7 +500,7 @@ function walkFields(fields: { [k: string]: WireValue }, prefix: string[], out: {
           out.push({ field: `a:${name}`, val: key });
         }
       } else if ('m' in v) {
-        walkFields(v.m, path, out);
+        walkFields(v.m, path, out, exempt);
       }
     }
   }
@@ -519,7 +549,7 @@ export function entriesOf(doc: WireDoc): Entry[] {
   const parent = doc.p.slice(0, doc.p.lastIndexOf('/'));
   const coll = collectionIdOf(doc.p);
   const local: { field: string; val: Buffer }[] = [];
-  walkFields(doc.f, [], local);
+  walkFields(doc.f, [], local, exemptions.get(coll));
   const out: Entry[] = local.map((e) => ({ scope: `c:${parent}`, ...e }));
   const nested = parent.includes('/');
   const groupScopeOf = nested && isGroupIndexed(coll) ? groupScope(coll, depthOf(doc.p)) : null;
@@ -536,7 +566,11 @@ export function entriesOf(doc: WireDoc): Entry[] {
 }
 
 /** A fingerprint of the key format and the automatic entries; a change rebuilds every entry. */
-export const INDEX_VERSION = JSON.stringify({ format: 3, GROUP_COLLECTIONS: [...groupCollections].sort() });
+export const INDEX_VERSION = JSON.stringify({
+  format: 3,
+  GROUP_COLLECTIONS: [...groupCollections].sort(),
+  ...(exemptions.size ? { FIELD_EXEMPTIONS: [...exemptions].map(([c, f]) => `${c}:${[...f].sort().join(',')}`).sort() } : {}),
+});
 
 /** The declared composite indexes by id (each built or dropped on its own when the list changes). */
 export const COMPOSITE_IDS: string[] = COMPOSITE_INDEXES.map(compositeId);

@@ -546,6 +546,9 @@ export class Store {
     if (plan.needs && BUILDING_DECLARATIONS.has(plan.needs) && !this.ready.has(BUILDING_DECLARATIONS.get(plan.needs)!)) {
       throw new DbError('failed-precondition', `The query requires an index. That index is currently building and cannot be used yet (index building: ${plan.needs}).`);
     }
+    if (plan.kind === 'scan' && plan.exempt) {
+      throw new DbError('failed-precondition', `The query requires an index. The field ${plan.exempt} is exempt from single-field indexes (FIELD_EXEMPTIONS in emulator/database/indexes.ts).`);
+    }
     if (plan.kind === 'scan' || plan.needs) {
       const needs = plan.needs ? `Declare it in emulator/database/indexes.ts: ${plan.needs}` : `No index can serve it (${plan.note}).`;
       throw new DbError('failed-precondition', `The query requires an index. ${needs}`);
