@@ -45,7 +45,7 @@ function answers(store: Store): { indexed: string[][]; scanned: string[][] } {
   return { indexed, scanned };
 }
 
-const step = (store: Store) => (store as unknown as { rebuildStep(budgetMs: number): boolean }).rebuildStep(0);
+const step = (store: Store) => store.indexes.rebuildStep(0);
 
 test('the rebuild runs after the store opens; until it ends, index queries are refused as building and lookups answer', async () => {
   const store = new Store(staleStore(), undefined, { requireIndexes: true });
