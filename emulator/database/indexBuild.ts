@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { EntryWriter } from './entries';
-import { COMPOSITE_IDS, INDEX_VERSION, compositeEntriesOf, entriesOf } from './plan';
+import { COMPOSITE_IDS, INDEX_VERSION, compositeEntriesOf, entriesOf, type EntryWriter } from './entries';
 import { IDX_TABLE, toDoc, type DocRow } from './schema';
 import type { StoreLog } from './store';
 
