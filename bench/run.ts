@@ -82,8 +82,9 @@ const roundRows = f.rounds.map((r, i) => `| ${i + 1} | ${x(r.p50)} | ${x(r.p99)}
 const report = `# Benchmark results
 
 Run of \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; ${round(minutes, 1)} minutes in all.
-The emulator runs in a process of its own, with the access rules of every collection in force (bench/rules.ts: a chat and its
-messages only for its participants, a chat list only of one's own chats); the clients are the app's own database module over \`ws\`.
+The emulator runs in a process of its own under the app's own access rules (\`emulator/database/rules/\`, nothing added for the
+bench): direct chats by their pair ids, chats of many members as group chats, every comment listed as an admin; the clients
+are the app's own database module over \`ws\`.
 
 ## 1. Fan-out latency
 
@@ -105,7 +106,7 @@ target 5x: ${mark(groupP99 <= 5)}); baseline p99 ${ms(g.base.p99)}, database p99
 ## 2. Write throughput
 
 Messages (sender, text, file address, server time, read marks) added by 50 concurrent clients for 5 s, each kind into a fresh
-database, under the chat's rules (each message's rule reads its chat). Baseline: the same rows inserted by better-sqlite3 into a
+database, under the direct chat's rules (each message's rule checks its writer against the chat's pair id). Baseline: the same rows inserted by better-sqlite3 into a
 fresh table in WAL mode, one transaction per row and per 100 rows.
 
 | | database | baseline | ratio |
@@ -132,9 +133,9 @@ ${scaleRows}
 ## 4. Listener scaling
 
 A client adds a message and waits for the one listener that must see it, 300 times; the other live queries are spread over up to 100
-connections. Separate chats: each live query follows another chat's newest 50 messages. One collection: every live query follows
-\`chats/big/messages where timestamp < T orderBy timestamp desc limit 20\`, a page of the chat's history, each with its own T (no
-equality filter); the write adds a new message to the same collection.
+connections. Separate chats: each live query follows another direct chat's newest 50 messages. One collection: every live query follows
+\`group_chats/big/messages where timestamp < T orderBy timestamp desc limit 20\`, a page of the group's history, each with its own T (no
+equality filter); the write adds a new message to the same collection (its rule reads the group of 102 members).
 
 | | 10 live queries p50 | p99 | 10,000 p50 | p99 | ratio at p50 |
 |---|---|---|---|---|---|
