@@ -32,6 +32,9 @@ test('a message keeps entries only for the fields its queries use', () => {
   // Read marks change without touching any entry.
   put('chats/u0_u1/messages/m05', { ...message(5), readBy: ['u1', 'u0', 'u9'] });
   expect(entryFields('chats/u0_u1/messages/m05')).toEqual(['v:senderId', 'v:timestamp']);
+  // A chat's summary, rewritten by every message, keeps entries only for its members and time.
+  put('chats/u0_u1', { participants: ['u0', 'u1'], lastMessage: 'hi', lastMessageTime: Timestamp.fromMillis(5), lastMessageSenderId: 'u0', lastMessageRead: false });
+  expect(entryFields('chats/u0_u1')).toEqual(['a:participants', 'v:lastMessageTime', 'v:participants', 'x:chats(participants[],lastMessageTime)']);
   // The same field names elsewhere keep their entries.
   put('news/n1', { text: 'news', timestamp: Timestamp.fromMillis(1) });
   expect(entryFields('news/n1')).toEqual(['v:text', 'v:timestamp']);
@@ -42,6 +45,7 @@ const refused: [string, QuerySpec, string][] = [
   ['membership in an exempt array', { collection: 'chats/u0_u1/messages', where: [['readBy', 'array-contains', 'u9']], limit: 3 }, "'readBy' of 'messages'"],
   ['order on a subfield of an exempt map', { collection: 'chats/u0_u1/messages', orderBy: [['replyingTo.text']], limit: 2 }, "'replyingTo' of 'messages'"],
   ['range on an exempt field', { collection: 'products', where: [['title', '>=', 'a']] }, "'title' of 'products'"],
+  ["a chat summary's text", { collection: 'chats', where: [['lastMessage', '==', 'hi']] }, "'lastMessage' of 'chats'"],
 ];
 
 test.each(refused)('%s: refused naming the exemption, answered for the emulator itself', (_name, spec, named) => {

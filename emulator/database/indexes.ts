@@ -58,6 +58,9 @@ export const FIELD_EXEMPTIONS: FieldExemption[] = [
   { collection: 'posts', fields: ['content', 'imageUrls', 'likedBy', 'username', 'avatarUrl', 'isVerified', 'backgroundIndex'] },
   // Comments: a post's by `timestamp`, across the group by `postId`.
   { collection: 'comments', fields: ['text', 'username', 'avatarUrl', 'isVerified'] },
+  // Chat and group summaries, rewritten by every message: listed by their members (with `lastMessageTime`), a group found by `groupCode`.
+  { collection: 'chats', fields: ['lastMessage', 'lastMessageSenderId', 'lastMessageRead', 'deletedFor'] },
+  { collection: 'group_chats', fields: ['lastMessage', 'lastMessageSenderId', 'description', 'avatarUrl', 'joinRequests', 'deletedFor'] },
   // Listings: by `postedAt`, a seller's by `sellerId`, a category's by `category`; the search runs on the device.
   { collection: 'products', fields: ['title', 'description', 'imageUrls', 'sellerName', 'sellerAvatarUrl', 'sellerRating', 'ratingCount'] },
 ];
