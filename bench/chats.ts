@@ -8,12 +8,12 @@ import { chatRef, newestChatsFirst, readChatRecord, userChatsQuery } from '../sr
 import { readList } from '../src/data/records';
 import { newestMessagesQuery, sendDirectMessage } from '../src/data/messages';
 import { getDocs, onSnapshot, type Firestore } from '../src/platform/database';
-import { BenchDb, ROOT, now, percentile, round, startChild, wireTs } from './lib';
+import { BenchDb, ROOT, SMOKE, now, pairId, percentile, round, sized, startChild, wireTs } from './lib';
 
-const RUNS = 300;
+const RUNS = sized(300, 20);
 const SMALL = 100;
-const LARGE = 100_000;
-const CHATS = 10_000;
+const LARGE = sized(100_000, 2_000);
+const CHATS = sized(10_000, 1_000);
 
 type Stat = { p50: number; p99: number };
 
@@ -66,11 +66,15 @@ export async function chatQueries(log: (line: string) => void): Promise<ChatBenc
     const message = (i: number, sender: string) => ({ senderId: sender, text: `message ${i}`, fileUrl: null, timestamp: wireTs(1_700_000_000 + i), readBy: { a: [sender] } });
     for (let i = 0; i < SMALL; i++) put(`chats/u0_u1/messages/s${i}`, message(i, i % 2 ? 'u0' : 'u1'));
     for (let i = 0; i < LARGE; i++) put(`chats/u0_u2/messages/l${i}`, message(i, i % 2 ? 'u0' : 'u2'));
-    // 10,000 chats of 1,000 users; u0 is in 20 of them.
+    // CHATS chats of CHATS / 10 users with one partner each; u0 is in 10 of them.
+    const users = CHATS / 10;
     for (let i = 0; i < CHATS; i++) {
-      const a = `u${i % 1000}`;
-      const b = `u${1000 + i}`;
-      put(`chats/${a}_${b}`, { participants: { a: [a, b] }, createdAt: wireTs(1_700_000_000), lastMessage: 'hi', lastMessageTime: wireTs(1_700_000_000 + i), lastMessageSenderId: a });
+      const a = `u${i % users}`;
+      const id = pairId(a, `v${i}`);
+      put(`chats/${id}`, { participants: { a: id.split('_') }, createdAt: wireTs(1_700_000_000), lastMessage: 'hi', lastMessageTime: wireTs(1_700_000_000 + i), lastMessageSenderId: a });
+    }
+    for (const other of ['u1', 'u2']) {
+      put(`chats/u0_${other}`, { participants: { a: ['u0', other] }, createdAt: wireTs(1_700_000_000), lastMessage: 'hi', lastMessageTime: wireTs(1_600_000_000), lastMessageSenderId: 'u0' });
     }
   });
   await env.start();
@@ -88,7 +92,7 @@ export async function chatQueries(log: (line: string) => void): Promise<ChatBenc
     const list = await time(RUNS, async () => {
       const s = await getDocs(userChatsQuery('u0', db));
       const chats = newestChatsFirst(readList(s.docs, readChatRecord, 'chats'));
-      if (chats.length !== 10) throw new Error(`expected 10 chats, got ${chats.length}`);
+      if (chats.length !== 12) throw new Error(`expected 12 chats, got ${chats.length}`);
     });
     log(`  chat list among ${CHATS} chats: p50 ${round(list.p50)} ms`);
 
@@ -128,7 +132,7 @@ export async function chatBench(log: (line: string) => void): Promise<void> {
   const section = `## 6. Chat queries
 
 A chat's newest 50 messages (\`messages orderBy timestamp desc limit 50\`), ${RUNS} runs each; one user's chat list
-(\`chats where participants array-contains uid\`, 10 of ${CHATS.toLocaleString('en-US')} chats, put newest first on the device);
+(\`chats where participants array-contains uid\`, 12 of ${CHATS.toLocaleString('en-US')} chats, put newest first on the device);
 a direct send (message and summary in one batch) until the other client's open chat has it.
 
 | | p50 | p99 |
@@ -143,6 +147,7 @@ a direct send (message and summary in one batch) until the other client's open c
 100,000 against 100 at p50: ${round(windowRatio, 2)}x (target 2x: ${windowRatio <= 2 ? 'met' : 'missed'}); chat list p50 under 5 ms:
 ${r.list.p50 < 5 ? 'met' : 'missed'}; delivery p50 against 2 x (round trip + commit) = ${ms(budget)}: ${r.delivery.p50 <= budget ? 'met' : 'missed'}.
 `;
+  if (SMOKE) return;
   const path = join(ROOT, 'bench', 'RESULTS.md');
   const old = readFileSync(path, 'utf8');
   const mark = old.indexOf('<!-- notes -->');

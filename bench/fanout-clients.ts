@@ -34,10 +34,18 @@ async function setup(m: Setup): Promise<void> {
   let opened = 0;
   for (const token of m.tokens) {
     const db = connectDatabase({ url: m.dbUrl, getIdToken: () => Promise.resolve(token), WebSocket: WebSocket as unknown as WebSocketConstructor });
-    onSnapshot(query(collection(db, m.chat), orderBy('timestamp', 'desc'), limit(50)), (s) => {
-      if (s.docChanges().length === 0 || s.metadata.fromCache === false) opened++;
-      for (const c of s.docChanges()) if (c.type === 'added') got(`db:${c.doc.id}`);
-    });
+    onSnapshot(
+      query(collection(db, m.chat), orderBy('timestamp', 'desc'), limit(50)),
+      (s) => {
+        if (s.docChanges().length === 0 || s.metadata.fromCache === false) opened++;
+        for (const c of s.docChanges()) if (c.type === 'added') got(`db:${c.doc.id}`);
+      },
+      (err) => {
+        // Refused (a rule changed under the benchmark): the run fails instead of waiting.
+        console.error(`fan-out client: the live query failed: ${err.message}`);
+        process.exit(1);
+      },
+    );
     const ws = new WebSocket(m.echoUrl);
     await new Promise((r) => ws.once('open', r));
     ws.on('message', (data) => got(`echo:${(JSON.parse(data.toString()) as { id: string }).id}`));

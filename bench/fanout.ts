@@ -6,12 +6,12 @@
 // machine falls on both; each round gives its own ratio.
 import WebSocket from 'ws';
 import { collection, doc, serverTimestamp, setDoc } from '../src/platform/database';
-import { BenchDb, now, percentile, startChild, type Child } from './lib';
+import { BenchDb, fail, now, percentile, sized, startChild, type Child } from './lib';
 
-const PROCESSES = 4;
-const ROUNDS = 5;
-const MESSAGES = 100;
-const WARMUP = 20;
+const PROCESSES = sized(4, 2);
+const ROUNDS = sized(5, 1);
+const MESSAGES = sized(100, 5);
+const WARMUP = sized(20, 2);
 const CHAT = 'group_chats/bench';
 
 export interface Figures {
@@ -28,7 +28,7 @@ export interface FanoutResult {
   clients: number;
 }
 
-export async function fanout(CLIENTS = 200): Promise<FanoutResult> {
+export async function fanout(CLIENTS = sized(200, 8)): Promise<FanoutResult> {
   const env = await new BenchDb().init();
   const readers = Array.from({ length: CLIENTS }, (_, i) => `reader${i}`);
   await env.seed((put) =>
@@ -56,9 +56,11 @@ export async function fanout(CLIENTS = 200): Promise<FanoutResult> {
       const id = mode === 'db' ? ref.id : `m${i}`;
       await Promise.all(children.map((c) => c.ask({ t: 'expect', id: `${mode}:${id}`, n: per })));
       const t0 = now();
+      let written: Promise<void> = Promise.resolve();
       if (mode === 'echo') sender.send(JSON.stringify({ id, senderId: 'writer', text: `message ${i}` }));
-      else setDoc(ref, { senderId: 'writer', text: `message ${i}`, fileUrl: null, timestamp: serverTimestamp(), readBy: ['writer'] }).catch(() => {});
+      else written = setDoc(ref, { senderId: 'writer', text: `message ${i}`, fileUrl: null, timestamp: serverTimestamp(), readBy: ['writer'] }).catch(fail('a group message'));
       const at = await Promise.all(children.map((c) => c.ask<number>({ t: 'await' })));
+      await written;
       return Math.max(...at) - t0;
     };
     let seq = 0;

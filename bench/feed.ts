@@ -1,15 +1,15 @@
 // The home feed at 10k and 1M posts: the newest page of the feed (the query the app follows) and
 // the comment count of a post, 300 runs each after 20 to warm up. Target: 1M within 2x of 10k at p50.
 import { collection, getCountFromServer, getDocs, limit, orderBy, query, type Firestore } from '../src/platform/database';
-import { BenchDb, now, percentile, round, wireTs } from './lib';
+import { BenchDb, now, percentile, round, sized, wireTs } from './lib';
 
-const SIZES = (process.env.BENCH_FEED_SIZES ?? '10000,1000000').split(',').map(Number);
+const SIZES = (process.env.BENCH_FEED_SIZES ?? sized('10000,1000000', '1000,5000')).split(',').map(Number);
 const PAGE = 20;
-const RUNS = 300;
+const RUNS = sized(300, 20);
 const COMMENTS = 30;
 
 async function time(fn: () => Promise<unknown>): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < 20; i++) await fn();
+  for (let i = 0; i < sized(20, 2); i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = now();

@@ -16,7 +16,11 @@ process.on('message', (m: { t: 'start' | 'stop'; re: number; url?: string; token
         size = (await getDocs(query(collectionGroup(db, 'comments'), orderBy('timestamp', 'desc')))).size;
         loops++;
       }
-    })();
+    })().catch((err: Error) => {
+      // Refused (a rule changed under the benchmark): the run fails instead of measuring nothing.
+      console.error(`heavy reader: ${err.message}`);
+      process.exit(1);
+    });
     process.send!({ re: m.re, v: true });
   } else {
     stop = true;

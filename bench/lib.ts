@@ -12,6 +12,28 @@ import { LOCAL_DEFAULTS } from '../common/localDefaults';
 
 export const ROOT = join(import.meta.dirname, '..');
 
+/**
+ * The smoke run (`npm run bench -- --smoke`, a step of `npm test`): every benchmark at small sizes,
+ * in seconds, writing no results; it fails when a rule or an API changes under a benchmark.
+ */
+export const SMOKE = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1';
+
+/** The full run's size, or the smoke run's. */
+export const sized = <T>(full: T, smoke: T): T => (SMOKE ? smoke : full);
+
+/** A direct chat's id: its two participants sorted and joined by "_", as the chats' rules require. */
+export function pairId(a: string, b: string): string {
+  return [a, b].sort().join('_');
+}
+
+/** Throws when a write or query the benchmark relies on was refused, instead of waiting for ever. */
+export function fail(what: string): (err: unknown) => never {
+  return (err) => {
+    console.error(`bench: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  };
+}
+
 export interface Child {
   port: number;
   pid: number;
@@ -46,15 +68,18 @@ export async function startChild(script: string, args: string[] = [], env: Recor
     pid: child.pid!,
     ask<T>(msg: object) {
       const re = ++asked;
-      return new Promise<T>((resolve) => {
+      return new Promise<T>((resolve, reject) => {
         answers.set(re, (v) => {
           answers.delete(re);
           resolve(v as T);
         });
+        // A child that dies (a refused write, a thrown error) fails the run rather than hanging it.
+        exited.then(() => reject(new Error(`${script} exited while asked ${JSON.stringify(msg).slice(0, 80)}`)), () => {});
         child.send({ ...msg, re });
       });
     },
     async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
       await exited;
     },

@@ -3,11 +3,11 @@
 // Both sizes run side by side and are queried in turn.
 import { getDocs, limit, orderBy, query, where, type Firestore } from '../src/platform/database';
 import { ownProductsQuery, productFeedQuery, productsCollection } from '../src/data/products';
-import { BenchDb, now, percentile, round, wireTs } from './lib';
+import { BenchDb, now, percentile, round, sized, wireTs } from './lib';
 
-const SIZES = [1_000, 100_000];
+const SIZES = sized([1_000, 100_000], [1_000, 5_000]);
 const PER_SELLER = 20;
-const RUNS = 300;
+const RUNS = sized(300, 20);
 const CATEGORIES = ['Electronics', 'Clothing', 'Furniture', 'Books', 'Other'];
 
 type Timing = { p50: number; p99: number };

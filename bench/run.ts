@@ -1,10 +1,11 @@
 // npm run bench: every benchmark of the document database, each against its baseline measured
 // in the same run, and the figures written to bench/RESULTS.md, each with its target.
+// npm run bench -- --smoke: every benchmark at small sizes, writing nothing (a step of npm test).
 import { writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fanout } from './fanout';
-import { ROOT, now, round } from './lib';
+import { ROOT, SMOKE, now, round, sized } from './lib';
 import { listenerScaling } from './listeners';
 import { scaling } from './scaling';
 import { shapes } from './shapes';
@@ -25,7 +26,7 @@ const fanP50 = median(f.rounds.map((r) => r.p50));
 const fanP99 = median(f.rounds.map((r) => r.p99));
 log(`  median of the rounds' ratios: p50 ${x(fanP50)} (${spread(f.rounds.map((r) => r.p50))}), p99 ${x(fanP99)} (${spread(f.rounds.map((r) => r.p99))})`);
 log('1b. fan-out latency (a group of 500 members)');
-const g = await fanout(500);
+const g = await fanout(sized(500, 12));
 const groupP99 = median(g.rounds.map((r) => r.p99));
 log(`  median of the rounds' p99 ratios: ${x(groupP99)} (${spread(g.rounds.map((r) => r.p99))})`);
 
@@ -81,8 +82,9 @@ const roundRows = f.rounds.map((r, i) => `| ${i + 1} | ${x(r.p50)} | ${x(r.p99)}
 const report = `# Benchmark results
 
 Run of \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; ${round(minutes, 1)} minutes in all.
-The emulator runs in a process of its own, with the access rules of every collection in force (bench/rules.ts: a chat and its
-messages only for its participants, a chat list only of one's own chats); the clients are the app's own database module over \`ws\`.
+The emulator runs in a process of its own under the app's own access rules (\`emulator/database/rules/\`, nothing added for the
+bench): direct chats by their pair ids, chats of many members as group chats, every comment listed as an admin; the clients
+are the app's own database module over \`ws\`.
 
 ## 1. Fan-out latency
 
@@ -104,7 +106,7 @@ target 5x: ${mark(groupP99 <= 5)}); baseline p99 ${ms(g.base.p99)}, database p99
 ## 2. Write throughput
 
 Messages (sender, text, file address, server time, read marks) added by 50 concurrent clients for 5 s, each kind into a fresh
-database, under the chat's rules (each message's rule reads its chat). Baseline: the same rows inserted by better-sqlite3 into a
+database, under the direct chat's rules (each message's rule checks its writer against the chat's pair id). Baseline: the same rows inserted by better-sqlite3 into a
 fresh table in WAL mode, one transaction per row and per 100 rows.
 
 | | database | baseline | ratio |
@@ -131,9 +133,9 @@ ${scaleRows}
 ## 4. Listener scaling
 
 A client adds a message and waits for the one listener that must see it, 300 times; the other live queries are spread over up to 100
-connections. Separate chats: each live query follows another chat's newest 50 messages. One collection: every live query follows
-\`chats/big/messages where timestamp < T orderBy timestamp desc limit 20\`, a page of the chat's history, each with its own T (no
-equality filter); the write adds a new message to the same collection.
+connections. Separate chats: each live query follows another direct chat's newest 50 messages. One collection: every live query follows
+\`group_chats/big/messages where timestamp < T orderBy timestamp desc limit 20\`, a page of the group's history, each with its own T (no
+equality filter); the write adds a new message to the same collection (its rule reads the group of 102 members).
 
 | | 10 live queries p50 | p99 | 10,000 p50 | p99 | ratio at p50 |
 |---|---|---|---|---|---|
@@ -162,6 +164,11 @@ An unrelated write (one document, one per request, 500 of them) while a client i
 (${q.heavy.loops} runs meanwhile): p50 ${ms(q.heavy.writeP50)}, p99 ${ms(q.heavy.writeP99)} (target p99 under 10 ms: ${mark(q.heavy.writeP99 < 10)}).
 `;
 
+if (SMOKE) {
+  await (await import('./chats')).chatBench(log);
+  log(`smoke run: every benchmark ran (${round((now() - started) / 60000, 1)} min)`);
+  process.exit(0);
+}
 const NOTES_MARK = '<!-- notes -->';
 let notes = '';
 try {

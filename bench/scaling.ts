@@ -2,13 +2,13 @@
 // first page on collections of 10k, 100k and 1M documents each. 5. Memory: the emulator's resident memory with the 1M collections stored and
 // 10k live queries open.
 import { collection, getDocs, limit, onSnapshot, orderBy, query, where, type Firestore } from '../src/platform/database';
-import { BenchDb, now, percentile, wireTs } from './lib';
+import { BenchDb, fail, now, percentile, sized, wireTs } from './lib';
 import { measureShapes, seedChats, shapesOf, type ShapeRow } from './shapes';
 
-export const SIZES = [10_000, 100_000, 1_000_000];
+export const SIZES = sized([10_000, 100_000, 1_000_000], [10_000, 20_000]);
 const POSTS_PER_USER = 50;
-const RUNS = 300;
-const LIVE_QUERIES = 10_000;
+const RUNS = sized(300, 20);
+const LIVE_QUERIES = sized(10_000, 200);
 
 export interface ScalingRow {
   size: number;
@@ -92,12 +92,16 @@ export async function scaling(log: (line: string) => void, sizes = SIZES): Promi
       if (size === sizes[sizes.length - 1]) {
         const idleMiB = env.rssMiB();
         let open = 0;
-        const listeners: Firestore[] = Array.from({ length: 100 }, (_, k) => env.client(`listener${k}`));
+        const listeners: Firestore[] = Array.from({ length: sized(100, 4) }, (_, k) => env.client(`listener${k}`));
         for (let i = 0; i < LIVE_QUERIES; i++) {
           const l = listeners[i % listeners.length];
-          onSnapshot(query(collection(l, 'posts'), where('userId', '==', `u${i % users}`), orderBy('timestamp', 'desc'), limit(20)), () => {
-            open++;
-          });
+          onSnapshot(
+            query(collection(l, 'posts'), where('userId', '==', `u${i % users}`), orderBy('timestamp', 'desc'), limit(20)),
+            () => {
+              open++;
+            },
+            fail('a live query'),
+          );
         }
         const start = now();
         while (open < LIVE_QUERIES && now() - start < 120_000) await new Promise((r) => setTimeout(r, 50));

@@ -16,9 +16,12 @@ import {
   type Firestore,
   type Query,
 } from '../src/platform/database';
-import { BenchDb, now, percentile, startChild, wireTs } from './lib';
+import { BenchDb, fail, now, pairId, percentile, sized, startChild, wireTs } from './lib';
 
-const RUNS = 200;
+const RUNS = sized(200, 20);
+/** The comment moderator, an admin: only admins list comments across every post. */
+export const MODERATOR = 'moderator';
+const WRITER_CHAT = pairId('bench', 'writer');
 
 export interface ShapeRow {
   name: string;
@@ -42,6 +45,8 @@ interface Shape {
   name: string;
   text: string;
   make: (db: Firestore, i: number) => Query;
+  /** Run as the moderator (an admin) rather than as a user of the chat list. */
+  admin?: true;
 }
 
 type Put = (path: string, fields: Record<string, unknown>) => void;
@@ -52,7 +57,8 @@ export function seedChats(put: Put, n: number): void {
   for (let i = 0; i < n; i++) {
     const a = i % users;
     const b = (a + 1 + Math.floor(i / users) * 37) % users;
-    put(`chats/c${i}`, { participants: { a: [`u${a}`, `u${b}`].sort() }, createdAt: wireTs(1_600_000_000 + i), lastMessage: `hello ${i}`, lastMessageTime: wireTs(1_700_000_000 + ((i * 7919) % n)) });
+    const id = pairId(`u${a}`, `u${b}`);
+    put(`chats/${id}`, { participants: { a: id.split('_') }, createdAt: wireTs(1_600_000_000 + i), lastMessage: `hello ${i}`, lastMessageTime: wireTs(1_700_000_000 + ((i * 7919) % n)) });
   }
 }
 
@@ -60,6 +66,8 @@ export function seedChats(put: Put, n: number): void {
 export function seedShapes(put: Put, n: number): void {
   const users = n / 10;
   seedChats(put, n);
+  put(`users/${MODERATOR}`, { username: MODERATOR, role: 'admin' });
+  put(`chats/${WRITER_CHAT}`, { participants: { a: WRITER_CHAT.split('_') } });
   for (let i = 0; i < n; i++) {
     put(`posts/p${i}`, { userId: `u${i % (n / 50)}`, timestamp: wireTs(1_700_000_000 + i), content: `post ${i}`, likedBy: { a: [] } });
     // Ten products of a rare category among the common ones.
@@ -108,6 +116,7 @@ export function shapesOf(n: number): Shape[] {
       name: 'comments of a post (group)',
       text: 'collectionGroup comments where postId == X orderBy timestamp desc',
       make: (db, i) => query(collectionGroup(db, 'comments'), where('postId', '==', `p${(i * 31) % (n / 20)}`), orderBy('timestamp', 'desc')),
+      admin: true,
     },
     {
       name: 'comments of a post',
@@ -118,6 +127,7 @@ export function shapesOf(n: number): Shape[] {
       name: 'newest comments (moderation, first page)',
       text: 'collectionGroup comments orderBy timestamp desc limit 50',
       make: (db) => query(collectionGroup(db, 'comments'), orderBy('timestamp', 'desc'), limit(50)),
+      admin: true,
     },
     {
       name: "a user's posts",
@@ -139,7 +149,7 @@ export async function measureShapes(env: BenchDb, shapes: Shape[], size: number,
     // The chat list's rules let a user list only their own chats: each run signs in as its user.
     const clients = new Map<string, Firestore>();
     const asUser = (i: number) => {
-      const uid = `u${(i * 7919) % (size / 10)}`;
+      const uid = shape.admin ? MODERATOR : `u${(i * 7919) % (size / 10)}`;
       let c = clients.get(uid);
       if (!c) clients.set(uid, (c = env.client(uid)));
       return c;
@@ -171,14 +181,20 @@ export async function measureShapes(env: BenchDb, shapes: Shape[], size: number,
 export async function writeUnderLoad(env: BenchDb): Promise<{ writeP50: number; writeP99: number; loops: number; size: number }> {
   const reader = await startChild('heavy-reader.ts');
   try {
-    await reader.ask({ t: 'start', url: env.url, token: await env.token('moderator') });
+    await reader.ask({ t: 'start', url: env.url, token: await env.token(MODERATOR) });
     // Let the first reads get going.
     await new Promise((r) => setTimeout(r, 1000));
     const writer = env.client('writer');
     const times: number[] = [];
-    for (let i = 0; i < 520; i++) {
+    for (let i = 0; i < sized(520, 40); i++) {
       const t0 = now();
-      await setDoc(doc(collection(writer, 'bench_writes')), { n: i, at: serverTimestamp() });
+      await setDoc(doc(collection(writer, `chats/${WRITER_CHAT}/messages`)), {
+        senderId: 'writer',
+        text: `message ${i}`,
+        fileUrl: null,
+        timestamp: serverTimestamp(),
+        readBy: ['writer'],
+      }).catch(fail('an unrelated write'));
       if (i >= 20) times.push(now() - t0);
       // Spread over several of the reader's runs.
       await new Promise((r) => setTimeout(r, 5));
@@ -190,7 +206,7 @@ export async function writeUnderLoad(env: BenchDb): Promise<{ writeP50: number; 
   }
 }
 
-export async function shapes(log: (line: string) => void, size = 100_000): Promise<ShapesResult> {
+export async function shapes(log: (line: string) => void, size = sized(100_000, 10_000)): Promise<ShapesResult> {
   const env = await new BenchDb().init();
   try {
     const t0 = now();

@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { collection, doc, serverTimestamp, setDoc, writeBatch, type Firestore } from '../src/platform/database';
-import { BenchDb, now } from './lib';
+import { BenchDb, now, pairId, sized } from './lib';
 
-const CLIENTS = 50;
-const SECONDS = 5;
+const CLIENTS = sized(50, 5);
+const SECONDS = sized(5, 0.5);
+/** Each writer's direct chat, with a partner who never writes. */
+const chatOf = (uid: string) => pairId(uid, `x${uid}`);
 
 export interface WritesResult {
   base: { single: number; batched: number; singleFull: number };
@@ -39,7 +41,7 @@ function baseline(mode: 'single' | 'batched', sync: 'NORMAL' | 'FULL' = 'NORMAL'
   const row = (i: number) => {
     const uid = `w${i % CLIENTS}`;
     const m = { senderId: uid, text: `message number ${i} from ${uid}`, fileUrl: null, readBy: { a: [uid] }, timestamp: { ts: [1_700_000_000 + i, 0] } };
-    return [`chats/${uid}/messages/${autoId()}`, JSON.stringify(m)] as const;
+    return [`chats/${chatOf(uid)}/messages/${autoId()}`, JSON.stringify(m)] as const;
   };
   const one = db.transaction((i: number) => insert.run(...row(i)));
   const hundred = db.transaction((start: number) => {
@@ -77,22 +79,22 @@ async function run(env: BenchDb, clients: Firestore[], write: (db: Firestore, ui
 
 async function database(mode: 'single' | 'batched', serverEnv: Record<string, string> = {}): Promise<number> {
   const env = await new BenchDb().init();
-  // Each writer's chat, with the writer as its participant (the rules check it on every message).
+  // Each writer's chat (the rules check on every message that the writer is one of its pair).
   await env.seed((put) => {
-    for (let k = 0; k < CLIENTS; k++) put(`chats/w${k}`, { participants: { a: [`w${k}`] } });
+    for (let k = 0; k < CLIENTS; k++) put(`chats/${chatOf(`w${k}`)}`, { participants: { a: chatOf(`w${k}`).split('_') } });
   });
   await env.start(serverEnv);
   try {
     const clients = Array.from({ length: CLIENTS }, (_, k) => env.client(`w${k}`));
     if (mode === 'single') {
       return await run(env, clients, async (db, uid) => {
-        await setDoc(doc(collection(db, `chats/${uid}/messages`)), message(uid, 0));
+        await setDoc(doc(collection(db, `chats/${chatOf(uid)}/messages`)), message(uid, 0));
         return 1;
       });
     }
     return await run(env, clients, async (db, uid) => {
       const b = writeBatch(db);
-      for (let j = 0; j < 100; j++) b.set(doc(collection(db, `chats/${uid}/messages`)), message(uid, j));
+      for (let j = 0; j < 100; j++) b.set(doc(collection(db, `chats/${chatOf(uid)}/messages`)), message(uid, j));
       await b.commit();
       return 100;
     });

@@ -260,13 +260,19 @@ describe('firestore.indexes.json and the emulator’s index declarations', () =>
     expect(extra, `firestore.indexes.json indexes ${extra.join(', ')} as a collection group, which GROUP_COLLECTIONS does not name`).toEqual([]);
   });
 
-  test('a field override keeps the automatic indexes of its collection', () => {
-    // An override replaces the field's automatic entries; the emulator always keeps them.
-    for (const o of overrides) {
+  test('a field override keeps the automatic indexes of its collection, unless it is an exemption', () => {
+    // An override replaces the field's automatic entries; the emulator keeps them but for its exemptions.
+    for (const o of overrides.filter((x) => x.indexes.length > 0)) {
       const collection = o.indexes.filter((x) => x.queryScope === 'COLLECTION');
       const kinds = collection.map((x) => x.order ?? x.arrayConfig).sort();
       expect(kinds, `${o.collectionGroup}.${o.fieldPath}`).toEqual(['ASCENDING', 'CONTAINS', 'DESCENDING']);
     }
+  });
+
+  test('every single-field exemption of the emulator is deployed as an override without indexes, and only those', () => {
+    const emulatorExempt = indexDeclarations.FIELD_EXEMPTIONS.flatMap((e) => e.fields.map((f) => `${e.collection}.${f}`)).sort();
+    const deployedExempt = overrides.filter((o) => o.indexes.length === 0).map((o) => `${o.collectionGroup}.${o.fieldPath}`).sort();
+    expect(deployedExempt).toEqual(emulatorExempt);
   });
 });
 

@@ -28,6 +28,8 @@ await step('unit and integration tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${out}/vitest.json`,
 ]);
+// Every benchmark at small sizes, so one that a rule or an API change broke fails here, not at the next measuring run.
+await step('benchmarks (smoke run)', bin('tsx'), ['bench/run.ts', '--smoke']);
 await step('first-load size', 'node', ['scripts/size-check.mjs']);
 await step('browser tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'], {
   ...process.env,

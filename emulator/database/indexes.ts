@@ -5,9 +5,15 @@
 //    on the last; a query with an equality and an order on another field needs one, and is
 //    refused with the declaration it needs until it is added;
 //  - collection ids whose documents are also indexed in collection-group scope, for
-//    collectionGroup() queries.
-// Keep both plain lists, one entry a line. Adding or removing a composite index builds or drops
-// only its own entries (in the background); changing the group list rebuilds every entry.
+//    collectionGroup() queries;
+//  - single-field exemptions: fields no query filters or orders on alone, which then keep no
+//    entries of their own (a map field's subfields with it). Each entry costs every write of its
+//    document; a message's text, file and read marks would be most of a chat's index pages. A
+//    query that needs an exempted field's entries is refused, naming the exemption. Composite
+//    indexes are not affected by them.
+// Keep these plain lists, one entry a line. Adding or removing a composite index builds or drops
+// only its own entries (in the background); changing the group list or the exemptions rebuilds
+// every entry (in the background too: index queries are refused as building until it ends).
 
 export interface CompositeIndex {
   /** The collection id (the last segment of the collection path). */
@@ -37,3 +43,24 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
 
 /** Collection ids queried as collection groups (comment moderation reads every `comments`). */
 export const GROUP_COLLECTIONS: string[] = ['comments'];
+
+export interface FieldExemption {
+  /** The collection id (the last segment of the collection path). */
+  collection: string;
+  /** Top-level or dotted field paths. */
+  fields: string[];
+}
+
+export const FIELD_EXEMPTIONS: FieldExemption[] = [
+  // Direct and group messages: read newest first by `timestamp`, counted by `timestamp` and `senderId`.
+  { collection: 'messages', fields: ['text', 'fileUrl', 'readBy', 'replyingTo', 'isForwarded', 'originalSender'] },
+  // Posts: by `timestamp`, and a user's by `userId`.
+  { collection: 'posts', fields: ['content', 'imageUrls', 'likedBy', 'username', 'avatarUrl', 'isVerified', 'backgroundIndex'] },
+  // Comments: a post's by `timestamp`, across the group by `postId`.
+  { collection: 'comments', fields: ['text', 'username', 'avatarUrl', 'isVerified'] },
+  // Chat and group summaries, rewritten by every message: listed by their members (with `lastMessageTime`), a group found by `groupCode`.
+  { collection: 'chats', fields: ['lastMessage', 'lastMessageSenderId', 'lastMessageRead', 'deletedFor'] },
+  { collection: 'group_chats', fields: ['lastMessage', 'lastMessageSenderId', 'description', 'avatarUrl', 'joinRequests', 'deletedFor'] },
+  // Listings: by `postedAt`, a seller's by `sellerId`, a category's by `category`; the search runs on the device.
+  { collection: 'products', fields: ['title', 'description', 'imageUrls', 'sellerName', 'sellerAvatarUrl', 'sellerRating', 'ratingCount'] },
+];

@@ -187,7 +187,8 @@ test('a newly declared composite index is built in the background, a removed one
   const next = new Store(db, undefined, { requireIndexes: true });
   const q = specToQuery({ collection: 'products', where: [['category', '==', 'k1']], orderBy: [['postedAt', 'desc']], limit: 5 });
   expect(next.isReady(id)).toBe(false);
-  expect(() => next.run(q)).toThrow(/requires an index/);
+  // Declared but still building: refused as building, not as missing.
+  expect(() => next.run(q)).toThrow(/currently building and cannot be used yet \(index building: \{ collection: .products., fields: \[.category., .postedAt.\] \}\)/);
   next.finishIndexBuilds();
   expect(next.isReady(id)).toBe(true);
   expect(next.run(q).map((d) => d.p)).toEqual(['products/x1198', 'products/x1195', 'products/x1192', 'products/x1189', 'products/x1186']);

@@ -1,7 +1,6 @@
 import {
   NAME_FIELD,
   canonicalFieldPath,
-  collectionIdOf,
   orderValue,
   type WireCursor,
   type WireDoc,
@@ -9,7 +8,7 @@ import {
   type WireOrder,
   type WireValue,
 } from '../../common/dbwire';
-import { COMPOSITE_INDEXES, GROUP_COLLECTIONS, type CompositeIndex } from './indexes';
+import { COMPOSITE_INDEXES, FIELD_EXEMPTIONS, GROUP_COLLECTIONS, type CompositeIndex } from './indexes';
 import { docKey, docPrefix, prefixEnd, typeBounds, valueKey } from './keys';
 import type { Query } from './query';
 
@@ -45,7 +44,7 @@ export type Source =
 export type Plan =
   | { kind: 'index'; sources: Source[]; desc: boolean; exact: boolean; sorted: boolean; note: string; needs?: string }
   | { kind: 'lookup'; paths: string[]; note: string }
-  | { kind: 'scan'; note: string; needs?: string };
+  | { kind: 'scan'; note: string; needs?: string; exempt?: string };
 
 export interface PlanContext {
   after?: WireDoc;
@@ -74,10 +73,10 @@ export function declaration(ix: CompositeIndex): string {
 }
 
 // A composite index over a collection group indexes its collection id in group scope too.
-const groupCollections = new Set([...GROUP_COLLECTIONS, ...COMPOSITE_INDEXES.filter((ix) => ix.group).map((ix) => ix.collection)]);
+export const GROUP_INDEXED: ReadonlySet<string> = new Set([...GROUP_COLLECTIONS, ...COMPOSITE_INDEXES.filter((ix) => ix.group).map((ix) => ix.collection)]);
 
 export function isGroupIndexed(collectionId: string): boolean {
-  return groupCollections.has(collectionId);
+  return GROUP_INDEXED.has(collectionId);
 }
 
 export function groupScope(collectionId: string, depth: number): string {
@@ -287,7 +286,37 @@ function findComposite(q: Query, keys: string[], last: string | null, ctx: PlanC
   return null;
 }
 
+/** Exempted fields by collection id, each as its canonical path. */
+export const EXEMPT_FIELDS = new Map<string, Set<string>>();
+const exemptions = EXEMPT_FIELDS;
+for (const e of FIELD_EXEMPTIONS) {
+  const set = exemptions.get(e.collection) ?? new Set<string>();
+  for (const f of e.fields) set.add(canonicalFieldPath(f.split('.')));
+  exemptions.set(e.collection, set);
+}
+
+/** The exempted field (or map holding it) whose single-field entries a source would read, if any. */
+function exemptFieldOf(collection: string, src: Source): string | null {
+  const set = exemptions.get(collection);
+  if (!set || src.kind !== 'idx' || !/^[va]:/.test(src.field)) return null;
+  const path = src.field.slice(2);
+  for (const f of set) if (path === f || path.startsWith(`${f}.`)) return f;
+  return null;
+}
+
 export function planQuery(q: Query, ctx: PlanContext): Plan {
+  const plan = planShape(q, ctx);
+  if (plan.kind !== 'index') return plan;
+  const collection = collectionIdOfParent(q);
+  for (const src of plan.sources) {
+    const f = exemptFieldOf(collection, src);
+    // A composite index still serves a shape that needs one; otherwise the exemption is in the way.
+    if (f) return { kind: 'scan', note: `"${f}" is exempt from single-field indexes`, ...(plan.needs ? { needs: plan.needs } : { exempt: `'${f}' of '${collection}'` }) };
+  }
+  return plan;
+}
+
+function planShape(q: Query, ctx: PlanContext): Plan {
   const shape = shapeOf(q);
   if (typeof shape === 'string') return { kind: 'scan', note: shape };
   const desc = q.order[q.order.length - 1].dir === 'desc';
@@ -443,105 +472,4 @@ export function planQuery(q: Query, ctx: PlanContext): Plan {
   const needs = composite([...eqFieldNames, fieldKey(orderField.f)], containsName);
   if (best.cost < ESTIMATE_CAP) return equalityRead(best.w, 'equals, other filters while reading, sorted', false, { sorted: false, needs });
   return orderRead('in order, other filters while reading', false, needs);
-}
-
-// ---- index entries of a document ---------------------------------------------------------------
-
-export interface Entry {
-  scope: string;
-  field: string;
-  val: Buffer;
-}
-
-function walkFields(fields: { [k: string]: WireValue }, prefix: string[], out: { field: string; val: Buffer }[]): void {
-  for (const k of Object.keys(fields)) {
-    const path = [...prefix, k];
-    const v = fields[k];
-    const name = canonicalFieldPath(path);
-    out.push({ field: `v:${name}`, val: valueKey(v) });
-    if (v !== null && typeof v === 'object') {
-      if ('a' in v) {
-        const seen = new Set<string>();
-        for (const e of v.a) {
-          const key = valueKey(e);
-          const id = key.toString('latin1');
-          if (seen.has(id)) continue;
-          seen.add(id);
-          out.push({ field: `a:${name}`, val: key });
-        }
-      } else if ('m' in v) {
-        walkFields(v.m, path, out);
-      }
-    }
-  }
-}
-
-interface CompositeEntry {
-  id: string;
-  group: boolean;
-  paths: string[][];
-  /** Position of the array-contains field in `paths`, or -1. */
-  contains: number;
-}
-
-const compositeByCollection = new Map<string, CompositeEntry[]>();
-for (const ix of COMPOSITE_INDEXES) {
-  const list = compositeByCollection.get(ix.collection) ?? [];
-  list.push({ id: compositeId(ix), group: Boolean(ix.group), paths: ix.fields.map((f) => f.split('.')), contains: ix.arrayContains ? ix.fields.indexOf(ix.arrayContains) : -1 });
-  compositeByCollection.set(ix.collection, list);
-}
-
-/** A composite index's keys for a document: one, or one per distinct member of its array field. */
-function compositeKeys(doc: WireDoc, ix: CompositeEntry): Buffer[] {
-  const parts: Buffer[][] = [];
-  for (let i = 0; i < ix.paths.length; i++) {
-    const v = orderValue(doc, ix.paths[i]);
-    if (v === undefined) return [];
-    if (i !== ix.contains) {
-      parts.push([valueKey(v)]);
-      continue;
-    }
-    if (v === null || typeof v !== 'object' || !('a' in v)) return [];
-    const members = new Map<string, Buffer>();
-    for (const e of v.a) {
-      const k = valueKey(e);
-      members.set(k.toString('latin1'), k);
-    }
-    parts.push([...members.values()]);
-  }
-  let keys: Buffer[] = [Buffer.alloc(0)];
-  for (const options of parts) keys = keys.flatMap((k) => options.map((o) => Buffer.concat([k, o])));
-  return keys;
-}
-
-/** Every index entry of a document. */
-export function entriesOf(doc: WireDoc): Entry[] {
-  const parent = doc.p.slice(0, doc.p.lastIndexOf('/'));
-  const coll = collectionIdOf(doc.p);
-  const local: { field: string; val: Buffer }[] = [];
-  walkFields(doc.f, [], local);
-  const out: Entry[] = local.map((e) => ({ scope: `c:${parent}`, ...e }));
-  const nested = parent.includes('/');
-  const groupScopeOf = nested && isGroupIndexed(coll) ? groupScope(coll, depthOf(doc.p)) : null;
-  if (groupScopeOf) {
-    for (const e of local) out.push({ scope: groupScopeOf, ...e });
-    out.push({ scope: groupScopeOf, field: 'n:', val: MIN });
-  }
-  for (const ix of compositeByCollection.get(coll) ?? []) {
-    // A group index keeps top-level documents in their collection's scope, the rest by depth.
-    const scope = ix.group && groupScopeOf ? groupScopeOf : `c:${parent}`;
-    for (const val of compositeKeys(doc, ix)) out.push({ scope, field: `x:${ix.id}`, val });
-  }
-  return out;
-}
-
-/** A fingerprint of the key format and the automatic entries; a change rebuilds every entry. */
-export const INDEX_VERSION = JSON.stringify({ format: 3, GROUP_COLLECTIONS: [...groupCollections].sort() });
-
-/** The declared composite indexes by id (each built or dropped on its own when the list changes). */
-export const COMPOSITE_IDS: string[] = COMPOSITE_INDEXES.map(compositeId);
-
-/** The entries of one composite index for a document (building a newly declared index). */
-export function compositeEntriesOf(doc: WireDoc, id: string): Entry[] {
-  return entriesOf(doc).filter((e) => e.field === `x:${id}`);
 }
