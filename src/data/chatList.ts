@@ -110,27 +110,42 @@ const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntr
       let groups: GroupChatRecord[] | null = null;
       // A direct snapshot that came before the groups' first result, still to be shown.
       let waiting = false;
-      const stopDirect = onSnapshot(directChatsOfUserQuery(uid, db), {
+      let failed = false;
+      let stopDirect: (() => void) | null = null;
+      let stopGroups: (() => void) | null = null;
+      // A failed query has stopped; the other is stopped too, so no later list hides the error
+      // behind a stale half.
+      const failOnce = (err: unknown) => {
+        if (failed) return;
+        failed = true;
+        stopDirect?.();
+        stopGroups?.();
+        fail(err);
+      };
+      stopDirect = onSnapshot(directChatsOfUserQuery(uid, db), {
         next: (snapshot) => {
+          if (failed) return;
           direct = readList(snapshot.docs, readDirectEntry, CHATS);
           if (groups) next(mergeChatList(direct, groups, uid));
           else waiting = true;
         },
-        error: fail,
+        error: failOnce,
       });
-      const stopGroups = onSnapshot(groupsOfUserQuery(uid, db), {
+      stopGroups = onSnapshot(groupsOfUserQuery(uid, db), {
         next: (snapshot) => {
+          if (failed) return;
           groups = readList(snapshot.docs, readGroupChatRecord, GROUP_CHATS);
           if (waiting && direct) {
             waiting = false;
             next(mergeChatList(direct, groups, uid));
           }
         },
-        error: fail,
+        error: failOnce,
       });
+      if (failed) stopGroups();
       return () => {
-        stopDirect();
-        stopGroups();
+        stopDirect?.();
+        stopGroups?.();
       };
     },
 );

@@ -82,7 +82,7 @@ describe('chatListProvider', () => {
     w.stop();
   });
 
-  it('turns a failure of either query into the list error', () => {
+  it('turns a failure of either query into the list error, which no later snapshot of the other hides', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const failing of ['chats', 'group_chats']) {
       const w = watch();
@@ -90,6 +90,8 @@ describe('chatListProvider', () => {
       w.deliver('group_chats', snap([]));
       w.live(failing)[0].observer.error(Object.assign(new Error('denied'), { code: 'permission-denied' }));
       expect(w.seen.at(-1)).toMatchObject({ status: 'error' });
+      expect(w.live('chats')).toHaveLength(0);
+      expect(w.live('group_chats')).toHaveLength(0);
       w.stop();
     }
   });
