@@ -1,13 +1,24 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { snack } from './accountsSupport';
-import { PNG, chooseFile, openAdminDashboard, pushWithHeading, queryCollection, seedStudent } from './adminSupport';
+import { PNG, chooseFile, openAdminDashboard, pushWithHeading, queryCollection, seedDoc, seedStudent } from './adminSupport';
 
 async function openNews(page: Page) {
   await openAdminDashboard(page);
   await page.getByRole('button', { name: 'News Update' }).click();
   await expect(page.getByRole('heading', { name: 'Add News' })).toBeVisible();
+}
+
+/**
+ * Scrolls the list's end into view until `rows` are all listed: the list follows the newest items
+ * and widens at its end, and other tests' news may be dated later than these.
+ */
+async function scrollUntilListed(page: Page, rows: Locator, count = 1) {
+  await expect(async () => {
+    if ((await rows.count()) < count) await page.getByTestId('list-end').scrollIntoViewIfNeeded();
+    await expect(rows).toHaveCount(count, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 test('news: the checks, publishing with an image and an attachment, the notice, the row and its deletion', async ({ page, request }) => {
@@ -49,6 +60,7 @@ test('news: the checks, publishing with an image and an attachment, the notice, 
   expect(attachment.headers()['content-type']).toBe('application/pdf');
 
   const row = page.getByTestId('news-row').filter({ hasText: title });
+  await scrollUntilListed(page, row);
   await expect(row).toContainText(`${'a'.repeat(50)}...`);
   await row.getByRole('button', { name: 'Delete' }).click();
   await expect(snack(page, 'News deleted successfully!')).toBeVisible();
@@ -77,4 +89,23 @@ test('news: publishing waits for a running upload and stores no attachment when 
   // Browser back leaves the screen, which has no app bar.
   await page.goBack();
   await expect(page.getByRole('heading', { name: /Admin\s*Dashboard/ })).toBeVisible();
+});
+
+test('news: the list shows the newest 20 and reads older ones as its end is reached', async ({ page, request }) => {
+  const tag = randomUUID().slice(0, 6);
+  // Dated before anything else the run holds (a later attempt's earlier still), so they come after
+  // at least the first 20 rows and this attempt's oldest is the list's last.
+  const base = Date.UTC(1990, 0, 1) - (Date.now() - Date.UTC(2025, 0, 1));
+  await Promise.all(
+    Array.from({ length: 25 }, (_, i) =>
+      seedDoc(request, `news/old-${tag}-${i}`, { title: `Old ${tag} ${i}`, content: 'c', imageURL: null, attachmentURL: null, timestamp: new Date(base + i * 60_000).toISOString() }),
+    ),
+  );
+  await openNews(page);
+  const rows = page.getByTestId('news-row');
+  await expect(rows).toHaveCount(20);
+  const mine = rows.filter({ hasText: `Old ${tag} ` });
+  await scrollUntilListed(page, mine, 25);
+  // The oldest last.
+  await expect(rows.last()).toContainText(`Old ${tag} 0`);
 });

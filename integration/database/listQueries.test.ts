@@ -4,6 +4,8 @@ import { countUnread, UNREAD_WINDOW, unreadWindowQuery } from '../../src/data/ch
 import { moderationQuery } from '../../src/data/comments';
 import { latestMatchesQuery } from '../../src/data/matches';
 import { fetchLatestNews, fetchNewsBefore, newestNewsQuery } from '../../src/data/news';
+import { chatRef } from '../../src/data/chats';
+import { MESSAGE_WINDOW, newestMessagesQuery } from '../../src/data/messages';
 import { feedQuery, postsByUserQuery } from '../../src/data/posts';
 import { DbTestEnv, outcome } from '../testkit';
 
@@ -81,6 +83,12 @@ describe('windows of the lists that grow', () => {
     expect(await ids(feedQuery(3, bob))).toEqual(['p5', 'p4', 'p3']);
     expect(await ids(postsByUserQuery('ada', bob, 2))).toEqual(['p5', 'p3']);
     expect(await ids(postsByUserQuery('ada', ada))).toEqual(['p5', 'p3', 'p1']);
+  });
+
+  test("a direct chat's screen follows its newest messages only, however long the chat", async () => {
+    const shown = await ids(newestMessagesQuery(chatRef(CHAT, ada)));
+    expect(shown).toHaveLength(MESSAGE_WINDOW);
+    expect(shown[0]).toBe(`m${String(UNREAD_WINDOW + 1).padStart(3, '0')}`);
   });
 
   test('news: the home window, then the older ones a page at a time', async () => {

@@ -4,7 +4,6 @@ import {
   arrayUnion,
   collection,
   doc,
-  getDocs,
   getFirestore,
   limit,
   onSnapshot,
@@ -87,33 +86,66 @@ export function mergeChatList(direct: DirectChatEntry[], groups: GroupChatRecord
 /** Each change of its value reloads the chat list. */
 export const chatListRefreshTrigger = atom(0);
 
+/**
+ * The query of `uid`'s direct chats. Not limited: the list sorts by last message time falling back
+ * to creation, undated chats last, which no database order gives, and it holds one small document
+ * per conversation of this user, whatever the size of the campus.
+ */
+export function directChatsOfUserQuery(uid: string, db: Firestore = getFirestore()): Query {
+  return query(collection(db, CHATS), where('participants', 'array-contains', uid));
+}
+
+/**
+ * The direct chats and the groups as two live queries of their own. Each direct snapshot is merged
+ * with the groups' latest result, so a change to a direct chat never reads the groups again. A
+ * change to the groups alone is held until the next direct snapshot (or the next refresh), as the
+ * list has always shown it.
+ */
 const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntry[]>(
   ({ uid, trigger }) => `chatList:${uid}:${trigger}`,
   ({ uid }) =>
     (next, fail) => {
       const db = getFirestore();
-      let open = true;
-      // Snapshots of the direct chats are handled one at a time, in order of arrival; each reads the
-      // groups once.
-      let queue: Promise<void> = Promise.resolve();
-      const stop = onSnapshot(query(collection(db, CHATS), where('participants', 'array-contains', uid)), {
+      let direct: DirectChatEntry[] | null = null;
+      let groups: GroupChatRecord[] | null = null;
+      // A direct snapshot that came before the groups' first result, still to be shown.
+      let waiting = false;
+      let failed = false;
+      let stopDirect: (() => void) | null = null;
+      let stopGroups: (() => void) | null = null;
+      // A failed query has stopped; the other is stopped too, so no later list hides the error
+      // behind a stale half.
+      const failOnce = (err: unknown) => {
+        if (failed) return;
+        failed = true;
+        stopDirect?.();
+        stopGroups?.();
+        fail(err);
+      };
+      stopDirect = onSnapshot(directChatsOfUserQuery(uid, db), {
         next: (snapshot) => {
-          const direct = readList(snapshot.docs, readDirectEntry, CHATS);
-          queue = queue.then(async () => {
-            if (!open) return;
-            try {
-              const groups = await getDocs(groupsOfUserQuery(uid, db));
-              if (open) next(mergeChatList(direct, readList(groups.docs, readGroupChatRecord, GROUP_CHATS), uid));
-            } catch (err) {
-              if (open) fail(err);
-            }
-          });
+          if (failed) return;
+          direct = readList(snapshot.docs, readDirectEntry, CHATS);
+          if (groups) next(mergeChatList(direct, groups, uid));
+          else waiting = true;
         },
-        error: fail,
+        error: failOnce,
       });
+      stopGroups = onSnapshot(groupsOfUserQuery(uid, db), {
+        next: (snapshot) => {
+          if (failed) return;
+          groups = readList(snapshot.docs, readGroupChatRecord, GROUP_CHATS);
+          if (waiting && direct) {
+            waiting = false;
+            next(mergeChatList(direct, groups, uid));
+          }
+        },
+        error: failOnce,
+      });
+      if (failed) stopGroups();
       return () => {
-        open = false;
-        stop();
+        stopDirect?.();
+        stopGroups?.();
       };
     },
 );

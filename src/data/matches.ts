@@ -13,6 +13,7 @@ import {
   type Query,
   type Timestamp,
 } from '../platform/database';
+import { liveWindowFamily } from './listWindow';
 import { liveDocFamily, liveQueryFamily } from './live';
 import { asBoolean, asOptionalNumber, asOptionalString, asTimestamp } from './records';
 
@@ -80,8 +81,8 @@ export function latestMatchesQuery(count?: number, db: Firestore = getFirestore(
 /** The three matches with the latest time stamps, live (the home tab's scores). */
 export const latestMatchesProvider = liveQueryFamily<void, MatchRecord>(MATCHES, () => 'latest3', () => latestMatchesQuery(3), readMatch);
 
-/** Every stored match, newest first, live (the admin console's list). */
-export const allMatchesProvider = liveQueryFamily<void, MatchRecord>(MATCHES, () => 'all', () => latestMatchesQuery(), readMatch);
+/** The `size` matches with the latest time stamps, live, with how many the query delivered (the admin console's list). */
+export const matchesWindowProvider = liveWindowFamily<void, MatchRecord>(MATCHES, () => 'newest', (_, size) => latestMatchesQuery(size), readMatch);
 
 /** One match, live: null while the document is missing. */
 export const matchProvider = liveDocFamily<string, MatchRecord>(MATCHES, (id) => id, (id) => matchRef(id), readMatch);

@@ -15,7 +15,7 @@ import {
   type Query,
   type Timestamp,
 } from '../platform/database';
-import { liveQueryFamily } from './live';
+import { liveWindowFamily } from './listWindow';
 import { asOptionalString, asTimestamp, readList } from './records';
 
 /** The stored collection of campus news, written by the admin console. */
@@ -87,8 +87,8 @@ export async function fetchNewsBefore(before: Timestamp, count: number, db: Fire
   return { items: readList(snapshot.docs, readNews, NEWS), delivered: snapshot.size };
 }
 
-/** Every news item, newest first, live (the admin console's list). */
-export const allNewsProvider = liveQueryFamily<void, NewsRecord>(NEWS, () => 'all', () => newestNewsQuery(), readNews);
+/** The newest `size` news, live, with how many the query delivered (the admin console's list). */
+export const newsWindowProvider = liveWindowFamily<void, NewsRecord>(NEWS, () => 'newest', (_, size) => newestNewsQuery(size), readNews);
 
 /** A news item's title, "No Title" when it has none. */
 export function newsTitle(news: Pick<NewsRecord, 'title'>): string {

@@ -19,7 +19,6 @@ import {
   type Query,
 } from '../platform/database';
 import { liveWindowFamily } from './listWindow';
-import { liveQueryFamily } from './live';
 import { asBoolean, asOptionalNumber, asOptionalString, asStringList, isString, isTimestamp, required } from './records';
 
 /** The stored collection of student posts. */
@@ -108,16 +107,8 @@ export function postsByUserQuery(uid: string, db: Firestore = getFirestore(), si
 /** The home feed's newest `size` posts, live, with how many the query delivered. */
 export const postsFeedProvider = liveWindowFamily<void, SocialPost>(POSTS, () => 'feed', (_, size) => feedQuery(size), readSocialPost);
 
-/** The newest `size` of one author's posts, live (the own-posts list). */
-export const ownPostsWindowProvider = liveWindowFamily<string, SocialPost>(POSTS, (uid) => `own:${uid}`, (uid, size) => postsByUserQuery(uid, getFirestore(), size), readSocialPost);
-
-/** One author's posts, live (another user's profile and the own-posts list). */
-export const userPostsProvider = liveQueryFamily<string, SocialPost>(
-  POSTS,
-  (uid) => `by:${uid}`,
-  (uid) => postsByUserQuery(uid),
-  readSocialPost,
-);
+/** The newest `size` of one author's posts, live (the own-posts list and another user's profile). */
+export const userPostsWindowProvider = liveWindowFamily<string, SocialPost>(POSTS, (uid) => `by:${uid}`, (uid, size) => postsByUserQuery(uid, getFirestore(), size), readSocialPost);
 
 /** Writes a new post under its own id (a plain set, as the composer makes a fresh id). */
 export function writePost(post: SocialPost, db: Firestore = getFirestore()): Promise<void> {

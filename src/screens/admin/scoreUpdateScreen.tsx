@@ -21,9 +21,11 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import SportsSoccerIcon from '@mui/icons-material/SportsSoccer';
 import { NetworkImage } from '../../components/NetworkImage';
+import { useWindowSize, WindowEnd } from '../../components/WindowEnd';
+import { windowIsFull, type ListWindow } from '../../data/listWindow';
 import { Timestamp } from '../../platform/database';
 import { pickImageFromGallery } from '../../platform/device/pickers';
-import { addMatch, allMatchesProvider, deleteMatch, type MatchRecord, type NewMatch } from '../../data/matches';
+import { addMatch, deleteMatch, matchesWindowProvider, type MatchRecord, type NewMatch } from '../../data/matches';
 import { useLive } from '../../data/live';
 import { route } from '../../routes';
 import type { NotificationService } from '../../services/notificationService';
@@ -169,24 +171,33 @@ function MatchCard({ match }: { match: MatchRecord }) {
   );
 }
 
+/** How many matches the list shows at first, and how many more as its end comes into view. */
+const ADMIN_MATCHES_PAGE = 20;
+
 function MatchList() {
-  const live = useLive(allMatchesProvider());
+  const { size, widen } = useWindowSize(ADMIN_MATCHES_PAGE);
+  const live = useLive(matchesWindowProvider({ args: undefined, size }));
+  // While a wider window loads, the matches already shown stay.
+  const shown = useRef<ListWindow<MatchRecord> | null>(null);
+  if (live.status === 'data') shown.current = live.data;
+  const matches = shown.current;
   if (live.status === 'error') {
     return <Typography sx={{ textAlign: 'center', my: 2 }}>Error loading matches: {failureText(live.error)}</Typography>;
   }
-  if (live.status === 'loading') {
+  if (!matches) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
         <CircularProgress aria-label="Loading matches" />
       </Box>
     );
   }
-  if (live.data.length === 0) return <Typography sx={{ textAlign: 'center', my: 2 }}>No matches available.</Typography>;
+  if (matches.items.length === 0) return <Typography sx={{ textAlign: 'center', my: 2 }}>No matches available.</Typography>;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {live.data.map((m) => (
+      {matches.items.map((m) => (
         <MatchCard key={m.id} match={m} />
       ))}
+      <WindowEnd full={live.status === 'data' && windowIsFull(live.data)} size={size} onReached={widen} />
     </Box>
   );
 }

@@ -15,7 +15,9 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import { NetworkImage } from '../../components/NetworkImage';
-import { addNews, allNewsProvider, deleteNews, type NewsRecord } from '../../data/news';
+import { useWindowSize, WindowEnd } from '../../components/WindowEnd';
+import { windowIsFull, type ListWindow } from '../../data/listWindow';
+import { addNews, deleteNews, newsWindowProvider, type NewsRecord } from '../../data/news';
 import { useLive } from '../../data/live';
 import { Timestamp } from '../../platform/database';
 import { pickFile, pickImageFromGallery } from '../../platform/device/pickers';
@@ -51,23 +53,34 @@ function NewsRow({ item }: { item: NewsRecord }) {
   );
 }
 
+/** How many news the list shows at first, and how many more as its end comes into view. */
+const ADMIN_NEWS_PAGE = 20;
+
 function NewsList() {
-  const live = useLive(allNewsProvider());
+  const { size, widen } = useWindowSize(ADMIN_NEWS_PAGE);
+  const live = useLive(newsWindowProvider({ args: undefined, size }));
+  // While a wider window loads, the news already shown stay.
+  const shown = useRef<ListWindow<NewsRecord> | null>(null);
+  if (live.status === 'data') shown.current = live.data;
+  const news = shown.current;
   let body;
   if (live.status === 'error') body = <Typography sx={{ p: 2 }}>Error: {failureText(live.error)}</Typography>;
-  else if (live.status === 'loading') {
+  else if (!news) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
         <CircularProgress aria-label="Loading news" />
       </Box>
     );
-  } else if (live.data.length > 0) {
+  } else if (news.items.length > 0) {
     body = (
-      <List>
-        {live.data.map((n) => (
-          <NewsRow key={n.id} item={n} />
-        ))}
-      </List>
+      <>
+        <List>
+          {news.items.map((n) => (
+            <NewsRow key={n.id} item={n} />
+          ))}
+        </List>
+        <WindowEnd full={live.status === 'data' && windowIsFull(live.data)} size={size} onReached={widen} />
+      </>
     );
   } else body = <Typography sx={{ p: 2 }}>No news found</Typography>;
   return <Box sx={{ borderRadius: 3, bgcolor: (t) => alpha(t.palette.text.primary, 0.05) }}>{body}</Box>;

@@ -12,7 +12,7 @@ import PostAddIcon from '@mui/icons-material/PostAdd';
 import { offscreenSkipped, useWindowSize, WindowEnd } from '../../../components/WindowEnd';
 import { useLive } from '../../../data/live';
 import { windowIsFull } from '../../../data/listWindow';
-import { deletePost, ownPostsWindowProvider } from '../../../data/posts';
+import { deletePost, userPostsWindowProvider } from '../../../data/posts';
 import { useSessionUid } from '../../../data/session';
 import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
@@ -53,7 +53,7 @@ function OwnPosts({ uid }: { uid: string }) {
   const nav = useNavigator();
   const self = useRoute();
   const { size, widen } = useWindowSize(OWN_POSTS_PAGE);
-  const live = useLive(ownPostsWindowProvider({ args: uid, size }));
+  const live = useLive(userPostsWindowProvider({ args: uid, size }));
   // While a wider window loads, the posts already shown stay.
   const shown = useRef<ListWindow<SocialPost> | null>(null);
   if (live.status === 'data') shown.current = live.data;

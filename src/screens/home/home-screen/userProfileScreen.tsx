@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,8 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PostAddIcon from '@mui/icons-material/PostAdd';
 import { imageAssets } from '../../../assets';
+import { useWindowSize, WindowEnd } from '../../../components/WindowEnd';
 import { useLive } from '../../../data/live';
-import { userPostsProvider } from '../../../data/posts';
+import { windowIsFull, type ListWindow } from '../../../data/listWindow';
+import { userPostsWindowProvider, type SocialPost } from '../../../data/posts';
 import { useSessionUid } from '../../../data/session';
 import { Timestamp } from '../../../platform/database';
 import { useMounted } from '../../../utility/mounted';
@@ -104,16 +106,23 @@ export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown
   );
 }
 
+/** How many of the user's posts the tab shows at first, and how many more as its end comes into view. */
+const PROFILE_POSTS_PAGE = 20;
+
 function ProfilePosts({ userId }: { userId: string }) {
-  const live = useLive(userPostsProvider(userId));
-  if (live.status === 'loading') {
+  const { size, widen } = useWindowSize(PROFILE_POSTS_PAGE);
+  const live = useLive(userPostsWindowProvider({ args: userId, size }));
+  // While a wider window loads, the posts already shown stay.
+  const shown = useRef<ListWindow<SocialPost> | null>(null);
+  if (live.status === 'data') shown.current = live.data;
+  if (live.status === 'loading' && !shown.current) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );
   }
-  const posts = live.status === 'data' ? live.data : [];
+  const posts = live.status === 'error' ? [] : (shown.current?.items ?? []);
   if (posts.length === 0) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 6, color: 'grey.500' }}>
@@ -127,6 +136,7 @@ function ProfilePosts({ userId }: { userId: string }) {
       {posts.map((p) => (
         <PostCard key={p.id} post={p} />
       ))}
+      <WindowEnd full={live.status === 'data' && windowIsFull(live.data)} size={size} onReached={widen} />
     </Box>
   );
 }
