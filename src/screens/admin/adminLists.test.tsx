@@ -1,7 +1,9 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/database';
 import { fakeIntersection, fakeWindowProvider } from '../../test/listWindowFake';
+import { renderWithServices } from '../../test/services';
+import type { NotificationService } from '../../services/notificationService';
 
 // 45 of each, newest first: more than two windows of 20.
 const at = (i: number) => Timestamp.fromMillis(Date.UTC(2025, 0, 1) - i * 60_000);
@@ -49,7 +51,7 @@ describe.each([
   it('follows the newest 20, widening by 20 each time its end is reached, and stops once the collection ends', async () => {
     fake.asked.length = 0;
     const io = fakeIntersection();
-    render(<Screen />);
+    renderWithServices(<Screen />, { notices: {} as NotificationService });
     expect(await screen.findAllByTestId(rowId)).toHaveLength(20);
     expect(fake.asked).toEqual([20]);
     await io.reachEnd();

@@ -7,12 +7,12 @@ import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
 const addNews = vi.fn(async (_item: Record<string, unknown>) => {});
 vi.mock('../../data/news', () => ({
   addNews: (item: Record<string, unknown>) => addNews(item),
-  allNewsProvider: () => null,
+  newsWindowProvider: () => null,
   deleteNews: async () => {},
 }));
 vi.mock('../../data/live', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../data/live')>()),
-  useLive: () => ({ status: 'data', data: [] }),
+  useLive: () => ({ status: 'data', data: { items: [], delivered: 0, size: 20 } }),
 }));
 vi.mock('../../components/NetworkImage', () => ({ NetworkImage: ({ src, alt }: { src: string; alt: string }) => <img src={src} alt={alt} /> }));
 const picked: File[] = [];
