@@ -141,6 +141,8 @@ test('a photo: a failed upload keeps it, another is sent without caption, and it
     await a.page.getByRole('button', { name: 'View Fullscreen' }).click();
     const view = a.page.getByTestId('full-image-view');
     await expect(view).toBeVisible();
+    // The options sheet slides away over the picture first; fingers put down meanwhile land on it.
+    await expect(a.page.getByRole('dialog', { name: 'Attachment options' })).toBeHidden();
     await pinchOpen(a.page, 195, 400);
     const scale = await view.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     expect(scale).toBeGreaterThan(1.5);
