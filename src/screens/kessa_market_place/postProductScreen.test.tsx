@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { clearSnacks, FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey } from '../../utility/navigation';
 import { pickFiles } from '../../platform/device/pickers';
 import { postImageUpload } from '../../services/imageUpload';
@@ -55,7 +55,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.clearAllMocks();
 });
 
@@ -135,7 +134,7 @@ describe('submitting', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Please add at least one image');
     expect(createProduct).not.toHaveBeenCalled();
 
-    resetFeedbackForTests();
+    act(() => clearSnacks());
     vi.mocked(createProduct).mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
     await pick(1);
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
