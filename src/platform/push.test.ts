@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { HeadsUpHost } from '../components/HeadsUpHost';
 import userEvent from '@testing-library/user-event';
 import { HTTP_LIMITS_MS } from './http';
-import * as push from './push';
+import { createPushDevice, HEADS_UP_MS, PUSH_LOG_VERBOSE, type PushDevice } from './push';
 
 // A stand-in for the push service: device registration and opt-in over fetch, notices over a
 // WebSocket the test drives.
@@ -30,6 +30,7 @@ class FakeSocket {
   }
 }
 
+let push: PushDevice;
 let registered: Array<Record<string, unknown>>;
 let optIns: Array<Record<string, unknown>>;
 let nextId = 1;
@@ -84,13 +85,22 @@ beforeEach(() => {
     }),
   );
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  push = createPushDevice();
   // The root's banner host, as the app renders it.
-  render(createElement(HeadsUpHost));
+  render(createElement(HeadsUpHost, { source: push }));
 });
+
+/** The page loads again: the old client is gone and a new one starts on what the browser stored. */
+function restart() {
+  push.close();
+  push = createPushDevice();
+  cleanup();
+  render(createElement(HeadsUpHost, { source: push }));
+}
 
 afterEach(() => {
   cleanup();
-  push.resetPushForTests();
+  push.close();
   localStorage.clear();
   devices.clear();
   vi.useRealTimers();
@@ -121,7 +131,7 @@ describe('subscription', () => {
     await startDevice();
     const first = await push.pushSubscription();
     expect(first).toEqual({ id: 'sub-1', optedIn: true });
-    push.resetPushForTests();
+    restart();
     await startDevice();
     expect((await push.pushSubscription()).id).toBe('sub-1');
     expect(registered[1]).toMatchObject({ app_id: 'app-1', subscriptionId: 'sub-1', deviceToken: 'tok-sub-1' });
@@ -134,7 +144,7 @@ describe('subscription', () => {
     expect(optIns).toEqual([]);
     expect(await push.pushSubscription()).toEqual({ id: 'sub-1', optedIn: false });
 
-    push.resetPushForTests();
+    restart();
     stubNotification('default', 'granted');
     await push.initialize('app-1');
     expect(await push.requestPermission(true)).toBe(true);
@@ -144,7 +154,7 @@ describe('subscription', () => {
 
   it('offline, still names this browser by its stored id but is not opted in', async () => {
     await startDevice();
-    push.resetPushForTests();
+    restart();
     vi.mocked(fetch).mockRejectedValue(new TypeError('Failed to fetch'));
     stubNotification('granted');
     await push.initialize('app-1');
@@ -153,11 +163,11 @@ describe('subscription', () => {
 
   it('answers the id it knows at once while the push service does not answer', async () => {
     await startDevice();
-    push.resetPushForTests();
+    restart();
     vi.useFakeTimers();
     vi.mocked(fetch).mockImplementation(() => new Promise<Response>(() => {}));
     stubNotification('granted');
-    await push.setLogLevel(push.PUSH_LOG_VERBOSE);
+    await push.setLogLevel(PUSH_LOG_VERBOSE);
     void push.initialize('app-1');
     let answer: unknown = 'pending';
     void push.pushSubscription().then((s) => (answer = s));
@@ -204,7 +214,7 @@ describe('a received notice', () => {
     socket.deliver(2, chatNotice('b'));
     await vi.advanceTimersByTimeAsync(10);
     expect(screen.getByRole('button', { name: /hello there/ })).toBeInTheDocument();
-    await vi.advanceTimersByTimeAsync(push.HEADS_UP_MS);
+    await vi.advanceTimersByTimeAsync(HEADS_UP_MS);
     expect(screen.queryByRole('button', { name: /hello there/ })).toBeNull();
   });
 

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import DialogTitle from '@mui/material/DialogTitle';
-import { FeedbackHost, hideSnack, resetFeedbackForTests, showAppDialog, showSnack } from './feedback';
+import { FeedbackHost, hideSnack, showAppDialog, showSnack } from './feedback';
 import { Navigator, createNavigatorKey, handleSystemBack, navigateWithAnimation } from './navigation';
 
 afterEach(() => {
-  act(() => resetFeedbackForTests());
   cleanup();
 });
 
@@ -84,5 +83,39 @@ describe('dialogs', () => {
       handleSystemBack(key);
     });
     expect(key.current!.top?.element).toEqual(<p>Root</p>);
+  });
+});
+
+describe('the host', () => {
+  it('shows what was raised before it mounted', () => {
+    showSnack('Early');
+    render(<FeedbackHost />);
+    expect(screen.getByRole('status')).toHaveTextContent('Early');
+  });
+
+  it('takes its queue with it when it unmounts: open dialogs resolve empty, snacks do not return', async () => {
+    const { unmount } = render(<FeedbackHost />);
+    let answer: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      showSnack('Stale one');
+      showSnack('Stale two');
+      answer = showAppDialog<boolean>(() => <DialogTitle>Left open</DialogTitle>);
+    });
+    unmount();
+    await expect(answer).resolves.toBeUndefined();
+
+    render(<FeedbackHost />);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => showSnack('Fresh'));
+    expect(screen.getByRole('status')).toHaveTextContent('Fresh');
+  });
+
+  it('keeps the queue while another host is still mounted', () => {
+    const first = render(<FeedbackHost />);
+    const second = render(<FeedbackHost />);
+    act(() => showSnack('Kept'));
+    first.unmount();
+    expect(within(second.container).getByRole('status')).toHaveTextContent('Kept');
   });
 });

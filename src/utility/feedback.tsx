@@ -19,8 +19,11 @@
  * A dialog is closed by its `close(result)`, by the system back action, by Escape, and by a tap
  * outside unless `dismissible` is false. Dialog bodies render at the root, outside any screen: they
  * take what they need (a navigator from useNavigator(), say) from the caller's closure.
+ *
+ * The queue belongs to the host: what is raised before it mounts waits for it, and when the last
+ * host unmounts its dialogs close without a result and its snack bars go with it.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
@@ -156,11 +159,23 @@ function removeDialog(id: number): void {
   update({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
 }
 
+let mountedHosts = 0;
+
+function attachHost(): () => void {
+  mountedHosts++;
+  return () => {
+    if (--mountedHosts > 0) return;
+    closeAllDialogs();
+    update({ snacks: [], dialogs: [] });
+  };
+}
+
 // ---- the host ----------------------------------------------------------------------------------
 
 /** Renders the snack bars and dialogs; mounted once, at the root, inside the theme. */
 export function FeedbackHost() {
   const { snacks, dialogs } = useSyncExternalStore(subscribe, getState, getState);
+  useEffect(attachHost, []);
   const snack = snacks[0];
   return (
     <>
@@ -231,10 +246,4 @@ function SnackView({ entry }: { entry: SnackEntry }) {
       />
     </Snackbar>
   );
-}
-
-/** For tests: drop every snack bar and dialog. */
-export function resetFeedbackForTests(): void {
-  closeAllDialogs();
-  update({ snacks: [], dialogs: [] });
 }

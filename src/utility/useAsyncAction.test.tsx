@@ -2,11 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { AppException } from './failure';
-import { FeedbackHost, resetFeedbackForTests } from './feedback';
+import { FeedbackHost } from './feedback';
 import { useAsyncAction, type AsyncActionOptions } from './useAsyncAction';
 
 afterEach(() => {
-  act(() => resetFeedbackForTests());
   cleanup();
   vi.restoreAllMocks();
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { atom } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Timestamp } from '../../platform/database';
 
 const comments = [
@@ -25,7 +25,6 @@ const { NewsCommentsScreen } = await import('./newsCommentsScreen');
 
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   deleteComment.mockReset();
 });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { NotificationService } from '../../services/notificationService';
 import { ServicesProvider } from '../../services/appServices';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 
 const addNews = vi.fn(async (_item: Record<string, unknown>) => {});
 vi.mock('../../data/news', () => ({
@@ -26,7 +26,6 @@ const { uploadnews } = await import('./uploadNews');
 
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   addNews.mockClear();
 });
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { Firestore } from '../../platform/database';
 import type { NotificationService } from '../../services/notificationService';
 import { ServicesProvider } from '../../services/appServices';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../utility/navigation';
 
 const writeVerificationDecision = vi.fn(async (..._args: unknown[]) => {});
@@ -20,7 +20,6 @@ const { VerifyUserDetailScreen } = await import('./verifyUsersScreen');
 
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   writeVerificationDecision.mockClear();
 });
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { renderWithServices } from '../../test/services';
 import { Navigator, createNavigatorKey } from '../../utility/navigation';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { AppException } from '../../utility/failure';
 import { prefetchRoute } from '../../routes';
 import { EmailVerificationScreen, formatTime } from './emailVerificationScreen';
@@ -49,7 +49,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.useRealTimers();
   vi.clearAllMocks();
 });

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { renderWithServices } from '../../test/services';
 import { AccountMessage } from '../../utility/failure';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator } from '../../utility/navigation';
 import { ForgotPasswordScreen } from './forgotPasswordScreen';
 
@@ -26,7 +26,6 @@ const settle = () => act(async () => {});
 
 afterEach(() => {
   cleanup();
-  act(() => resetFeedbackForTests());
   vi.clearAllMocks();
 });
 

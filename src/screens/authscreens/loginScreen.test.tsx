@@ -6,7 +6,7 @@ import { Provider, createStore } from 'jotai';
 import { GateContentContext } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { AccountMessage, AppException } from '../../utility/failure';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../utility/navigation';
 import { LoginScreen } from './loginScreen';
 
@@ -54,7 +54,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.useRealTimers();
   vi.clearAllMocks();
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { STEP_LIMIT_MS } from '../../auth/timeLimit';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator } from '../../utility/navigation';
 import { LoginScreen } from './loginScreen';
 
@@ -47,7 +47,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  act(() => resetFeedbackForTests());
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -7,7 +7,7 @@ import { Provider, createStore } from 'jotai';
 import { GateContentContext } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { AccountMessage } from '../../utility/failure';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../utility/navigation';
 import { SignupScreen } from './signupScreen';
 
@@ -53,7 +53,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.clearAllMocks();
 });
 

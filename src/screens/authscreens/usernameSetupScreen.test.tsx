@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FirestoreError } from '../../platform/database';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../utility/navigation';
 import { CongratulatoryScreen } from './congratulatoryScreen';
 import { claimUsername } from '../../data/usernames';
@@ -35,7 +35,6 @@ const afterSlide = () => act(async () => vi.advanceTimersByTimeAsync(350));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.useRealTimers();
   vi.mocked(claimUsername).mockReset();
 });

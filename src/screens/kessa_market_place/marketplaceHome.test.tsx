@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider, createStore } from 'jotai';
 import { Timestamp } from '../../platform/database';
 import { productFromMap, type Product } from '../../data/products';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey } from '../../utility/navigation';
 import { MarketplaceHome } from './marketplaceHome';
 
@@ -68,7 +68,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.useRealTimers();
 });
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider, createStore } from 'jotai';
 import { Timestamp } from '../../platform/database';
 import { deleteProduct, productFromMap } from '../../data/products';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey } from '../../utility/navigation';
 import { MyProductsScreen } from './myProductsScreen';
 
@@ -54,7 +54,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.clearAllMocks();
 });
 

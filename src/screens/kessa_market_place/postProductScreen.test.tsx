@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FeedbackHost, resetFeedbackForTests } from '../../utility/feedback';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { clearSnacks, FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey, type NavigatorState } from '../../utility/navigation';
 import { pickFiles } from '../../platform/device/pickers';
 import { postImageUpload } from '../../services/imageUpload';
@@ -55,7 +55,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.clearAllMocks();
 });
 
@@ -135,12 +134,13 @@ describe('submitting', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Please add at least one image');
     expect(createProduct).not.toHaveBeenCalled();
 
-    resetFeedbackForTests();
+    act(() => clearSnacks());
     vi.mocked(createProduct).mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
     await pick(1);
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await settle();
-    expect(screen.getByRole('status')).toHaveTextContent('Error: Missing or insufficient permissions.');
+    // The cleared notice slides away before the next one shows.
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Error: Missing or insufficient permissions.'));
     expect(screen.getByRole('textbox', { name: 'Title' })).toHaveValue('Lamp');
     expect(screen.getAllByRole('button', { name: 'Remove photo' })).toHaveLength(1);
   });

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NewsRecord } from '../../../data/news';
 import type { UserResultMap } from '../../../data/userSearch';
-import { HomeScreenNotifier, copyWith, initialHomeScreenState, type HomeScreenDeps } from './homeScreenProvider';
+import { createStore } from 'jotai';
+import { HomeScreenNotifier, copyWith, homeScreenProvider, initialHomeScreenState, type HomeScreenDeps } from './homeScreenProvider';
+
+// The app's own doors, for the notifier the store makes: no one signed in, no news.
+vi.mock('../../../platform/accounts', () => ({ getAccountAuth: () => ({ currentUser: null }) }));
+vi.mock('../../../data/news', () => ({ fetchLatestNews: async () => [] }));
 
 const item = (title: string, content: string | null = null): NewsRecord => ({ id: title, title, content, imageURL: null, attachmentURL: null, timestamp: null });
 const user = (userId: string): UserResultMap => ({ userId, username: userId, avatarUrl: null, department: 'No department' });
@@ -161,5 +166,20 @@ describe('news, studentship and the reminder', () => {
   test('copyWith keeps a field given as none', () => {
     const s = copyWith(initialHomeScreenState, { userId: 'u1' });
     expect(copyWith(s, { userId: null, isLoading: false })).toMatchObject({ userId: 'u1', isLoading: false });
+  });
+});
+
+describe('the notifier of a store', () => {
+  test('one per store: the run keeps its reminder, another store starts afresh', async () => {
+    const run = createStore();
+    const first = run.get(homeScreenProvider);
+    await vi.runAllTimersAsync();
+    expect(first.takeVerificationReminder()).toBe(true);
+    expect(run.get(homeScreenProvider)).toBe(first);
+    expect(run.get(homeScreenProvider).takeVerificationReminder()).toBe(false);
+
+    const next = createStore().get(homeScreenProvider);
+    expect(next).not.toBe(first);
+    expect(next.takeVerificationReminder()).toBe(true);
   });
 });

@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
+import { atom } from 'jotai';
 import { getAccountAuth } from '../../../platform/accounts';
 import { fetchLatestNews, type NewsRecord } from '../../../data/news';
 import { fetchUserRecord } from '../../../data/users';
 import { searchUsersByName, type UserResultMap } from '../../../data/userSearch';
 
 // The home tab's shared state: the news list, the studentship flag, the debounced user search and
-// the once-per-run studentship reminder. One notifier lives for the whole run of the app.
+// the once-per-run studentship reminder. One notifier lives for the whole run of the app (see
+// homeScreenProvider).
 
 export interface HomeScreenState {
   readonly filteredNewsList: readonly NewsRecord[];
@@ -176,18 +178,11 @@ export class HomeScreenNotifier {
   }
 }
 
-let instance: HomeScreenNotifier | null = null;
-
-/** The one notifier of the run, made by the first reader. */
-export function homeScreenProvider(): HomeScreenNotifier {
-  instance ??= new HomeScreenNotifier();
-  return instance;
-}
-
-/** For tests: forget the notifier of the run. */
-export function resetHomeScreenProviderForTests(next: HomeScreenNotifier | null = null): void {
-  instance = next;
-}
+/**
+ * The notifier of a store, made by its first reader. The app's root store lives for the whole run,
+ * so the reminder and the feed survive sign-outs and tab changes; a test's store is its own.
+ */
+export const homeScreenProvider = atom(() => new HomeScreenNotifier());
 
 export function useHomeScreenState(notifier: HomeScreenNotifier): HomeScreenState {
   return useSyncExternalStore(notifier.subscribe, notifier.getState, notifier.getState);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -97,7 +98,7 @@ export function peopleCardWidth(stripWidth: number, screenWidth: number): number
 }
 
 export function UserDashboard() {
-  const notifier = homeScreenProvider();
+  const notifier = useAtomValue(homeScreenProvider);
   const state = useHomeScreenState(notifier);
   const nav = useNavigator();
   const uid = useSessionUid();

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from '../../../app/themes';
 import type { NavigationDelegate } from '../../../platform/device/webview';
-import { FeedbackHost, resetFeedbackForTests } from '../../../utility/feedback';
+import { FeedbackHost } from '../../../utility/feedback';
 import { Navigator, useNavigator } from '../../../utility/navigation';
 
 const web = vi.hoisted(() => ({
@@ -66,7 +66,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
 });
 
 describe('the student-ID check', () => {

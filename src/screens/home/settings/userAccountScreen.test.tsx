@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from '../../../app/themes';
-import { FeedbackHost, resetFeedbackForTests } from '../../../utility/feedback';
+import { FeedbackHost } from '../../../utility/feedback';
 import { Navigator } from '../../../utility/navigation';
 import { supportMailLink } from './contactUsScreen';
 
@@ -37,7 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
 });
 
 describe('the account screen', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FeedbackHost, resetFeedbackForTests } from '../../../../utility/feedback';
+import { FeedbackHost } from '../../../../utility/feedback';
 import { Navigator } from '../../../../utility/navigation';
 import { useAttachmentActions } from './useAttachmentActions';
 
@@ -54,7 +54,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetFeedbackForTests();
   vi.restoreAllMocks();
 });
 
