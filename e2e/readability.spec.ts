@@ -106,9 +106,10 @@ for (const theme of THEMES) {
       // Someone to discover on Home.
       await seedAccount(page, { label: 'peer', record: { studentIDVerified: true, username: `peer_${Date.now()}`, department: 'Physics', level: '200' } });
       await openTabShell(page);
-      const news = page.getByRole('button', { name: 'Campus reopens' }).first();
+      // Home holds only the newest news, which other tests may fill: any slide of the carousel does.
+      const news = page.locator('[aria-roledescription="carousel"]').getByRole('button').first();
       await expect(news).toBeVisible();
-      await visit(page, 'a news item', news, page.getByText('Welcome back.').first(), news);
+      await visit(page, 'a news item', news, page.getByRole('button', { name: 'Back' }).first(), news);
       const card = page.getByRole('button', { name: /^Profile of / }).first();
       await expect(card).toBeVisible();
       await visit(page, 'another student\'s profile', card, page.getByRole('button', { name: 'Send Message' }), card);

@@ -31,3 +31,11 @@ export const marketColors = {
 export function priceColor(dark: boolean): string {
   return dark ? marketColors.priceDark : marketColors.priceLight;
 }
+
+/**
+ * The price on a grid card: no green reaches 4.5:1 on the light card's grey, so there it takes the
+ * card's dark text colour; the dark card keeps the green.
+ */
+export function cardPriceColor(dark: boolean): string {
+  return dark ? marketColors.priceDark : marketColors.darkText;
+}

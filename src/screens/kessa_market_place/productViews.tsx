@@ -15,7 +15,7 @@ import type { Product } from '../../data/products';
 import { route } from '../../routes';
 import { fonts } from '../../app/themes';
 import { useNavigator } from '../../utility/navigation';
-import { marketColors, priceColor } from './marketColors';
+import { cardPriceColor, marketColors, priceColor } from './marketColors';
 import { gridPrice, listPrice } from './prices';
 import { useSellerVerified } from './sellerVerified';
 import { useRowWindow } from './windowing';
@@ -109,7 +109,7 @@ export function ProductCard({ product, onTap }: { product: Product; onTap: () =>
       </Box>
       <Box sx={{ px: 2, pt: 1.5, pb: 2, minHeight: 0 }}>
         <Typography sx={{ fontFamily: fonts.inter, fontSize: 15, fontWeight: 600, lineHeight: 1.3, ...clampLines(2) }}>{product.title}</Typography>
-        <Typography sx={{ mt: '6px', fontFamily: fonts.inter, fontSize: 17, fontWeight: 700, color: priceColor(dark) }}>{gridPrice(product.price)}</Typography>
+        <Typography sx={{ mt: '6px', fontFamily: fonts.inter, fontSize: 17, fontWeight: 700, color: cardPriceColor(dark) }}>{gridPrice(product.price)}</Typography>
         <Box sx={{ mt: 1, height: 28, display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <SellerAvatar url={product.sellerAvatarUrl || null} size={34} iconSize={14} />
           <Typography noWrap sx={{ ml: '6px', fontFamily: fonts.inter, fontSize: 16, fontWeight: 500, minWidth: 0 }}>

@@ -201,7 +201,10 @@ export function MoreNewsSection({ newsList, dark }: { newsList: readonly NewsRec
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           More News
         </Typography>
-        <Button onClick={() => navigateWithAnimation(nav, route('NewsListScreen', { newsList: [...newsList] }))}>View All</Button>
+        {/* The light page's grey takes the darker green: the main one reads 4.2:1 there. */}
+        <Button onClick={() => navigateWithAnimation(nav, route('NewsListScreen', { newsList: [...newsList] }))} sx={{ color: dark ? undefined : 'primary.dark' }}>
+          View All
+        </Button>
       </Box>
       {rows.map((item, i) => (
         <NewsRow key={i} news={item} dark={dark} onOpen={() => navigateWithAnimation(nav, route('NewsDetailScreen', { newsData: item }))} />
