@@ -173,6 +173,32 @@ test.describe('leaving for the sign-in page', () => {
     });
   }
 
+  for (const action of ['Disable', 'Log out'] as const) {
+    test(`after "${action}" the sign-in page stands in place and takes the first tap`, async ({ page }) => {
+      if (action === 'Disable') {
+        await openAccountSettings(page);
+        await page.getByRole('button', { name: /Disable Account/ }).click();
+        await page.getByRole('dialog', { name: 'Disable Account' }).getByRole('button', { name: 'Disable' }).click();
+      } else {
+        await openProfileTab(page);
+        await page.getByRole('button', { name: 'Log out' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Log Out' }).click();
+      }
+      await expect(signInPage(page)).toBeVisible();
+      await page.waitForTimeout(600);
+      const offsets = await page.evaluate(() =>
+        [...document.querySelectorAll('*'), document.scrollingElement!]
+          .filter((el) => el.scrollLeft !== 0 || el.scrollTop !== 0)
+          .map((el) => `${el.tagName}.${el.className}: ${el.scrollLeft},${el.scrollTop}`),
+      );
+      expect(offsets).toEqual([]);
+      // Once the page's intro has played, a tap lands where it was aimed.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();
+    });
+  }
+
   test('a field focused while the sign-in page slides in leaves the page in place', async ({ page }) => {
     await openAccountSettings(page);
     await page.getByRole('button', { name: /Disable Account/ }).click();
