@@ -196,6 +196,10 @@ test.describe('leaving for the sign-in page', () => {
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.getByRole('button', { name: 'Forgot Password?' }).click();
       await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();
+      // And the system back leaves it for the sign-in page again.
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Reset Password' })).toBeHidden();
+      await expect(signInPage(page)).toBeVisible();
     });
   }
 
