@@ -9,10 +9,10 @@ import { plainFields } from './values';
 //
 // The pass reads the collection's range in pages of CHUNK documents straight from SQLite and writes
 // each page's claims in a transaction of its own, so neither memory nor any one transaction grows
-// with the collection. Its progress is kept in the meta table: the highest update time it has
-// examined (`since`) and, while a pass is unfinished, the key it got to (`cursor`). A later start
-// reads only documents written since, so a store whose claims are all given costs one range scan
-// and no decoding; a pass cut short goes on from its cursor.
+// with the collection. Its progress is kept in the meta table: the update time up to which every
+// document has been examined (`since`) and, while a pass is unfinished, the key it got to
+// (`cursor`). A later start reads only documents written since, so a store whose claims are all
+// given costs one scan of update times and no decoding; a pass cut short goes on from its cursor.
 
 /** Documents per page, each page one transaction. */
 const CHUNK = 1000;
@@ -25,8 +25,8 @@ interface PassState {
   since: number;
   /** The key of the last document examined by an unfinished pass. */
   cursor: string | null;
-  /** The highest update time the unfinished pass has met so far. */
-  seen: number;
+  /** The highest update time stored when the unfinished pass began: its `since` once it ends. */
+  began: number;
 }
 
 export interface ClaimPassResult {
@@ -56,6 +56,7 @@ function runPass(service: DatabaseService, sqlite: Database.Database, spec: Clai
   const chunk = options.chunk ?? CHUNK;
   const getMeta = sqlite.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?');
   const setMeta = sqlite.prepare<[string, string]>('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v');
+  const newest = sqlite.prepare<[Buffer, Buffer], { m: number | null }>('SELECT max(utime) AS m FROM docs WHERE pkey > ? AND pkey < ?');
   const page = sqlite.prepare<[Buffer, Buffer, number, number], { pkey: Buffer; path: string; data: string; utime: number }>(
     'SELECT pkey, path, data, utime FROM docs WHERE pkey > ? AND pkey < ? AND utime > ? ORDER BY pkey LIMIT ?',
   );
@@ -63,8 +64,13 @@ function runPass(service: DatabaseService, sqlite: Database.Database, spec: Clai
   const state = readState(getMeta.get(spec.metaKey)?.v);
   const lo = docPrefix(spec.collection);
   const hi = prefixEnd(lo)!;
-  let cursor = state.cursor ? Buffer.from(state.cursor, 'hex') : lo;
   const result: ClaimPassResult = { examined: 0, claimed: 0 };
+  if (state.cursor === null) {
+    // Documents written after this pass begins (behind its cursor too) are newer than `began`.
+    state.began = newest.get(lo, hi)?.m ?? state.since;
+    if (state.began <= state.since) return result;
+  }
+  let cursor = state.cursor ? Buffer.from(state.cursor, 'hex') : lo;
 
   for (let chunks = 0; ; chunks++) {
     if (options.maxChunks !== undefined && chunks >= options.maxChunks) return result;
@@ -73,7 +79,6 @@ function runPass(service: DatabaseService, sqlite: Database.Database, spec: Clai
     service.transaction((tx) => {
       const taken = new Set<string>();
       for (const row of rows) {
-        if (row.utime > state.seen) state.seen = row.utime;
         const id = row.path.slice(spec.collection.length + 1);
         if (spec.claim(tx, id, plainFields(JSON.parse(row.data)), taken)) result.claimed += 1;
       }
@@ -81,7 +86,7 @@ function runPass(service: DatabaseService, sqlite: Database.Database, spec: Clai
       if (rows.length > 0) cursor = rows[rows.length - 1].pkey;
       // Progress is stored with the page's claims, so a pass cut short neither skips nor repeats a page.
       const next: PassState = finished
-        ? { v: CLAIM_FORMAT, since: Math.max(state.since, state.seen), cursor: null, seen: -1 }
+        ? { v: CLAIM_FORMAT, since: state.began, cursor: null, began: state.began }
         : { ...state, cursor: cursor.toString('hex') };
       setMeta.run(spec.metaKey, JSON.stringify(next));
     });
@@ -90,12 +95,12 @@ function runPass(service: DatabaseService, sqlite: Database.Database, spec: Clai
 }
 
 function readState(stored: string | undefined): PassState {
-  const fresh: PassState = { v: CLAIM_FORMAT, since: -1, cursor: null, seen: -1 };
+  const fresh: PassState = { v: CLAIM_FORMAT, since: -1, cursor: null, began: -1 };
   if (stored === undefined) return fresh;
   try {
     const s = JSON.parse(stored) as Partial<PassState>;
-    if (s.v !== CLAIM_FORMAT || typeof s.since !== 'number' || typeof s.seen !== 'number') return fresh;
-    return { v: CLAIM_FORMAT, since: s.since, cursor: typeof s.cursor === 'string' ? s.cursor : null, seen: s.seen };
+    if (s.v !== CLAIM_FORMAT || typeof s.since !== 'number' || typeof s.began !== 'number') return fresh;
+    return { v: CLAIM_FORMAT, since: s.since, cursor: typeof s.cursor === 'string' ? s.cursor : null, began: s.began };
   } catch {
     return fresh;
   }
