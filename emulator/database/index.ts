@@ -35,9 +35,9 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   const service = createService(core);
   // Before serving, so a stored name has its claim before anyone can take it. The pass never yields
   // the event loop, so however long a first pass takes, the plugin start timer cannot run out on it.
-  const { claimed } = claimExistingUsernames(service, store.db);
+  const { claimed } = await claimExistingUsernames(service, store.db);
   if (claimed > 0) ctx.log.info({ claimed }, 'database: claimed the user names stored before claims');
-  const { claimed: codes } = claimExistingGroupCodes(service, store.db);
+  const { claimed: codes } = await claimExistingGroupCodes(service, store.db);
   if (codes > 0) ctx.log.info({ codes }, 'database: claimed the group codes stored before claims');
   ctx.services.database = service;
   // Tests reach the sockets (to drop them) and the core through this handle.

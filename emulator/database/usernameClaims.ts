@@ -15,7 +15,7 @@ import { plainFields } from './values';
 // given costs one scan of update times and no decoding; a pass cut short goes on from its cursor.
 
 /** Documents per page, each page one transaction. */
-const CHUNK = 1000;
+const CHUNK = 5_000;
 /** Bumped when what a claim holds changes, so every stored document is claimed again. */
 const CLAIM_FORMAT = 1;
 
@@ -52,7 +52,7 @@ interface ClaimSpec {
   claim(tx: ServiceTransaction, id: string, data: Record<string, unknown>, taken: Set<string>): boolean;
 }
 
-function runPass(service: DatabaseService, sqlite: Database.Database, spec: ClaimSpec, options: ClaimPassOptions): ClaimPassResult {
+async function runPass(service: DatabaseService, sqlite: Database.Database, spec: ClaimSpec, options: ClaimPassOptions): Promise<ClaimPassResult> {
   const chunk = options.chunk ?? CHUNK;
   const getMeta = sqlite.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?');
   const setMeta = sqlite.prepare<[string, string]>('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v');
@@ -91,7 +91,18 @@ function runPass(service: DatabaseService, sqlite: Database.Database, spec: Clai
       setMeta.run(spec.metaKey, JSON.stringify(next));
     });
     if (finished) return result;
+    await endOfJob();
   }
+}
+
+/**
+ * Lets the current job end between pages without going back to the event loop: the documents each
+ * commit hands to live queries are held weakly, and a weak reference keeps its target until the
+ * job ends, so a pass in one job would hold every claim it wrote. A tick, unlike a timer or an
+ * immediate, runs before the event loop moves on, so the plugin's start timer never fires meanwhile.
+ */
+function endOfJob(): Promise<void> {
+  return new Promise((resolve) => process.nextTick(resolve));
 }
 
 function readState(stored: string | undefined): PassState {
@@ -111,7 +122,7 @@ function readState(stored: string | undefined): PassState {
  * also covers names set before claims existed or written past the rules. Where two users share a
  * name, the first by document id keeps the claim; the other keeps the name but cannot set it again.
  */
-export function claimExistingUsernames(service: DatabaseService, sqlite: Database.Database, options: ClaimPassOptions = {}): ClaimPassResult {
+export function claimExistingUsernames(service: DatabaseService, sqlite: Database.Database, options: ClaimPassOptions = {}): Promise<ClaimPassResult> {
   return runPass(
     service,
     sqlite,
@@ -143,7 +154,7 @@ export function claimExistingUsernames(service: DatabaseService, sqlite: Databas
  * groups made before claims existed. Where two groups share a code, the first by id keeps it; the
  * other can no longer be found by code.
  */
-export function claimExistingGroupCodes(service: DatabaseService, sqlite: Database.Database, options: ClaimPassOptions = {}): ClaimPassResult {
+export function claimExistingGroupCodes(service: DatabaseService, sqlite: Database.Database, options: ClaimPassOptions = {}): Promise<ClaimPassResult> {
   return runPass(
     service,
     sqlite,

@@ -39,7 +39,7 @@ test('a start on a store whose claim pass was cut short finishes it; the start a
     for (let i = 0; i < USERS; i++) tx.set(`users/${uid(i)}`, { username: `renamed ${i}`, role: 'user' });
   });
   // As if the process had died after the first page.
-  claimExistingUsernames(env.service, env.internals.core.store.db, { maxChunks: 1 });
+  await claimExistingUsernames(env.service, env.internals.core.store.db, { chunk: 1000, maxChunks: 1 });
   expect(env.service.get(`usernames/renamed ${USERS - 1}`).exists).toBe(false);
   await env.restart();
   for (const i of [0, 999, 1000, USERS - 1]) expect(env.service.get(`usernames/renamed ${i}`).data).toEqual({ uid: uid(i) });
