@@ -9,11 +9,14 @@ import { claimExistingGroupCodes, claimExistingUsernames } from './usernameClaim
 // The start-up claim passes page through the stored users and groups, one transaction a page, keep
 // their progress, and on a later start read only what was written since.
 
-function open(): { service: DatabaseService; db: Database.Database } {
+function open(): { service: DatabaseService; db: Database.Database; core: DatabaseCore } {
   const db = new Database(':memory:');
   const core = new DatabaseCore(new Store(db), RuleSet.fromModules([]), { debug() {} } as never, 'projects/p/databases/(default)/documents/');
-  return { service: createService(core), db };
+  return { service: createService(core), db, core };
 }
+
+/** Document versions the live engine holds weak references to (each until a turn of the event loop). */
+const sharedVersions = (core: DatabaseCore) => (core.engine as unknown as { shared: { byVersion: Map<string, unknown> } }).shared.byVersion.size;
 
 const uid = (i: number) => `u${String(i).padStart(4, '0')}`;
 
@@ -29,9 +32,11 @@ const claims = (service: DatabaseService) => service.count({ collection: 'userna
 
 describe('user name claims', () => {
   test('every stored name is claimed in pages; a second pass reads nothing', async () => {
-    const { service, db } = open();
+    const { service, db, core } = open();
     seedUsers(service, 250);
     expect(await claimExistingUsernames(service, db, { chunk: 40 })).toEqual({ examined: 250, claimed: 250 });
+    // With nobody listening, the pass's writes leave nothing behind that grows with the store.
+    expect(sharedVersions(core)).toBe(0);
     expect(claims(service)).toBe(250);
     expect(claimOf(service, 'name0')).toBe(uid(0));
     expect(claimOf(service, 'name249')).toBe(uid(249));
