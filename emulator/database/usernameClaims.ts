@@ -96,10 +96,11 @@ async function runPass(service: DatabaseService, sqlite: Database.Database, spec
 }
 
 /**
- * Lets the current job end between pages without going back to the event loop: the documents each
- * commit hands to live queries are held weakly, and a weak reference keeps its target until the
- * job ends, so a pass in one job would hold every claim it wrote. A tick, unlike a timer or an
- * immediate, runs before the event loop moves on, so the plugin's start timer never fires meanwhile.
+ * Lets the current job end between pages without going back to the event loop: the documents live
+ * queries take from a commit are held weakly, and a weak reference keeps its target until the job
+ * ends, so a pass run as one job while queries listen would hold every claim they took. A tick,
+ * unlike a timer or an immediate, runs before the event loop moves on, so the plugin's start timer
+ * never fires meanwhile.
  */
 function endOfJob(): Promise<void> {
   return new Promise((resolve) => process.nextTick(resolve));
