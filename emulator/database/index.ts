@@ -33,9 +33,11 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   registerDev(app, core);
 
   const service = createService(core);
-  const claimed = claimExistingUsernames(service);
+  // Before serving, so a stored name has its claim before anyone can take it. The pass never yields
+  // the event loop, so however long a first pass takes, the plugin start timer cannot run out on it.
+  const { claimed } = await claimExistingUsernames(service, store.db);
   if (claimed > 0) ctx.log.info({ claimed }, 'database: claimed the user names stored before claims');
-  const codes = claimExistingGroupCodes(service);
+  const { claimed: codes } = await claimExistingGroupCodes(service, store.db);
   if (codes > 0) ctx.log.info({ codes }, 'database: claimed the group codes stored before claims');
   ctx.services.database = service;
   // Tests reach the sockets (to drop them) and the core through this handle.

@@ -138,8 +138,10 @@ export class LiveEngine {
     if (changes.length === 0) return;
     const touched = new Map<Target, DocChange[]>();
     for (const c of changes) {
-      if (c.after) c.after = this.shared.share(c.after);
       const add = (t: Target) => {
+        // Only a version some target takes needs the shared copy; the rest (a start-up pass's
+        // writes, any write nobody listens to) leave no weak reference behind.
+        if (c.after) c.after = this.shared.share(c.after);
         let list = touched.get(t);
         if (!list) touched.set(t, (list = []));
         // A target can be found twice for one change (by the old and by the new value).
