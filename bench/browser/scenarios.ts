@@ -66,8 +66,10 @@ async function arm(page: Page, scenario: Scenario): Promise<void> {
 }
 
 async function firstRow(page: Page): Promise<number | null> {
-  const timeout = new Promise<null>((r) => setTimeout(() => r(null), LIMIT_MS));
-  return Promise.race([page.evaluate('window.__firstRow') as Promise<number>, timeout]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((r) => (timer = setTimeout(() => r(null), LIMIT_MS)));
+  // Cleared, or the run would stand idle for the limit after its last measurement.
+  return Promise.race([page.evaluate('window.__firstRow') as Promise<number>, timeout]).finally(() => clearTimeout(timer));
 }
 
 async function signIn(page: Page, scenario: Scenario): Promise<number> {
@@ -91,7 +93,9 @@ async function signIn(page: Page, scenario: Scenario): Promise<number> {
 async function badges(page: Page, scenario: Scenario, size: number): Promise<{ checked: number; right: number }> {
   if (scenario === 'groupChat' || scenario === 'home') {
     const newest = scenario === 'home' ? `post ${size - 1}` : `message ${size - 1}`;
-    const seen = await page.getByText(newest, { exact: true }).first().isVisible().catch(() => false);
+    // Within the rows: the Chat tab, still mounted under the group, shows the same text as its summary.
+    const rows = page.locator(ROW[scenario]).getByText(newest, { exact: true });
+    const seen = await rows.first().isVisible().catch(() => false);
     return { checked: 1, right: seen ? 1 : 0 };
   }
   const read = () =>
