@@ -13,6 +13,8 @@ export interface Measure {
   bytesIn: number;
   /** Main-thread long tasks from the tap on "Sign In" until the tabs have been up for 3 s. */
   signInLongTasksMs: number;
+  /** Main-thread long tasks from the tap that opens the screen until 2 s after its first row (for the home feed: from "Sign In"). */
+  screenLongTasksMs: number;
   badgesChecked: number;
   badgesRight: number;
   note?: string;
@@ -176,16 +178,26 @@ export async function measureOnce(browser: Browser, url: string, scenario: Scena
       }),
     );
     const signedInFrom = await signIn(page, scenario);
-    const signInLongTasksMs = (await page.evaluate(`window.__longTasks.filter((t) => t[0] >= ${signedInFrom}).reduce((sum, t) => sum + t[1], 0)`)) as number;
+    const longTasksSince = async (from: number) =>
+      (await page.evaluate(`window.__longTasks.filter((t) => t[0] >= ${from}).reduce((sum, t) => sum + t[1], 0)`)) as number;
+    const signInLongTasksMs = await longTasksSince(signedInFrom);
+    // A hidden tab that defers its work moves the cost to its first showing: measured there too,
+    // from the tap that opens the screen.
+    let tappedFrom = signedInFrom;
+    const tapAt = async () => {
+      tappedFrom = (await page.evaluate('performance.now()')) as number;
+    };
 
     if (scenario === 'market') {
       await page.getByRole('tab', { name: 'Profile' }).click();
       await arm(page, scenario);
       counting = true;
+      await tapAt();
       await page.getByRole('button', { name: 'Kessa Market' }).click();
     } else if (scenario === 'chatTab') {
       await arm(page, scenario);
       counting = true;
+      await tapAt();
       await page.getByRole('tab', { name: 'Chat' }).click();
     } else if (scenario === 'groupChat') {
       await page.getByRole('tab', { name: 'Chat' }).click();
@@ -193,10 +205,12 @@ export async function measureOnce(browser: Browser, url: string, scenario: Scena
       await row.waitFor({ timeout: LIMIT_MS });
       await arm(page, scenario);
       counting = true;
+      await tapAt();
       await row.click();
     }
     const firstRowMs = await firstRow(page);
     await page.waitForTimeout(2000);
+    const screenLongTasksMs = await longTasksSince(tappedFrom);
     const checked = firstRowMs === null ? { checked: 0, right: 0 } : await badges(page, scenario, size);
     if (process.env.BENCH_SHOTS) {
       await page.screenshot({ path: `${process.env.BENCH_SHOTS}/${scenario}-${size}.png` });
@@ -218,6 +232,7 @@ export async function measureOnce(browser: Browser, url: string, scenario: Scena
       framesIn,
       bytesIn,
       signInLongTasksMs,
+      screenLongTasksMs,
       badgesChecked: checked.checked,
       badgesRight: checked.right,
       ...(firstRowMs === null ? { note: `no row within ${LIMIT_MS / 1000} s` } : {}),
