@@ -167,6 +167,25 @@ async function main(): Promise<void> {
         `${row.runs.map((m) => `${m.badgesRight}/${m.badgesChecked}`).join(', ')} |`,
     );
   }
+
+  // The targets, judged at each scenario's largest size measured, on the medians.
+  log('');
+  for (const scenario of only) {
+    const sized = rows.filter((r) => r.scenario === scenario && r.runs.length > 0);
+    const big = sized[sized.length - 1];
+    const base = sized[0];
+    if (!big) continue;
+    const first = median(big.runs.map((m) => m.firstRowMs ?? Infinity));
+    const ratio = big === base ? null : median(big.runs.map((m, i) => (m.firstRowMs ?? Infinity) / (base.runs[i]?.firstRowMs ?? NaN)));
+    const misses = [
+      first < 1000 ? null : `first row ${round(first)} ms (target under 1 s)`,
+      ratio === null || ratio <= 2 ? null : `${round(ratio, 2)}× the small size (target 2×)`,
+      median(big.runs.map((m) => m.heapMB)) < 200 ? null : 'page heap 200 MB or more',
+      median(big.runs.map((m) => m.signInLongTasksMs)) < 300 ? null : 'sign-in long tasks 300 ms or more',
+      big.runs.every((m) => m.badgesChecked > 0 && m.badgesRight === m.badgesChecked) ? null : 'a badge wrong or none checked',
+    ].filter((x) => x !== null);
+    log(`${scenario} at ${LABEL[scenario](big.size)}: ${misses.length ? `MISSED: ${misses.join('; ')}` : 'every target met'}`);
+  }
 }
 
 await main();
