@@ -138,6 +138,7 @@ async function main(): Promise<void> {
             log(
               `  run ${r + 1}, ${LABEL[scenario](size)}: first row ${m.firstRowMs === null ? 'never' : `${round(m.firstRowMs)} ms`}, heap ${round(m.heapMB, 1)} MB, ` +
                 `${m.domNodes} DOM nodes, ${m.framesIn} frames in (${round(m.bytesIn / 1e6, 2)} MB), sign-in long tasks ${round(m.signInLongTasksMs)} ms, ` +
+                `screen long tasks ${round(m.screenLongTasksMs)} ms, ` +
                 `badges ${m.badgesRight}/${m.badgesChecked} right${m.note ? `; ${m.note}` : ''}`,
             );
           }
@@ -154,17 +155,36 @@ async function main(): Promise<void> {
     await browser.close();
   }
 
-  log('\n| scenario | size | first row (median, range) | ratio to the small size (per run) | page heap | DOM nodes | sign-in long tasks | badges right |');
-  log('|---|---|---|---|---|---|---|---|');
+  log('\n| scenario | size | first row (median, range) | ratio to the small size (per run) | page heap | DOM nodes | sign-in long tasks | screen long tasks | badges right |');
+  log('|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const base = rows.find((r) => r.scenario === row.scenario && r.size === SIZES[row.scenario][0]);
     const firsts = row.runs.map((m) => m.firstRowMs ?? Number.POSITIVE_INFINITY);
     const ratios = base && base !== row ? row.runs.map((m, i) => (m.firstRowMs ?? Infinity) / (base.runs[i]?.firstRowMs ?? NaN)) : [];
     log(
       `| ${row.scenario} | ${LABEL[row.scenario](row.size)} | ${fmt(firsts, 'ms')} | ${ratios.length ? `median ${round(median(ratios), 2)}× (${ratios.map((x) => `${round(x, 2)}×`).join(', ')})` : '—'} | ` +
-        `${fmt(row.runs.map((m) => m.heapMB), 'MB', 1)} | ${median(row.runs.map((m) => m.domNodes))} | ${fmt(row.runs.map((m) => m.signInLongTasksMs), 'ms')} | ` +
+        `${fmt(row.runs.map((m) => m.heapMB), 'MB', 1)} | ${median(row.runs.map((m) => m.domNodes))} | ${fmt(row.runs.map((m) => m.signInLongTasksMs), 'ms')} | ${fmt(row.runs.map((m) => m.screenLongTasksMs), 'ms')} | ` +
         `${row.runs.map((m) => `${m.badgesRight}/${m.badgesChecked}`).join(', ')} |`,
     );
+  }
+
+  // The targets, judged at each scenario's largest size measured, on the medians.
+  log('');
+  for (const scenario of only) {
+    const sized = rows.filter((r) => r.scenario === scenario && r.runs.length > 0);
+    const big = sized[sized.length - 1];
+    const base = sized[0];
+    if (!big) continue;
+    const first = median(big.runs.map((m) => m.firstRowMs ?? Infinity));
+    const ratio = big === base ? null : median(big.runs.map((m, i) => (m.firstRowMs ?? Infinity) / (base.runs[i]?.firstRowMs ?? NaN)));
+    const misses = [
+      first < 1000 ? null : `first row ${round(first)} ms (target under 1 s)`,
+      ratio === null || ratio <= 2 ? null : `${round(ratio, 2)}× the small size (target 2×)`,
+      median(big.runs.map((m) => m.heapMB)) < 200 ? null : 'page heap 200 MB or more',
+      median(big.runs.map((m) => m.signInLongTasksMs)) < 300 ? null : 'sign-in long tasks 300 ms or more',
+      big.runs.every((m) => m.badgesChecked > 0 && m.badgesRight === m.badgesChecked) ? null : 'a badge wrong or none checked',
+    ].filter((x) => x !== null);
+    log(`${scenario} at ${LABEL[scenario](big.size)}: ${misses.length ? `MISSED: ${misses.join('; ')}` : 'every target met'}`);
   }
 }
 

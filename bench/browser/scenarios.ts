@@ -13,6 +13,8 @@ export interface Measure {
   bytesIn: number;
   /** Main-thread long tasks from the tap on "Sign In" until the tabs have been up for 3 s. */
   signInLongTasksMs: number;
+  /** Main-thread long tasks from the tap that opens the screen until 2 s after its first row (for the home feed: from "Sign In"). */
+  screenLongTasksMs: number;
   badgesChecked: number;
   badgesRight: number;
   note?: string;
@@ -66,8 +68,10 @@ async function arm(page: Page, scenario: Scenario): Promise<void> {
 }
 
 async function firstRow(page: Page): Promise<number | null> {
-  const timeout = new Promise<null>((r) => setTimeout(() => r(null), LIMIT_MS));
-  return Promise.race([page.evaluate('window.__firstRow') as Promise<number>, timeout]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((r) => (timer = setTimeout(() => r(null), LIMIT_MS)));
+  // Cleared, or the run would stand idle for the limit after its last measurement.
+  return Promise.race([page.evaluate('window.__firstRow') as Promise<number>, timeout]).finally(() => clearTimeout(timer));
 }
 
 async function signIn(page: Page, scenario: Scenario): Promise<number> {
@@ -91,7 +95,9 @@ async function signIn(page: Page, scenario: Scenario): Promise<number> {
 async function badges(page: Page, scenario: Scenario, size: number): Promise<{ checked: number; right: number }> {
   if (scenario === 'groupChat' || scenario === 'home') {
     const newest = scenario === 'home' ? `post ${size - 1}` : `message ${size - 1}`;
-    const seen = await page.getByText(newest, { exact: true }).first().isVisible().catch(() => false);
+    // Within the rows: the Chat tab, still mounted under the group, shows the same text as its summary.
+    const rows = page.locator(ROW[scenario]).getByText(newest, { exact: true });
+    const seen = await rows.first().isVisible().catch(() => false);
     return { checked: 1, right: seen ? 1 : 0 };
   }
   const read = () =>
@@ -172,16 +178,26 @@ export async function measureOnce(browser: Browser, url: string, scenario: Scena
       }),
     );
     const signedInFrom = await signIn(page, scenario);
-    const signInLongTasksMs = (await page.evaluate(`window.__longTasks.filter((t) => t[0] >= ${signedInFrom}).reduce((sum, t) => sum + t[1], 0)`)) as number;
+    const longTasksSince = async (from: number) =>
+      (await page.evaluate(`window.__longTasks.filter((t) => t[0] >= ${from}).reduce((sum, t) => sum + t[1], 0)`)) as number;
+    const signInLongTasksMs = await longTasksSince(signedInFrom);
+    // A hidden tab that defers its work moves the cost to its first showing: measured there too,
+    // from the tap that opens the screen.
+    let tappedFrom = signedInFrom;
+    const tapAt = async () => {
+      tappedFrom = (await page.evaluate('performance.now()')) as number;
+    };
 
     if (scenario === 'market') {
       await page.getByRole('tab', { name: 'Profile' }).click();
       await arm(page, scenario);
       counting = true;
+      await tapAt();
       await page.getByRole('button', { name: 'Kessa Market' }).click();
     } else if (scenario === 'chatTab') {
       await arm(page, scenario);
       counting = true;
+      await tapAt();
       await page.getByRole('tab', { name: 'Chat' }).click();
     } else if (scenario === 'groupChat') {
       await page.getByRole('tab', { name: 'Chat' }).click();
@@ -189,10 +205,12 @@ export async function measureOnce(browser: Browser, url: string, scenario: Scena
       await row.waitFor({ timeout: LIMIT_MS });
       await arm(page, scenario);
       counting = true;
+      await tapAt();
       await row.click();
     }
     const firstRowMs = await firstRow(page);
     await page.waitForTimeout(2000);
+    const screenLongTasksMs = await longTasksSince(tappedFrom);
     const checked = firstRowMs === null ? { checked: 0, right: 0 } : await badges(page, scenario, size);
     if (process.env.BENCH_SHOTS) {
       await page.screenshot({ path: `${process.env.BENCH_SHOTS}/${scenario}-${size}.png` });
@@ -214,6 +232,7 @@ export async function measureOnce(browser: Browser, url: string, scenario: Scena
       framesIn,
       bytesIn,
       signInLongTasksMs,
+      screenLongTasksMs,
       badgesChecked: checked.checked,
       badgesRight: checked.right,
       ...(firstRowMs === null ? { note: `no row within ${LIMIT_MS / 1000} s` } : {}),
