@@ -11,9 +11,9 @@
 //   BENCH_NO_BUILD=1 ...                           reuse dist/ as built
 //   BENCH_SHOTS=/tmp/shots ...                     a screenshot of each screen as measured
 import { spawn } from 'node:child_process';
-import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { freePort } from '../../integration/testkit';
 import { BenchDb, ROOT, round } from '../lib';
 import { seedScenario, type Scenario } from './seed';
@@ -39,17 +39,6 @@ const warmup = Number(process.env.BENCH_WARMUP ?? 1);
 const small = process.env.BENCH_SMALL === '1';
 const log = (line: string) => console.log(line);
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 async function localEnv(): Promise<Record<string, string>> {
   const mod = (await import(join(ROOT, 'scripts', 'local-env.mjs'))) as { ensureLocalEnv: (root: string) => Record<string, string> };
@@ -110,7 +99,7 @@ async function main(): Promise<void> {
   }
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   const rows: Row[] = [];
   try {
