@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { visibleRange } from '../../components/rowWindow';
 
 /** Rows drawn above and below the visible ones, so a quick fling does not show blanks. */
 const OVERSCAN_ROWS = 4;
@@ -52,8 +53,7 @@ export function useRowWindow(rows: number, rowHeight: number, onEnd?: () => void
   const height = view.height > 0 ? view.height : UNMEASURED_HEIGHT_PX;
   // A list that shrank under a scrolled view is drawn from its end, not as a blank.
   const top = Math.max(0, Math.min(view.top, rows * rowHeight - height));
-  const first = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN_ROWS);
-  const last = Math.min(rows, Math.ceil((top + height) / rowHeight) + OVERSCAN_ROWS);
+  const { start: first, end: last } = visibleRange(rows, rowHeight, -top, height, OVERSCAN_ROWS);
 
   const endRef = useRef(onEnd);
   endRef.current = onEnd;

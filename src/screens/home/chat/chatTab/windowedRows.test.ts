@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange } from './windowedRows';
+import { visibleRowsOf as visibleRange } from './windowedRows';
 
 describe('visibleRange', () => {
   // 1,000 rows of 50 in a viewport of 500, six rows of overscan each way.

@@ -1,14 +1,13 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { visibleRange } from '../../../../components/rowWindow';
 
 /** Rows built above and below the visible ones, so a quick scroll does not show blank space. */
 const OVERSCAN = 6;
 
-/** The rows in `[start, end)` of `count` rows of `rowHeight` that touch the viewport, with overscan. */
-export function visibleRange(count: number, rowHeight: number, listTop: number, viewHeight: number, overscan = OVERSCAN): { start: number; end: number } {
-  const first = Math.floor(Math.max(0, -listTop) / rowHeight);
-  const last = Math.ceil(Math.max(0, viewHeight - listTop) / rowHeight);
-  return { start: Math.max(0, Math.min(count, first - overscan)), end: Math.max(0, Math.min(count, last + overscan)) };
+/** The rows in `[start, end)` near the viewport, with this list's overscan. */
+export function visibleRowsOf(count: number, rowHeight: number, listTop: number, viewHeight: number): { start: number; end: number } {
+  return visibleRange(count, rowHeight, listTop, viewHeight, OVERSCAN);
 }
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
@@ -38,7 +37,7 @@ export function WindowedRows<T>({
   active: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState(() => visibleRange(items.length, rowHeight, 0, window.innerHeight));
+  const [range, setRange] = useState(() => visibleRowsOf(items.length, rowHeight, 0, window.innerHeight));
   const count = items.length;
 
   useLayoutEffect(() => {
@@ -49,7 +48,7 @@ export function WindowedRows<T>({
       const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
       // Before layout (or without one) the window's height stands in for the viewport's.
       const viewHeight = scroller?.clientHeight || window.innerHeight;
-      const next = visibleRange(count, rowHeight, el.getBoundingClientRect().top - viewTop, viewHeight);
+      const next = visibleRowsOf(count, rowHeight, el.getBoundingClientRect().top - viewTop, viewHeight);
       setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
     };
     update();
