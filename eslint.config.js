@@ -54,7 +54,6 @@ export default tseslint.config(
         {
           allow: [
             ['src/auth/loginOrSignup.tsx', 'src/screens/authscreens/loginScreen'],
-            ['src/auth/loginOrSignup.tsx', 'src/screens/authscreens/signupScreen'],
             ['src/screens/home/home-screen/newsSections.tsx', 'src/screens/news_details_screen/newsRow'],
             ['src/screens/news_details_screen/matchDetailsScreen.tsx', 'src/screens/home/home-screen/homeColors'],
             ['src/screens/news_details_screen/matchDetailsScreen.tsx', 'src/screens/home/home-screen/scoresSection'],

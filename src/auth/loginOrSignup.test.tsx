@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
+import { renderWithServices } from '../test/services';
+import { Navigator } from '../utility/navigation';
 import { LoginOrSignup } from './loginOrSignup';
 
 // Each page keeps a little state of its own, to show that a switch makes the page anew.
@@ -16,20 +18,18 @@ vi.mock('../screens/authscreens/loginScreen', () => ({
     );
   },
 }));
-vi.mock('../screens/authscreens/signupScreen', () => ({
-  SignupScreen: ({ onTap }: { onTap: () => void }) => <button onClick={onTap}>Log in now</button>,
-}));
 
 afterEach(() => cleanup());
 
 describe('LoginOrSignup', () => {
-  it('starts on sign-in; two switches come back to a fresh sign-in page', () => {
-    render(<LoginOrSignup />);
+  it('starts on sign-in; two switches come back to a fresh sign-in page', async () => {
+    // The registration page is the real one, fetched as its own module; it only needs a service.
+    renderWithServices(<Navigator initialPage={<LoginOrSignup />} />, { auth: {} as never });
     fireEvent.click(screen.getByRole('button', { name: 'Type' }));
     expect(screen.getByText('Sign-in page typed')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Register now' }));
     expect(screen.queryByText(/Sign-in page/)).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Log in now' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Log in now' }));
     expect(screen.getByText('Sign-in page')).toBeInTheDocument();
   });
 });

@@ -1,7 +1,25 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { getFirestore, type Firestore } from '../platform/database';
 import { AuthService } from '../auth/authService';
-import { NotificationService } from './notificationService';
+import type { NotificationService } from './notificationService';
+
+type NoticeMethod = 'sendChatNotification' | 'sendMatchUpdateNotification' | 'sendNewsUpdateNotification' | 'sendVerificationNotification';
+
+/**
+ * The notice sender on `db`, its module fetched with the first notice sent: no screen of the first
+ * load sends one, so the sign-in pages do not carry it. Screens call only its sending methods.
+ */
+function lazyNotices(db: Firestore): NotificationService {
+  let loaded: Promise<NotificationService> | undefined;
+  const real = () => (loaded ??= import('./notificationService').then((m) => new m.NotificationService(db)));
+  const lazy: Pick<NotificationService, NoticeMethod> = {
+    sendChatNotification: (...a) => real().then((s) => s.sendChatNotification(...a)),
+    sendMatchUpdateNotification: (...a) => real().then((s) => s.sendMatchUpdateNotification(...a)),
+    sendNewsUpdateNotification: (...a) => real().then((s) => s.sendNewsUpdateNotification(...a)),
+    sendVerificationNotification: (...a) => real().then((s) => s.sendVerificationNotification(...a)),
+  };
+  return lazy as NotificationService;
+}
 
 // The services screens use, handed down the tree: the app root provides the ones on the started
 // doors; a test provides fakes for what it checks. A screen reads one with its hook.
@@ -25,7 +43,7 @@ export function startedServices(): AppServices {
       return (auth ??= new AuthService(undefined, this.db));
     },
     get notices() {
-      return (notices ??= new NotificationService(this.db));
+      return (notices ??= lazyNotices(this.db));
     },
   };
 }
@@ -65,7 +83,7 @@ export function useAuthService(): AuthService {
 /** The push notice sender. */
 export function useNotificationService(): NotificationService {
   const { notices, db } = useContext(ServicesContext);
-  return useMemo(() => notices ?? new NotificationService(db ?? getFirestore()), [notices, db]);
+  return useMemo(() => notices ?? lazyNotices(db ?? getFirestore()), [notices, db]);
 }
 
 /** The document database. */
