@@ -106,8 +106,9 @@ for (const theme of THEMES) {
       // Someone to discover on Home.
       await seedAccount(page, { label: 'peer', record: { studentIDVerified: true, username: `peer_${Date.now()}`, department: 'Physics', level: '200' } });
       await openTabShell(page);
-      // Home holds only the newest news, which other tests may fill: any slide of the carousel does.
-      const news = page.locator('[aria-roledescription="carousel"]').getByRole('button').first();
+      // Home holds only the newest news, which other tests may fill: whichever slide the carousel
+      // shows in its middle does.
+      const news = page.locator('[aria-roledescription="carousel"]');
       await expect(news).toBeVisible();
       await visit(page, 'a news item', news, page.getByRole('button', { name: 'Back' }).first(), news);
       const card = page.getByRole('button', { name: /^Profile of / }).first();
