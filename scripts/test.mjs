@@ -35,6 +35,15 @@ await step('browser tests', 'node', ['scripts/e2e.mjs', '--reporter=list,json'],
   ...process.env,
   PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json`,
 });
+// The browser benchmark once at its small sizes, on the build the browser tests served: it fails
+// when a screen it drives no longer paints or a badge it checks is wrong, never on a timing.
+await step('browser benchmark (smoke run)', bin('tsx'), ['bench/browser/run.ts'], {
+  ...process.env,
+  BENCH_SMALL: '1',
+  BENCH_REPEAT: '1',
+  BENCH_WARMUP: '0',
+  BENCH_NO_BUILD: '1',
+});
 await step('cloud build', 'node', ['scripts/cloud-build-check.mjs']);
 // The browser tests' build is what the Android project packages.
 await step('android project sync', 'node', ['scripts/android-sync.mjs']);

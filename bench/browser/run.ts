@@ -174,6 +174,11 @@ async function main(): Promise<void> {
       big.runs.every((m) => m.badgesChecked > 0 && m.badgesRight === m.badgesChecked) ? null : 'a badge wrong or none checked',
     ].filter((x) => x !== null);
     log(`${scenario} at ${LABEL[scenario](big.size)}: ${misses.length ? `MISSED: ${misses.join('; ')}` : 'every target met'}`);
+    // A smoke run fails on what breaks, not on timings: a screen that never painted, a wrong badge.
+    if (small && big.runs.some((m) => m.firstRowMs === null || m.badgesChecked === 0 || m.badgesRight !== m.badgesChecked)) {
+      log(`${scenario}: BROKEN (a first row never painted, or a badge wrong or none checked)`);
+      process.exitCode = 1;
+    }
   }
 }
 
