@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { seedAccount, signIn, signInPage, snack, startApp } from './accountsSupport';
 import { expect, test } from './fixtures';
-import { PNG, ensureNews, postCard, uniqueName } from './homeSupport';
+import { PNG, ensureNews, postCard, postWithPhoto, uniqueName } from './homeSupport';
 
 // The app opened at the address the start-up line prints (localhost), not the one the tests
 // otherwise use (127.0.0.1): the photos it uploads are handed out on the same origin, and a post
@@ -20,13 +20,7 @@ test('opened at localhost, a post photo gets a localhost address and downloads',
   // A proven student: no studentship reminder covers Home.
   await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 20_000 });
 
-  const text = `Harbour ${uniqueName('p')}`;
-  await page.getByRole('button', { name: 'Add Post' }).click();
-  await page.getByRole('textbox', { name: "What's on your mind?" }).fill(text);
-  await page.getByTestId('photo-picker').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: PNG }]);
-  await expect(snack(page, 'Added 1 image(s)')).toBeVisible();
-  await page.getByRole('button', { name: 'POST', exact: true }).click();
-  await expect(snack(page, 'Posted successfully!')).toBeVisible();
+  const text = await postWithPhoto(page, 'Harbour');
 
   const stored = (await (await page.request.get('/__dev/query?collection=posts')).json()) as { data: Record<string, unknown> }[];
   const mine = stored.find((p) => p.data.content === text)!;

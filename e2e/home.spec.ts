@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { readDoc, snack, writeDoc } from './accountsSupport';
 import { expect, test } from './fixtures';
 import type { Locator } from '@playwright/test';
-import { PNG, home, openPhone, postCard, uniqueName } from './homeSupport';
+import { PNG, home, openPhone, postCard, seedPosts, uniqueName } from './homeSupport';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -326,23 +326,8 @@ test('the feed and own posts widen past an unreadable post to the oldest one', a
   const tag = uniqueName('f');
   // Dated in 2000, below every other test's posts, so that those stay in the feed's first window.
   const base = Date.UTC(2000, 0, 1);
-  await Promise.all(
-    Array.from({ length: 57 }, (_, k) => k + 1).map((i) =>
-      writeDoc(page.request, `posts/${tag}-${i}`, {
-        id: `${tag}-${i}`,
-        userId: ada.account.uid,
-        username: ada.username,
-        avatarUrl: null,
-        // The 30th newest has no text and cannot be read; the rest are whole.
-        ...(i === 28 ? {} : { content: `${tag} p${i}x` }),
-        imageUrls: [],
-        timestamp: new Date(base + i * 60_000).toISOString(),
-        likedBy: [],
-        isVerified: false,
-        backgroundIndex: null,
-      }, false),
-    ),
-  );
+  // The 30th newest has no text and cannot be read; the rest are whole.
+  await seedPosts(page, { uid: ada.account.uid, username: ada.username }, tag, 57, base, (i) => (i === 28 ? {} : { content: `${tag} p${i}x` }));
   const card = (scope: Locator, i: number) => scope.getByRole('article').filter({ hasText: `${tag} p${i}x` });
   const scrollUntil = async (scope: Locator, i: number) => {
     await expect(async () => {

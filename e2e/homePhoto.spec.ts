@@ -1,23 +1,13 @@
 import { expect, test } from './fixtures';
 import { snack } from './accountsSupport';
-import { PNG, openPhone, postCard, uniqueName } from './homeSupport';
+import { openPhone, postCard, postWithPhoto } from './homeSupport';
 
 // A post's photo full screen: what closes it, and the download's notices once the card that
 // started it has gone.
 
 type Page = import('@playwright/test').Page;
 
-/** Publishes a post with one photo and gives its text. */
-async function photoPost(page: Page): Promise<string> {
-  const text = `Photo ${uniqueName('p')}`;
-  await page.getByRole('button', { name: 'Add Post' }).click();
-  await page.getByRole('textbox', { name: "What's on your mind?" }).fill(text);
-  await page.getByTestId('photo-picker').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: PNG }]);
-  await expect(snack(page, 'Added 1 image(s)')).toBeVisible();
-  await page.getByRole('button', { name: 'POST', exact: true }).click();
-  await expect(snack(page, 'Posted successfully!')).toBeVisible();
-  return text;
-}
+const photoPost = (page: Page) => postWithPhoto(page, 'Photo');
 
 /** Records every notice that shows from now on, however briefly. */
 async function recordNotices(page: Page): Promise<() => Promise<string[]>> {

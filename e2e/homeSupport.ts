@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { seedAccount, signIn, signInPage, startApp, writeDoc, type SeededAccount } from './accountsSupport';
+import { seedAccount, signIn, signInPage, snack, startApp, writeDoc, type SeededAccount } from './accountsSupport';
 
 // Helpers of the home feed's browser tests: phones signed in as fresh students, and news, matches
 // and posts written past the rules.
@@ -55,3 +55,45 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** Publishes a post with one photo from Home's "Add Post" and gives its text. */
+export async function postWithPhoto(page: Page, label: string): Promise<string> {
+  const text = `${label} ${uniqueName('p')}`;
+  await page.getByRole('button', { name: 'Add Post' }).click();
+  await page.getByRole('textbox', { name: "What's on your mind?" }).fill(text);
+  await page.getByTestId('photo-picker').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(snack(page, 'Added 1 image(s)')).toBeVisible();
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  await expect(snack(page, 'Posted successfully!')).toBeVisible();
+  return text;
+}
+
+/**
+ * Writes `count` text posts by `author`, past the rules, a minute apart from `base` (the i-th,
+ * counted from 1, reads "`tag` p`i`x"); `content(i)` may leave one without its text.
+ */
+export async function seedPosts(
+  page: Page,
+  author: { uid: string; username: string },
+  tag: string,
+  count: number,
+  base: number,
+  content: (i: number) => Record<string, unknown> = (i) => ({ content: `${tag} p${i}x` }),
+): Promise<void> {
+  await Promise.all(
+    Array.from({ length: count }, (_, k) => k + 1).map((i) =>
+      writeDoc(page.request, `posts/${tag}-${i}`, {
+        id: `${tag}-${i}`,
+        userId: author.uid,
+        username: author.username,
+        avatarUrl: null,
+        ...content(i),
+        imageUrls: [],
+        timestamp: new Date(base + i * 60_000).toISOString(),
+        likedBy: [],
+        isVerified: false,
+        backgroundIndex: null,
+      }, false),
+    ),
+  );
+}

@@ -1,29 +1,13 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { writeDoc } from './accountsSupport';
-import { openPhone, uniqueName } from './homeSupport';
+import { openPhone, seedPosts, uniqueName } from './homeSupport';
 
 test("another student's profile shows their newest posts first and reaches the oldest as its end comes into view", async ({ browser }) => {
   const ada = await openPhone(browser, 'author');
   const tag = uniqueName('u');
   // Dated in 2001: below today's posts, so the feed's first window keeps other tests' posts.
   const base = Date.UTC(2001, 0, 1);
-  await Promise.all(
-    Array.from({ length: 25 }, (_, k) => k + 1).map((i) =>
-      writeDoc(ada.page.request, `posts/${tag}-${i}`, {
-        id: `${tag}-${i}`,
-        userId: ada.account.uid,
-        username: ada.username,
-        avatarUrl: null,
-        content: `${tag} p${i}x`,
-        imageUrls: [],
-        timestamp: new Date(base + i * 60_000).toISOString(),
-        likedBy: [],
-        isVerified: false,
-        backgroundIndex: null,
-      }, false),
-    ),
-  );
+  await seedPosts(ada.page, { uid: ada.account.uid, username: ada.username }, tag, 25, base);
   await ada.context.close();
 
   const bob = await openPhone(browser, 'reader');

@@ -22,6 +22,7 @@ import {
 import { CHATS, chatRef, directChatId } from './chats';
 import { groupsOfUserQuery, readGroupChatRecord, GROUP_CHATS, type GroupChatRecord } from './groupChats';
 import { liveFamily, type Live } from './live';
+import { isUnreadFor } from './messages';
 import { asOptionalString, asStringList, asTimestamp, readList } from './records';
 import { sessionUidProvider } from './session';
 
@@ -175,7 +176,7 @@ export interface UnreadCount {
 /** The unread count of a window of newest messages, at most `window` long. */
 export function countUnread(messages: readonly DocumentData[], uid: string, window = UNREAD_WINDOW): UnreadCount {
   let count = 0;
-  for (const m of messages) if (m.senderId !== uid && !asStringList(m.readBy).includes(uid)) count += 1;
+  for (const m of messages) if (isUnreadFor({ senderId: asOptionalString(m.senderId) ?? '', readBy: asStringList(m.readBy) }, uid)) count += 1;
   return { count, atLeast: count >= window };
 }
 
