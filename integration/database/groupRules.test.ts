@@ -108,6 +108,11 @@ describe('group_chats rules', () => {
     // Nor take over the claim for a group of their own, or list the claims.
     expect(await outcome(setDoc(doc(eve, `group_codes/${code}`), { groupId: 'mine', name: 'Chess' }))).toBe('permission-denied');
     expect(await outcome(getDocs(collection(eve, 'group_codes')))).toBe('permission-denied');
+    // A claim shows its group as it is, and nobody releases it, its group's admin included.
+    expect(await outcome(updateDoc(doc(eve, `group_codes/${code}`), { name: 'Official' }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(doc(ada, `group_codes/${code}`), { name: 'Not the group\u2019s name' }))).toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(eve, `group_codes/${code}`)))).toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(ada, `group_codes/${code}`)))).toBe('permission-denied');
     expect((await findGroupsByCode(code, eve)).map((g) => g.id)).toEqual([id]);
   });
 
