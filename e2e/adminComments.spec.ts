@@ -2,18 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { readDoc } from './accountsSupport';
+import { drag } from './gestures';
 import { openAdminDashboard, seedDoc } from './adminSupport';
 
-async function swipe(page: Page, row: Locator, dx: number) {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y, { steps: 5 });
-  await page.mouse.move(x + dx, y, { steps: 5 });
-  await page.mouse.up();
-}
+const swipe = (page: Page, row: Locator, dx: number) => drag(page, row, { dx, steps: 10 });
 
 /** Scrolls the list's end into view until `row` has been read into the list. */
 async function scrollUntil(page: Page, row: Locator) {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
 import { snack } from './accountsSupport';
 import { ask, openAssistant, reloadToAssistant, setAssistantFault, storedHistory, STORED_KEY } from './assistantSupport';
+import { longPress } from './gestures';
 
 // The chat-completion stand-in's faults are global to the emulator: this file's tests run one after
 // another, and each one that sets a fault heals it.
@@ -174,11 +175,7 @@ test('a long press copies a message', async ({ page, context }) => {
   const answer = assistantBubbles(page).first();
   await expect(answer).toContainText('Local assistant (2 messages): Copy this please');
 
-  const box = (await answer.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + 10);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, answer, { holdMs: 700, at: { x: 10, y: 10 } });
   await expect(snack(page, 'Message copied to clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Local assistant (2 messages): Copy this please');
 

@@ -98,14 +98,7 @@ export function bubble(page: Page, text: string): Locator {
   return page.getByTestId('message-bubble').filter({ has: page.getByText(text, { exact: true }) });
 }
 
-/** Holds a press on the element for longer than the long-press time, then lets go. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1000);
-  await page.mouse.up();
-}
+export { longPress } from './gestures';
 
 export async function pushesTo(request: APIRequestContext, playerId: string): Promise<Array<{ contents: { en: string }; data: Record<string, unknown> }>> {
   const response = await request.get('/__dev/pushes');

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readDoc, seedAccount, signIn, signInPage, startApp, writeDoc, snack } from './accountsSupport';
 import { pullToRefresh } from './profileSupport';
+import { longPress } from './gestures';
 
 // The Chat tab as students use it: their chats newest first with unread counts, hiding a chat and
 // getting it back through the search, and asking to join a group found by its code.
@@ -49,11 +50,7 @@ test('the Chat tab lists chats newest first with unread counts, hides one and br
 
     // A long press hides the chat from Ada's list only.
     const cyRow = tab.getByRole('button', { name: cy.username });
-    const box = (await cyRow.boundingBox())!;
-    await ada.page.mouse.move(box.x + 20, box.y + box.height / 2);
-    await ada.page.mouse.down();
-    await ada.page.waitForTimeout(900);
-    await ada.page.mouse.up();
+    await longPress(ada.page, cyRow, { holdMs: 900 });
     const dialog = ada.page.getByRole('dialog', { name: 'Delete Chat' });
     await expect(dialog).toContainText('Are you sure you want to delete this chat?');
     await dialog.getByRole('button', { name: 'Delete' }).click();

@@ -3,6 +3,7 @@ import { readDoc, snack, writeDoc } from './accountsSupport';
 import { expect, test } from './fixtures';
 import type { Locator } from '@playwright/test';
 import { PNG, home, openPhone, postCard, seedPosts, uniqueName } from './homeSupport';
+import { dragThrough } from './gestures';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -307,14 +308,10 @@ test('pulling Home down reloads the news', async ({ browser }) => {
   const page = ada.page;
   const greeting = page.getByRole('heading', { name: /Welcome To/ });
   await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible({ timeout: 20_000 });
-  const box = (await greeting.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 20, box.y + 60, { steps: 5 });
-  await expect(page.getByText('Pull down to refresh')).toBeVisible();
-  await page.mouse.move(box.x + 20, box.y + 200, { steps: 10 });
-  await expect(page.getByText('Release to refresh')).toBeVisible();
-  await page.mouse.up();
+  await dragThrough(page, greeting, [
+    { dy: 55, steps: 5, then: () => expect(page.getByText('Pull down to refresh')).toBeVisible() },
+    { dy: 140, steps: 10, then: () => expect(page.getByText('Release to refresh')).toBeVisible() },
+  ], { x: 20, y: 5 });
   await expect(page.getByText('Refresh complete')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible();
   await ada.context.close();

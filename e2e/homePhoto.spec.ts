@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { snack } from './accountsSupport';
 import { openPhone, postCard, postWithPhoto } from './homeSupport';
+import { pressAt } from './gestures';
 
 // A post's photo full screen: what closes it, and the download's notices once the card that
 // started it has gone.
@@ -33,11 +34,11 @@ test('the full-screen photo closes on a tap on the photo, not on the black aroun
 
   // The square photo fills the width; above and below it lies black.
   const box = (await photo.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + 60);
+  await pressAt(page, photo, { x: box.width / 2, y: 60 });
   await page.waitForTimeout(500);
   await expect(viewer).toBeVisible();
 
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await pressAt(page, photo);
   await expect(viewer).toBeHidden();
   await expect(postCard(page, text)).toBeVisible();
   await ada.context.close();

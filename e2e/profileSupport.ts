@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { readDoc, seedAccount, signIn, signInPage, startApp, type SeededAccount } from './accountsSupport';
 import { dismissStudentReminder } from './fixtures';
+import { drag } from './gestures';
 
 // Helpers of the profile and settings browser tests.
 
@@ -28,20 +29,7 @@ export function profilePanel(page: Page): Locator {
  */
 export async function pullToRefresh(page: Page, list: Locator, { by = 'mouse', from = 40 }: { by?: 'mouse' | 'touch'; from?: number } = {}): Promise<void> {
   const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + from;
-  if (by === 'mouse') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 20);
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await drag(page, list, { dy: 200, steps: 10, by, at: { x: box.width / 2, y: from } });
 }
 
 /** A field of the user's stored document, polled until it has the expected value. */

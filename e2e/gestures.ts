@@ -1,0 +1,107 @@
+import type { Locator, Page } from '@playwright/test';
+
+// Presses, long presses, drags and swipes at a place on the screen, as a person makes them: on what
+// has come to rest. A raw pointer gesture lands at coordinates measured beforehand, so measuring an
+// element while its screen still slides in (or a sheet still rises) presses where it is not yet.
+// Locator clicks need none of this: Playwright waits for a stable box itself.
+
+const REST_LIMIT_MS = 15_000;
+/** Frames in a row with the same box and nothing moving it. */
+const STILL_FRAMES = 3;
+
+/**
+ * Waits until `target` stands still: no finite animation or transition runs on it or on anything
+ * that holds it, and its box has not changed for a few frames. Spinners and other endless
+ * animations do not count; they never move what lies beside them.
+ */
+export async function atRest(target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  await target.evaluate(
+    (el, { stillFrames, limitMs }) =>
+      new Promise<void>((resolve, reject) => {
+        const started = performance.now();
+        let last = '';
+        let still = 0;
+        const moving = () =>
+          document.getAnimations().some((a) => {
+            if (a.playState !== 'running') return false;
+            const effect = a.effect as KeyframeEffect | null;
+            const holder = effect?.target;
+            if (!holder || !(holder === el || holder.contains(el))) return false;
+            return Number.isFinite(effect.getComputedTiming().endTime ?? Infinity);
+          });
+        const frame = () => {
+          const r = el.getBoundingClientRect();
+          const box = `${r.x},${r.y},${r.width},${r.height}`;
+          still = box === last && !moving() ? still + 1 : 0;
+          last = box;
+          if (still >= stillFrames) return resolve();
+          if (performance.now() - started > limitMs) return reject(new Error(`never came to rest (box ${box})`));
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { stillFrames: STILL_FRAMES, limitMs: REST_LIMIT_MS },
+  );
+}
+
+/** The middle of the target's box once it is at rest, or a point `at` from its top left corner. */
+async function pointOn(target: Locator, at?: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  await atRest(target);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target has no box');
+  return at ? { x: box.x + at.x, y: box.y + at.y } : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A tap at a point of the target (its middle unless `at` is given), measured once it is at rest. */
+export async function pressAt(page: Page, target: Locator, at?: { x: number; y: number }): Promise<void> {
+  const { x, y } = await pointOn(target, at);
+  await page.mouse.click(x, y);
+}
+
+/** Holds a press on the target for longer than the long-press time, then lets go. */
+export async function longPress(page: Page, target: Locator, { holdMs = 1000, at }: { holdMs?: number; at?: { x: number; y: number } } = {}): Promise<void> {
+  const { x, y } = await pointOn(target, at);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+/** Presses on the target (with a mouse or a finger), moves by `dx`, `dy` in even steps and lets go. */
+export async function drag(
+  page: Page,
+  target: Locator,
+  { dx = 0, dy = 0, steps = 10, at, by = 'mouse' }: { dx?: number; dy?: number; steps?: number; at?: { x: number; y: number }; by?: 'mouse' | 'touch' },
+): Promise<void> {
+  const { x, y } = await pointOn(target, at);
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+    await page.mouse.up();
+    return;
+  }
+  // A finger: touch events through the browser's input domain.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A press that moves in stages and checks what the screen shows at each before moving on. */
+export async function dragThrough(page: Page, target: Locator, stages: Array<{ dx?: number; dy?: number; steps?: number; then?: () => Promise<void> }>, at?: { x: number; y: number }): Promise<void> {
+  let { x, y } = await pointOn(target, at);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (const { dx = 0, dy = 0, steps = 5, then } of stages) {
+    x += dx;
+    y += dy;
+    await page.mouse.move(x, y, { steps });
+    if (then) await then();
+  }
+  await page.mouse.up();
+}
