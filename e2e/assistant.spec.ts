@@ -175,8 +175,7 @@ test('a long press copies a message', async ({ page, context }) => {
   const answer = assistantBubbles(page).first();
   await expect(answer).toContainText('Local assistant (2 messages): Copy this please');
 
-  await longPress(page, answer, { holdMs: 700, at: { x: 10, y: 10 } });
-  await expect(snack(page, 'Message copied to clipboard')).toBeVisible();
+  await longPress(page, answer, { until: snack(page, 'Message copied to clipboard'), at: { x: 10, y: 10 } });
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Local assistant (2 messages): Copy this please');
 
   // A short tap copies nothing.

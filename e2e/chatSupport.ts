@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { readDoc, seedAccount, signIn, signInPage, startApp } from './accountsSupport';
+import { longPress as hold } from './gestures';
 
 // Phones for the chat tests: signed-in students with push subscriptions, a chat opened from a
 // tapped notice, and the long press that opens a message's actions.
@@ -98,7 +99,10 @@ export function bubble(page: Page, text: string): Locator {
   return page.getByTestId('message-bubble').filter({ has: page.getByText(text, { exact: true }) });
 }
 
-export { longPress } from './gestures';
+/** Long-presses a message, holding until its options sheet has risen. */
+export function longPress(page: Page, target: Locator): Promise<void> {
+  return hold(page, target, { until: page.getByRole('dialog', { name: 'Message options' }) });
+}
 
 export async function pushesTo(request: APIRequestContext, playerId: string): Promise<Array<{ contents: { en: string }; data: Record<string, unknown> }>> {
   const response = await request.get('/__dev/pushes');

@@ -50,8 +50,8 @@ test('the Chat tab lists chats newest first with unread counts, hides one and br
 
     // A long press hides the chat from Ada's list only.
     const cyRow = tab.getByRole('button', { name: cy.username });
-    await longPress(ada.page, cyRow, { holdMs: 900 });
     const dialog = ada.page.getByRole('dialog', { name: 'Delete Chat' });
+    await longPress(ada.page, cyRow, { until: dialog });
     await expect(dialog).toContainText('Are you sure you want to delete this chat?');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(snack(ada.page, 'Chat removed from your list')).toBeVisible();

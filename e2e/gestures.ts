@@ -59,13 +59,25 @@ export async function pressAt(page: Page, target: Locator, at?: { x: number; y: 
   await page.mouse.click(x, y);
 }
 
-/** Holds a press on the target for longer than the long-press time, then lets go. */
-export async function longPress(page: Page, target: Locator, { holdMs = 1000, at }: { holdMs?: number; at?: { x: number; y: number } } = {}): Promise<void> {
+/**
+ * Presses and holds the target, then lets go: with `until`, once that has shown, as a person holds
+ * until the menu rises (a busy phone may take longer than the long-press time to answer); without
+ * it, for `holdMs`, to show that a long press does nothing.
+ */
+export async function longPress(
+  page: Page,
+  target: Locator,
+  { until, holdMs = 1500, at }: { until?: Locator; holdMs?: number; at?: { x: number; y: number } } = {},
+): Promise<void> {
   const { x, y } = await pointOn(target, at);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(holdMs);
-  await page.mouse.up();
+  try {
+    if (until) await until.waitFor({ state: 'visible' });
+    else await page.waitForTimeout(holdMs);
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 /** Presses on the target (with a mouse or a finger), moves by `dx`, `dy` in even steps and lets go. */

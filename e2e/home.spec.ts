@@ -3,7 +3,7 @@ import { readDoc, snack, writeDoc } from './accountsSupport';
 import { expect, test } from './fixtures';
 import type { Locator } from '@playwright/test';
 import { PNG, home, openPhone, postCard, seedPosts, uniqueName } from './homeSupport';
-import { dragThrough } from './gestures';
+import { dragThrough, longPress } from './gestures';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -46,13 +46,12 @@ test('a post written on one phone appears on the other, its like is seen live, a
   await adaCard.getByRole('button', { name: 'Comments' }).click();
   const seenByAda = adaCard.getByRole('listitem', { name: `Comment by ${bob.username}` });
   await expect(seenByAda).toContainText('Good luck!');
-  await seenByAda.click({ delay: 800 });
+  await longPress(ada.page, seenByAda);
   await expect(ada.page.getByRole('dialog', { name: 'Delete Comment' })).toHaveCount(0);
 
   // Bob's long press on his own comment deletes it.
-  await bobComment.click({ delay: 800 });
   const dialog = bob.page.getByRole('dialog');
-  await expect(dialog.getByText('Are you sure you want to delete this comment?')).toBeVisible();
+  await longPress(bob.page, bobComment, { until: dialog.getByText('Are you sure you want to delete this comment?') });
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(bobCard.getByText('No comments yet')).toBeVisible();
   await expect(seenByAda).toHaveCount(0);
