@@ -45,12 +45,25 @@ export async function atRest(target: Locator): Promise<void> {
   );
 }
 
-/** The middle of the target's box once it is at rest, or a point `at` from its top left corner. */
+/**
+ * The middle of the target's box (or a point `at` from its top left corner), scrolled into view and
+ * measured once it is at rest, where a press lands on the target itself: not under a bar that lies
+ * over the page's edge, not on a snack bar.
+ */
 async function pointOn(target: Locator, at?: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  await atRest(target);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the target has no box');
-  return at ? { x: box.x + at.x, y: box.y + at.y } : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  for (const block of ['nearest', 'center'] as const) {
+    await target.evaluate((el, b) => el.scrollIntoView({ block: b, inline: 'nearest' }), block);
+    await atRest(target);
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the target has no box');
+    const point = at ? { x: box.x + at.x, y: box.y + at.y } : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hits = await target.evaluate((el, p) => {
+      const top = document.elementFromPoint(p.x, p.y);
+      return top !== null && (top === el || el.contains(top));
+    }, point);
+    if (hits) return point;
+  }
+  throw new Error('something else lies over the target where it would be pressed');
 }
 
 /** A tap at a point of the target (its middle unless `at` is given), measured once it is at rest. */
