@@ -128,26 +128,31 @@ export async function pickAttachment(page: Page, kind: 'Image' | 'Video' | 'Docu
 
 /**
  * Routes the page's database connection through the test, so that its requests can be held back
- * (as on a dead network) and let through later in their order.
+ * (as on a dead network) and let through later in their order; `hold('answers')` holds what the
+ * database sends back instead (a slow line: requests arrive and are done, their answers come late).
  */
-export function holdableDatabaseLine(page: Page): { ready: Promise<void>; hold(): void; release(): void } {
-  let held = false;
+export function holdableDatabaseLine(page: Page): { ready: Promise<void>; hold(which?: 'requests' | 'answers'): void; release(): void } {
+  const held = { requests: false, answers: false };
   const queued: Array<() => void> = [];
   const ready = page.routeWebSocket(/\/database\/v1\/connect/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((m) => {
-      if (held) queued.push(() => server.send(m));
+      if (held.requests) queued.push(() => server.send(m));
       else server.send(m);
     });
-    server.onMessage((m) => ws.send(m));
+    server.onMessage((m) => {
+      if (held.answers) queued.push(() => ws.send(m));
+      else ws.send(m);
+    });
   });
   return {
     ready,
-    hold: () => {
-      held = true;
+    hold: (which = 'requests') => {
+      held[which] = true;
     },
     release: () => {
-      held = false;
+      held.requests = false;
+      held.answers = false;
       for (const send of queued.splice(0)) send();
     },
   };
