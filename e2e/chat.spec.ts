@@ -6,7 +6,9 @@ import {
   chatNotice,
   bubble,
   chatIdOf,
-  holdableDatabaseLine,
+  phoneOnHoldableLine,
+  phonelessPeer,
+  type HoldableLine,
   composer,
   inkContrast,
   longPress,
@@ -304,14 +306,12 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
 });
 
 test('the cached messages show at once while the chat cannot load, and give way to what the chat holds', async ({ browser }) => {
-  const a = await phone(browser);
   // The phone's database connection, held back on demand as a dead network would.
-  const line = holdableDatabaseLine(a.page);
+  const a = await phoneOnHoldableLine(browser);
+  const line = a.line;
   try {
-    await line.ready;
     const ada = await signInStudent(a.page, 'cache');
-    const bob = await seedAccount(a.page, { label: 'cache_peer', record: { username: `cachepeer_${Date.now() % 100000}` } });
-    const peer: Student = { ...bob, username: 'peer', playerId: '' };
+    const peer = await phonelessPeer(a.page, 'cache_peer');
     const chatId = chatIdOf(ada, peer);
     // What the device kept from an earlier opening; the chat itself has no messages now.
     const cachedText = `kept on the phone ${Date.now()}`;
@@ -338,7 +338,7 @@ test('the cached messages show at once while the chat cannot load, and give way 
 const SHOWN_TIME = /\d{1,2}:\d{2} (AM|PM)/;
 
 /** Sends `text` while the line is held: it shows at once without a time, and takes its time once the line is back. */
-async function sendOverDeadLine(page: Page, line: ReturnType<typeof holdableDatabaseLine>, messages: string, text: string): Promise<void> {
+async function sendOverDeadLine(page: Page, line: HoldableLine, messages: string, text: string): Promise<void> {
   line.hold();
   await composer(page).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
@@ -355,13 +355,11 @@ async function sendOverDeadLine(page: Page, line: ReturnType<typeof holdableData
 }
 
 test('a text sent while the database cannot be reached shows at once without a time, and gets it once delivered, in a chat and a group', async ({ browser }) => {
-  const a = await phone(browser);
-  const line = holdableDatabaseLine(a.page);
+  const a = await phoneOnHoldableLine(browser);
+  const line = a.line;
   try {
-    await line.ready;
     const ada = await signInStudent(a.page, 'deadline');
-    const bob = await seedAccount(a.page, { label: 'deadline_peer', record: { username: `deadpeer_${Date.now() % 100000}` } });
-    const peer: Student = { ...bob, username: 'peer', playerId: '' };
+    const peer = await phonelessPeer(a.page, 'deadline_peer');
     await openChatFromNotice(a.page, ada, peer);
     await expect(a.page.getByText('Start the conversation!')).toBeVisible();
     await sendOverDeadLine(a.page, line, `chats/${chatIdOf(ada, peer)}/messages`, `Sent from the basement ${Date.now()}`);
@@ -369,7 +367,7 @@ test('a text sent while the database cannot be reached shows at once without a t
     // The group chat shares the sender.
     const groupId = `g${Date.now()}`;
     const groupName = `Basement ${groupId.slice(-5)}`;
-    await writeDoc(a.page.request, `group_chats/${groupId}`, { name: groupName, description: '', participants: [ada.uid, bob.uid], adminId: ada.uid, groupCode: 'Dl3$efGh', createdAt: new Date().toISOString() }, false);
+    await writeDoc(a.page.request, `group_chats/${groupId}`, { name: groupName, description: '', participants: [ada.uid, peer.uid], adminId: ada.uid, groupCode: 'Dl3$efGh', createdAt: new Date().toISOString() }, false);
     await startApp(a.page, a.page.getByRole('tab', { name: 'Home' }), { reload: true });
     await a.page.getByRole('tab', { name: 'Chat' }).click();
     await a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: groupName }).click();
@@ -381,13 +379,11 @@ test('a text sent while the database cannot be reached shows at once without a t
 });
 
 test('system back leaves a direct chat at once while the database cannot be reached', async ({ browser }) => {
-  const a = await phone(browser);
-  const line = holdableDatabaseLine(a.page);
+  const a = await phoneOnHoldableLine(browser);
+  const line = a.line;
   try {
-    await line.ready;
     const ada = await signInStudent(a.page, 'backout');
-    const bob = await seedAccount(a.page, { label: 'backout_peer', record: { username: `backpeer_${Date.now() % 100000}` } });
-    const peer: Student = { ...bob, username: 'peer', playerId: '' };
+    const peer = await phonelessPeer(a.page, 'backout_peer');
     const notice = await chatNotice(a.page, ada, peer);
     // The chat opens on a dead line: its presence writes wait for it, however long.
     line.hold();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readDoc, snack } from './accountsSupport';
-import { holdableDatabaseLine, phone, signInStudent } from './chatSupport';
+import { phoneOnHoldableLine, signInStudent } from './chatSupport';
 import { home, openPhone, postCard, seedPosts, uniqueName } from './homeSupport';
 
 // A double tap does what one tap does: a chat opens once, a post is deleted once.
@@ -49,10 +49,9 @@ test('a double tap on a found user, a people card\'s "Chat" or "Send Message" op
 });
 
 test('a double tap on "Delete post" on a slow line deletes it once, without an error', async ({ browser }) => {
-  const a = await phone(browser);
-  const line = holdableDatabaseLine(a.page);
+  const a = await phoneOnHoldableLine(browser);
+  const line = a.line;
   try {
-    await line.ready;
     const ada = await signInStudent(a.page, 'dbldel');
     const page = a.page;
     const tag = uniqueName('dd');
