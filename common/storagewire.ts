@@ -10,6 +10,11 @@ export const STORAGE_PATH = '/storage/v1';
 export const BUCKETS = ['images', 'videos', 'documents', 'audio'] as const;
 export type Bucket = (typeof BUCKETS)[number];
 
+const MiB = 1024 * 1024;
+
+/** The largest object each bucket takes, in bytes; the app says so before it uploads. */
+export const BUCKET_MAX_BYTES: Record<Bucket, number> = { images: 20 * MiB, videos: 50 * MiB, documents: 25 * MiB, audio: 25 * MiB };
+
 /** An accepted upload. */
 export interface UploadReply {
   Id: string;

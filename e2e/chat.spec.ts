@@ -1,12 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { readDoc, seedAccount, snack, writeDoc } from './accountsSupport';
+import { readDoc, seedAccount, snack, startApp, writeDoc } from './accountsSupport';
 import {
   banner,
   chatNotice,
   bubble,
   chatIdOf,
-  holdableDatabaseLine,
+  phoneOnHoldableLine,
+  phonelessPeer,
+  type HoldableLine,
   composer,
   inkContrast,
   longPress,
@@ -90,18 +92,30 @@ test('a photo: a failed upload keeps it, another is sent without caption, and it
     const peer: Student = { ...bob, username: `peer`, playerId: 'peer-player' };
     await openChatFromNotice(a.page, ada, peer);
 
-    // A picture over the bucket's limit fails to upload and stays, ready to try again or remove.
-    await pickAttachment(a.page, 'Image', { name: 'Huge.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024) });
-    await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
-    await a.page.getByRole('button', { name: 'Send' }).click();
-    await expect(snack(a.page, 'Upload failed: The object exceeded the maximum allowed size')).toBeVisible();
-    await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
-    await expect(a.page.getByRole('progressbar')).toHaveCount(0);
-    // The snack bar lies over the composer until it goes (a pointer resting on it holds it).
-    await a.page.mouse.move(195, 100);
-    await expect(snack(a.page, 'Upload failed')).toBeHidden();
-    await a.page.getByRole('button', { name: 'Remove attachment' }).click();
-    await expect(a.page.getByRole('textbox', { name: 'Type message' })).toBeVisible();
+    // A file that cannot go as a picture is refused by what is wrong with it, and stays with its
+    // caption, ready to try again or remove; nothing is sent.
+    const refused = [
+      { name: 'Huge.png', buffer: Buffer.concat([PNG, Buffer.alloc(20 * 1024 * 1024)]), says: 'Upload failed: The image is larger than the 20 MB limit.' },
+      { name: 'Empty.png', buffer: Buffer.alloc(0), says: 'Upload failed: The file is empty: it holds no picture.' },
+      { name: 'Notes.png', buffer: Buffer.from('Lecture notes, week 3'), says: 'Upload failed: The file is not a picture: pick a JPEG, PNG, GIF, WebP, BMP or HEIC image.' },
+    ];
+    for (const file of refused) {
+      await pickAttachment(a.page, 'Image', { name: file.name, mimeType: 'image/png', buffer: file.buffer });
+      await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
+      await composer(a.page).fill(`About ${file.name}`);
+      await a.page.getByRole('button', { name: 'Send' }).click();
+      await expect(snack(a.page, file.says)).toBeVisible();
+      await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
+      await expect(composer(a.page)).toHaveValue(`About ${file.name}`);
+      await expect(a.page.getByRole('progressbar')).toHaveCount(0);
+      // The snack bar lies over the composer until it goes (a pointer resting on it holds it).
+      await a.page.mouse.move(195, 100);
+      await expect(snack(a.page, 'Upload failed')).toBeHidden();
+      await a.page.getByRole('button', { name: 'Remove attachment' }).click();
+      await composer(a.page).fill('');
+      await expect(a.page.getByRole('textbox', { name: 'Type message' })).toBeVisible();
+    }
+    await expect(a.page.getByText('Start the conversation!')).toBeVisible();
 
     await pickAttachment(a.page, 'Image', { name: 'Campus.JPG', mimeType: 'image/jpeg', buffer: PNG });
     await expect(a.page.getByRole('img', { name: 'Photo' })).toBeVisible();
@@ -292,14 +306,12 @@ test('a bare notice opens the chat titled "User", and the chat id names whom a d
 });
 
 test('the cached messages show at once while the chat cannot load, and give way to what the chat holds', async ({ browser }) => {
-  const a = await phone(browser);
   // The phone's database connection, held back on demand as a dead network would.
-  const line = holdableDatabaseLine(a.page);
+  const a = await phoneOnHoldableLine(browser);
+  const line = a.line;
   try {
-    await line.ready;
     const ada = await signInStudent(a.page, 'cache');
-    const bob = await seedAccount(a.page, { label: 'cache_peer', record: { username: `cachepeer_${Date.now() % 100000}` } });
-    const peer: Student = { ...bob, username: 'peer', playerId: '' };
+    const peer = await phonelessPeer(a.page, 'cache_peer');
     const chatId = chatIdOf(ada, peer);
     // What the device kept from an earlier opening; the chat itself has no messages now.
     const cachedText = `kept on the phone ${Date.now()}`;
@@ -317,6 +329,71 @@ test('the cached messages show at once while the chat cannot load, and give way 
     line.release();
     await expect(a.page.getByText('Start the conversation!')).toHaveCount(0);
     await expect(bubble(a.page, cachedText)).toHaveCount(0);
+  } finally {
+    await a.context.close();
+  }
+});
+
+/** A message's time as its bubble shows it. */
+const SHOWN_TIME = /\d{1,2}:\d{2} (AM|PM)/;
+
+/** Sends `text` while the line is held: it shows at once without a time, and takes its time once the line is back. */
+async function sendOverDeadLine(page: Page, line: HoldableLine, messages: string, text: string): Promise<void> {
+  line.hold();
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const shown = bubble(page, text);
+  await expect(shown).toBeVisible();
+  await expect(shown.getByRole('img', { name: 'Sent' })).toBeVisible();
+  await expect(shown).not.toHaveText(SHOWN_TIME);
+  await expect(composer(page)).toHaveValue('');
+  expect(await queryDocs(page.request, messages)).toEqual([]);
+  line.release();
+  await expect(shown).toHaveText(SHOWN_TIME);
+  await expect(bubble(page, text)).toHaveCount(1);
+  await expect.poll(async () => (await queryDocs(page.request, messages)).map((m) => m.data.text)).toEqual([text]);
+}
+
+test('a text sent while the database cannot be reached shows at once without a time, and gets it once delivered, in a chat and a group', async ({ browser }) => {
+  const a = await phoneOnHoldableLine(browser);
+  const line = a.line;
+  try {
+    const ada = await signInStudent(a.page, 'deadline');
+    const peer = await phonelessPeer(a.page, 'deadline_peer');
+    await openChatFromNotice(a.page, ada, peer);
+    await expect(a.page.getByText('Start the conversation!')).toBeVisible();
+    await sendOverDeadLine(a.page, line, `chats/${chatIdOf(ada, peer)}/messages`, `Sent from the basement ${Date.now()}`);
+
+    // The group chat shares the sender.
+    const groupId = `g${Date.now()}`;
+    const groupName = `Basement ${groupId.slice(-5)}`;
+    await writeDoc(a.page.request, `group_chats/${groupId}`, { name: groupName, description: '', participants: [ada.uid, peer.uid], adminId: ada.uid, groupCode: 'Dl3$efGh', createdAt: new Date().toISOString() }, false);
+    await startApp(a.page, a.page.getByRole('tab', { name: 'Home' }), { reload: true });
+    await a.page.getByRole('tab', { name: 'Chat' }).click();
+    await a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: groupName }).click();
+    await expect(a.page.getByText('Start the conversation!')).toBeVisible();
+    await sendOverDeadLine(a.page, line, `group_chats/${groupId}/messages`, `Group text from the basement ${Date.now()}`);
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('system back leaves a direct chat at once while the database cannot be reached', async ({ browser }) => {
+  const a = await phoneOnHoldableLine(browser);
+  const line = a.line;
+  try {
+    const ada = await signInStudent(a.page, 'backout');
+    const peer = await phonelessPeer(a.page, 'backout_peer');
+    const notice = await chatNotice(a.page, ada, peer);
+    // The chat opens on a dead line: its presence writes wait for it, however long.
+    line.hold();
+    await notice.click();
+    const title = a.page.getByRole('heading', { name: peer.username });
+    await expect(title).toBeVisible();
+    await a.page.goBack();
+    await expect(title).toHaveCount(0);
+    await expect(a.page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    line.release();
   } finally {
     await a.context.close();
   }

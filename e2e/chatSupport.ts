@@ -130,31 +130,56 @@ export async function pickAttachment(page: Page, kind: 'Image' | 'Video' | 'Docu
   await (await chooser).setFiles(file);
 }
 
+export interface HoldableLine {
+  ready: Promise<void>;
+  hold(which?: 'requests' | 'answers'): void;
+  release(): void;
+}
+
 /**
  * Routes the page's database connection through the test, so that its requests can be held back
- * (as on a dead network) and let through later in their order.
+ * (as on a dead network) and let through later in their order; `hold('answers')` holds what the
+ * database sends back instead (a slow line: requests arrive and are done, their answers come late).
  */
-export function holdableDatabaseLine(page: Page): { ready: Promise<void>; hold(): void; release(): void } {
-  let held = false;
+export function holdableDatabaseLine(page: Page): HoldableLine {
+  const held = { requests: false, answers: false };
   const queued: Array<() => void> = [];
   const ready = page.routeWebSocket(/\/database\/v1\/connect/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((m) => {
-      if (held) queued.push(() => server.send(m));
+      if (held.requests) queued.push(() => server.send(m));
       else server.send(m);
     });
-    server.onMessage((m) => ws.send(m));
+    server.onMessage((m) => {
+      if (held.answers) queued.push(() => ws.send(m));
+      else ws.send(m);
+    });
   });
   return {
     ready,
-    hold: () => {
-      held = true;
+    hold: (which = 'requests') => {
+      held[which] = true;
     },
     release: () => {
-      held = false;
+      held.requests = false;
+      held.answers = false;
       for (const send of queued.splice(0)) send();
     },
   };
+}
+
+/** A phone whose database line the test holds and releases (`holdableDatabaseLine`), not yet signed in. */
+export async function phoneOnHoldableLine(browser: Browser): Promise<Phone & { line: HoldableLine }> {
+  const p = await phone(browser);
+  const line = holdableDatabaseLine(p.page);
+  await line.ready;
+  return { ...p, line };
+}
+
+/** Another student to chat with, without a phone of their own; the chat opened from a notice is titled "peer". */
+export async function phonelessPeer(page: Page, label: string): Promise<Student> {
+  const account = await seedAccount(page, { label, record: { username: `${label}_${Date.now() % 100000}` } });
+  return { ...account, username: 'peer', playerId: '' };
 }
 
 /**

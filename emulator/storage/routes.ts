@@ -8,7 +8,7 @@ import { scopeOf } from '../dev/faults';
 import { sameSecret } from '../shared/secrets';
 import { isWellFormedText } from '../../common/dbwire';
 import type { ObjectStore } from './store';
-import { BUCKETS, STORAGE_PATH, type Bucket, type StorageErrorBody, type UploadReply } from '../../common/storagewire';
+import { BUCKET_MAX_BYTES, BUCKETS, STORAGE_PATH, type Bucket, type StorageErrorBody, type UploadReply } from '../../common/storagewire';
 import {
   PUBLIC_READ_HEADERS,
   allowPublicReads,
@@ -34,7 +34,6 @@ export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
 const MAX_FORM_FIELD_BYTES = 1024;
 const MAX_NAME_LENGTH = 255;
 
-const MB = 1024 * 1024;
 const OFFICE = ['application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'];
 
 /**
@@ -43,10 +42,10 @@ const OFFICE = ['application/msword', 'application/vnd.openxmlformats-officedocu
  * clients' fresh names: a UUID, then the lower-cased extension.
  */
 export const BUCKET_LIMITS: Record<Bucket, { maxBytes: number; types: RegExp; uuidNames: boolean }> = {
-  images: { maxBytes: 20 * MB, types: /^(image\/(jpeg|png|gif|webp|bmp|heic|heif)|application\/(pdf|octet-stream)|text\/plain|application\/msword|application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document)$/, uuidNames: false },
-  videos: { maxBytes: 50 * MB, types: /^(video\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
-  documents: { maxBytes: 25 * MB, types: new RegExp(`^(application/(pdf|octet-stream)|text/plain|${OFFICE.map((t) => t.replace(/[.+]/g, '\\$&')).join('|')})$`), uuidNames: true },
-  audio: { maxBytes: 25 * MB, types: /^(audio\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
+  images: { maxBytes: BUCKET_MAX_BYTES.images, types: /^(image\/(jpeg|png|gif|webp|bmp|heic|heif)|application\/(pdf|octet-stream)|text\/plain|application\/msword|application\/vnd\.openxmlformats-officedocument\.wordprocessingml\.document)$/, uuidNames: false },
+  videos: { maxBytes: BUCKET_MAX_BYTES.videos, types: /^(video\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
+  documents: { maxBytes: BUCKET_MAX_BYTES.documents, types: new RegExp(`^(application/(pdf|octet-stream)|text/plain|${OFFICE.map((t) => t.replace(/[.+]/g, '\\$&')).join('|')})$`), uuidNames: true },
+  audio: { maxBytes: BUCKET_MAX_BYTES.audio, types: /^(audio\/[\w.+-]+|application\/octet-stream)$/, uuidNames: true },
 };
 
 const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\.[^/\\]{0,32})?$/;

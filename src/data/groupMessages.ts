@@ -1,7 +1,7 @@
-import { doc, getFirestore, serverTimestamp, writeBatch, type Firestore } from '../platform/database';
+import { getFirestore, serverTimestamp, writeBatch, type Firestore } from '../platform/database';
 import { groupChatRef, GROUP_CHATS } from './groupChats';
 import { liveQueryFamily } from './live';
-import { messageFields, messagesOf, newestMessagesQuery, readMessage, sendSummary, MESSAGES, MESSAGE_WINDOW, type MessageRecord, type OutgoingMessage } from './messages';
+import { messageFields, newMessageRef, newestMessagesQuery, readMessage, sendSummary, MESSAGES, MESSAGE_WINDOW, type MessageRecord, type OutgoingMessage } from './messages';
 import { fetchUsersByIds } from './userSearch';
 
 export interface MessageWindow {
@@ -32,7 +32,7 @@ export function widenedWindow(size: number, delivered: number): number {
  */
 export async function sendGroupMessage(chatId: string, m: OutgoingMessage, db: Firestore = getFirestore()): Promise<string> {
   const group = groupChatRef(chatId, db);
-  const ref = doc(messagesOf(group));
+  const ref = newMessageRef(group, m.id);
   const batch = writeBatch(db);
   batch.set(ref, messageFields(m));
   batch.set(group, { lastMessage: sendSummary(m.text, m.kind), lastMessageTime: serverTimestamp(), lastMessageSenderId: m.senderId }, { merge: true });

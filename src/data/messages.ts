@@ -133,6 +133,8 @@ export function sameTime(a: Timestamp | null | undefined, b: Timestamp | null | 
 }
 
 export interface OutgoingMessage {
+  /** The new document's id; a fresh one when not given. */
+  id?: string;
   senderId: string;
   text: string;
   fileUrl: string | null;
@@ -149,8 +151,32 @@ export function messageFields(m: OutgoingMessage): Record<string, unknown> {
     timestamp: serverTimestamp(),
     readBy: [m.senderId],
   };
-  if (m.replyTo) fields.replyingTo = { messageId: m.replyTo.id, senderId: m.replyTo.senderId, text: m.replyTo.text };
+  if (m.replyTo) fields.replyingTo = replyRefOf(m.replyTo);
   return fields;
+}
+
+function replyRefOf(target: NonNullable<OutgoingMessage['replyTo']>): ReplyRef {
+  return { messageId: target.id, senderId: target.senderId, text: target.text };
+}
+
+/** A new message's document: under the id it was given, or a fresh one made on the device. */
+export function newMessageRef(chat: DocumentReference, id?: string): DocumentReference {
+  return id ? doc(messagesOf(chat), id) : doc(messagesOf(chat));
+}
+
+/** The message as a reader sees it before the server has confirmed it: no time yet, read by its sender. */
+export function unconfirmedMessage(m: OutgoingMessage & { id: string }): MessageRecord {
+  return {
+    id: m.id,
+    senderId: m.senderId,
+    text: m.text,
+    fileUrl: m.fileUrl,
+    timestamp: null,
+    readBy: [m.senderId],
+    replyingTo: m.replyTo ? replyRefOf(m.replyTo) : null,
+    isForwarded: false,
+    originalSender: null,
+  };
 }
 
 /**
@@ -160,7 +186,7 @@ export function messageFields(m: OutgoingMessage): Record<string, unknown> {
  */
 export async function sendDirectMessage(chatId: string, m: OutgoingMessage, db: Firestore = getFirestore()): Promise<string> {
   const chat = chatRef(chatId, db);
-  const ref = doc(messagesOf(chat));
+  const ref = newMessageRef(chat, m.id);
   const summary: Record<string, unknown> = {
     lastMessage: sendSummary(m.text, m.kind),
     lastMessageTime: serverTimestamp(),

@@ -2,7 +2,7 @@ import { StorageClient } from '@supabase/storage-js';
 import { settings } from '../settings';
 import { currentIdToken } from './accounts';
 import { HTTP_LIMITS_MS, doorFetch } from './http';
-import { STORAGE_PATH } from '../../common/storagewire';
+import { BUCKET_MAX_BYTES, STORAGE_PATH, type Bucket } from '../../common/storagewire';
 
 // File buckets ("images", "videos", "documents", "audio"). The client is made on first use with
 // the project's address and its anonymous client key (so the client stays out of the first load:
@@ -34,6 +34,13 @@ export function initStorage(): StorageClient {
 
 export function getStorage(): StorageClient {
   return client ?? initStorage();
+}
+
+export type { Bucket };
+
+/** The largest file a bucket takes, in bytes. */
+export function bucketMaxBytes(bucket: Bucket): number {
+  return BUCKET_MAX_BYTES[bucket];
 }
 
 /**

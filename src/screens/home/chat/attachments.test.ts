@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { forwardSummary, pushText, sendSummary } from '../../../data/messages';
 import { isOnlineAt, ONLINE_WINDOW_MS } from '../../../data/presence';
 import { Timestamp } from '../../../platform/database';
-import { addressExtension, attachmentKindOf, extensionOf, formatMessageTime, KINDS, mimeTypeOf, objectNameFor } from './attachments';
+import { addressExtension, attachmentKindOf, attachmentRefusal, extensionOf, formatMessageTime, KINDS, mimeTypeOf, objectNameFor } from './attachments';
 
 const UUID = '0b8f9a34-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const BASE = 'http://localhost:8080/storage/v1/object/public';
@@ -47,6 +47,29 @@ describe('attachment kinds', () => {
     ['https://h/x.y/file', ''],
   ])('the address %s has the extension "%s"', (address, ext) => {
     expect(addressExtension(address)).toBe(ext);
+  });
+});
+
+describe('files that cannot go', () => {
+  const MiB = 1024 * 1024;
+  const bytes = (...parts: Array<string | number[]>) => new Blob(parts.map((p) => (typeof p === 'string' ? p : new Uint8Array(p))));
+  const sized = (n: number) => new Blob([new Uint8Array(n)]);
+  it.each([
+    ['a JPEG', 'image', bytes([0xff, 0xd8, 0xff, 0xe0]), null],
+    ['a PNG', 'image', bytes([0x89], 'PNG\r\n\x1a\n'), null],
+    ['a GIF', 'image', bytes('GIF89a'), null],
+    ['a WebP', 'image', bytes('RIFF', [0, 0, 0, 0], 'WEBP'), null],
+    ['a HEIC', 'image', bytes([0, 0, 0, 24], 'ftypheic'), null],
+    ['an MP4 picked as an image', 'image', bytes([0, 0, 0, 24], 'ftypisom'), 'The file is not a picture: pick a JPEG, PNG, GIF, WebP, BMP or HEIC image.'],
+    ['text picked as an image', 'image', bytes('hello there'), 'The file is not a picture: pick a JPEG, PNG, GIF, WebP, BMP or HEIC image.'],
+    ['an empty image', 'image', sized(0), 'The file is empty: it holds no picture.'],
+    ['an image at the limit', 'image', new Blob([new Uint8Array([0xff, 0xd8, 0xff]), sized(20 * MiB - 3)]), null],
+    ['an image over the limit', 'image', sized(20 * MiB + 1), 'The image is larger than the 20 MB limit.'],
+    ['a video over the limit', 'video', sized(50 * MiB + 1), 'The video is larger than the 50 MB limit.'],
+    ['an audio file over the limit', 'audio', sized(25 * MiB + 1), 'The audio file is larger than the 25 MB limit.'],
+    ['an empty document', 'document', sized(0), null],
+  ] as const)('%s: %s', async (_name, kind, data, refusal) => {
+    expect(await attachmentRefusal({ data, name: 'picked.bin' }, kind)).toBe(refusal);
   });
 });
 

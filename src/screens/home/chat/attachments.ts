@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { ChatFileType } from '../../../data/messages';
-import { uploadPublicFile } from '../../../platform/storage';
+import { bucketMaxBytes, uploadPublicFile, type Bucket } from '../../../platform/storage';
 
 // Attachment kinds of both chat screens: how each is picked, where it is stored and under which
 // content type, and how a bubble tells a stored file's kind from its address.
@@ -8,16 +8,18 @@ import { uploadPublicFile } from '../../../platform/storage';
 export interface KindInfo {
   /** The attach menu's entry. */
   menuLabel: string;
-  bucket: string;
+  /** The kind in a sentence. */
+  noun: string;
+  bucket: Bucket;
   /** What the file chooser offers. */
   accept: string;
 }
 
 export const KINDS: Record<ChatFileType, KindInfo> = {
-  image: { menuLabel: 'Image', bucket: 'images', accept: 'image/*' },
-  video: { menuLabel: 'Video', bucket: 'videos', accept: 'video/*' },
-  document: { menuLabel: 'Document', bucket: 'documents', accept: '.pdf,.doc,.docx,.txt' },
-  audio: { menuLabel: 'Audio', bucket: 'audio', accept: 'audio/*' },
+  image: { menuLabel: 'Image', noun: 'image', bucket: 'images', accept: 'image/*' },
+  video: { menuLabel: 'Video', noun: 'video', bucket: 'videos', accept: 'video/*' },
+  document: { menuLabel: 'Document', noun: 'document', bucket: 'documents', accept: '.pdf,.doc,.docx,.txt' },
+  audio: { menuLabel: 'Audio', noun: 'audio file', bucket: 'audio', accept: 'audio/*' },
 };
 
 const MIME_TYPES: Record<string, string> = {
@@ -60,8 +62,44 @@ export interface PickedFile {
   readonly name: string;
 }
 
-/** Uploads an attachment into its kind's bucket and answers its public address. */
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+
+/** Brands of the image files of the ISO media format (HEIC, HEIF, AVIF). */
+const IMAGE_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
+
+/** Whether a file's first bytes are those of a picture: JPEG, PNG, GIF, WebP, BMP, HEIC/HEIF or AVIF. */
+export function isPictureHead(head: Uint8Array): boolean {
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
+  if (ascii(head, 0, 8) === '\x89PNG\r\n\x1a\n') return true;
+  if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a') return true;
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return true;
+  if (ascii(head, 0, 2) === 'BM') return true;
+  return ascii(head, 4, 8) === 'ftyp' && IMAGE_BRANDS.has(ascii(head, 8, 12));
+}
+
+const MiB = 1024 * 1024;
+
+/**
+ * Why a picked file cannot go as `kind`, or null when it can: larger than its bucket takes, or,
+ * picked as an image, empty or no picture at all (it would arrive as a broken one).
+ */
+export async function attachmentRefusal(file: PickedFile, kind: ChatFileType): Promise<string | null> {
+  const { noun, bucket } = KINDS[kind];
+  const max = bucketMaxBytes(bucket);
+  if (file.data.size > max) return `The ${noun} is larger than the ${Math.round(max / MiB)} MB limit.`;
+  if (kind !== 'image') return null;
+  if (file.data.size === 0) return 'The file is empty: it holds no picture.';
+  const head = new Uint8Array(await file.data.slice(0, 12).arrayBuffer());
+  return isPictureHead(head) ? null : 'The file is not a picture: pick a JPEG, PNG, GIF, WebP, BMP or HEIC image.';
+}
+
+/**
+ * Uploads an attachment into its kind's bucket and answers its public address. A file that cannot
+ * go as its kind is refused with the reason before anything is sent.
+ */
 export async function uploadAttachment(file: PickedFile, kind: ChatFileType): Promise<string> {
+  const refusal = await attachmentRefusal(file, kind);
+  if (refusal) throw new Error(refusal);
   const ext = extensionOf(file.name);
   return uploadPublicFile(KINDS[kind].bucket, objectNameFor(file.name), file.data, mimeTypeOf(ext));
 }

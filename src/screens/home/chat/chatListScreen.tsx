@@ -31,6 +31,7 @@ import { failureText } from '../../../utility/failure';
 import { showAppDialog, showSnack } from '../../../utility/feedback';
 import { navigateWithAnimation, pageTransition, replaceWithAnimation, useNavigator } from '../../../utility/navigation';
 import { useMounted } from '../../../utility/mounted';
+import { useAsyncAction } from '../../../utility/useAsyncAction';
 import { GroupChatItem, GroupSearchItem, PrivateChatItem, UserSearchItem } from './chatTab/rows';
 import { SearchUsersNotifier, type SearchResult } from './chatTab/searchUsers';
 import { useShownTab } from './chatTab/shownTab';
@@ -131,14 +132,15 @@ function SignedInChatList({ uid }: { uid: string }) {
     }
   }
 
-  async function openFromSearch(otherId: string, name: string): Promise<void> {
+  // Taps while a found user's chat is on its way are ignored, so a double tap opens it once.
+  const openFromSearch = useAsyncAction(async (otherId: string, name: string): Promise<void> => {
     try {
       const chatId = await resumeDirectChat(uid, otherId);
       if (mounted.current) void nav.push(route('ChatScreen', { chatId, receiverName: name, receiverId: otherId }), { transition: pageTransition });
     } catch (err) {
       console.debug('Opening the chat failed', err);
     }
-  }
+  });
 
   async function join(groupId: string): Promise<void> {
     try {
@@ -167,7 +169,7 @@ function SignedInChatList({ uid }: { uid: string }) {
   else if (search.data.length > 0) {
     body = search.data.map((r) =>
       r.type === 'user' ? (
-        <UserSearchItem key={`u:${r.userId}`} user={r.user} onTap={() => void openFromSearch(r.userId, r.user.username ?? '')} />
+        <UserSearchItem key={`u:${r.userId}`} user={r.user} onTap={() => openFromSearch.run(r.userId, r.user.username ?? '')} />
       ) : (
         <GroupSearchItem key={`s:${r.groupId}`} group={r.group} isMember={r.isMember} wasDeleted={r.wasDeleted} onJoin={() => void join(r.groupId)} />
       ),

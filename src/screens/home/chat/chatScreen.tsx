@@ -7,7 +7,7 @@ import { imageAssets } from '../../../assets';
 import { chatRef, otherParticipant } from '../../../data/chats';
 import { useTheme } from '@mui/material/styles';
 import { useLive } from '../../../data/live';
-import { chatMessagesProvider, markRead, sendDirectMessage, type MessageRecord } from '../../../data/messages';
+import { chatMessagesProvider, markRead, newMessageRef, sendDirectMessage, type MessageRecord } from '../../../data/messages';
 import { useSession } from '../../../data/session';
 import { userProvider } from '../../../data/users';
 import { toDate } from '../../../utility/dates';
@@ -24,6 +24,7 @@ import { MessageBubble } from './components/MessageBubble';
 import { MessageList } from './components/MessageList';
 import { useAttachmentActions } from './components/useAttachmentActions';
 import { cacheMessages, loadCachedMessages } from './messageCache';
+import { unconfirmedBefore, useOutgoing } from './outgoing';
 import { useChatComposer } from './useChatComposer';
 import { usePresence } from './usePresence';
 
@@ -90,11 +91,10 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     };
   }, [chatId, valid]);
 
+  // Back leaves at once: on a dead network the offline write would wait for the line, however long.
   useBackHandler(() => {
-    void (async () => {
-      if (presence.isConnected) await presence.updateUserPresence(false);
-      route.close();
-    })();
+    if (presence.isConnected) void presence.updateUserPresence(false);
+    route.close();
   });
 
   const scrollToBottom = useCallback(() => {
@@ -108,6 +108,7 @@ function DirectChat({ chatId, receiverName, receiverId, uid }: ChatScreenProps &
     isGroup: false,
     othersName: receiverName,
     recipients: () => [receiverId],
+    messageId: () => newMessageRef(chatRef(chatId)).id,
     write: (m) => sendDirectMessage(chatId, m),
     beforeWrite: scrollToBottom,
     // Both messages are shown only while the chat is still on screen.
@@ -186,6 +187,7 @@ function MessageArea({
 }) {
   const live = useLive(chatMessagesProvider(chatId));
   const delivered = live.status === 'data' ? live.data : null;
+  const outgoing = useOutgoing('direct', uid, chatId, delivered);
 
   // Each delivered list is cached (once the earlier entry has been read)…
   useEffect(() => {
@@ -197,11 +199,12 @@ function MessageArea({
     if (delivered && receiverId !== uid) void markRead(chatRef(chatId), delivered, uid).catch((err: unknown) => console.debug('Error marking messages as read: ', err));
   }, [delivered, chatId, uid, receiverId]);
 
+  const list = (messages: MessageRecord[]) => <MessageList messages={[...unconfirmedBefore(outgoing, messages), ...messages]} renderMessage={renderMessage} scrollRef={scrollRef} />;
   if (live.status === 'loading') {
-    if (cached.length === 0) return <ChatLoading label="Loading messages" />;
-    return <MessageList messages={cached} renderMessage={renderMessage} scrollRef={scrollRef} />;
+    if (cached.length === 0 && outgoing.length === 0) return <ChatLoading label="Loading messages" />;
+    return list(cached);
   }
   if (live.status === 'error') return <Centered text={`Error: ${failureText(live.error)}`} />;
-  if (live.data.length === 0 && cached.length === 0) return <Centered text="Start the conversation!" />;
-  return <MessageList messages={live.data} renderMessage={renderMessage} scrollRef={scrollRef} />;
+  if (live.data.length === 0 && cached.length === 0 && outgoing.length === 0) return <Centered text="Start the conversation!" />;
+  return list(live.data);
 }

@@ -39,11 +39,13 @@ function rig(initial: Partial<ComposerState> = {}, config: Partial<ChatSenderCon
   const uploads: PickedFile[] = [];
   const failures: string[] = [];
   const notices = { sendChatNotification: vi.fn<Notices['sendChatNotification']>().mockResolvedValue(undefined) };
+  let ids = 0;
   const base: ChatSenderConfig = {
     uid: 'ada',
     chatId: 'ada_bob',
     isGroup: false,
     recipients: () => ['bob'],
+    messageId: () => `new${++ids}`,
     write: async (m) => {
       written.push(m);
     },
@@ -122,6 +124,24 @@ describe('chat sender', () => {
       // The upload failed before anything was taken; a failed write has taken the text and the reply.
       expect(r.text, stage).toBe(stage === 'upload' ? 'caption' : '');
       expect(r.state.replyTo?.id ?? null, stage).toBe(stage === 'upload' ? 'm1' : null);
+    }
+  });
+
+  it('shows a message as unconfirmed from Send until its write ends: stored when taken, gone when refused', async () => {
+    for (const outcome of ['taken', 'refused'] as const) {
+      const write = deferred<void>();
+      const written: OutgoingMessage[] = [];
+      const r = rig({ replyTo: message('m1') }, { write: (m) => (written.push(m), write.promise) });
+      r.type(' hello ');
+      const sent = r.sender().send();
+      const shown = { id: 'new1', senderId: 'ada', text: 'hello', fileUrl: null, timestamp: null, readBy: ['ada'], replyingTo: { messageId: 'm1', senderId: 'bob', text: 'text of m1' }, isForwarded: false, originalSender: null };
+      expect(r.state.outgoing, outcome).toEqual([{ message: shown, stored: false }]);
+      expect(written[0].id, outcome).toBe('new1');
+      if (outcome === 'taken') write.resolve();
+      else write.reject(new Error('denied'));
+      await sent;
+      expect(r.state.outgoing, outcome).toEqual(outcome === 'taken' ? [{ message: shown, stored: true }] : []);
+      expect(r.failures, outcome).toEqual(outcome === 'taken' ? [] : ['write']);
     }
   });
 

@@ -1,4 +1,4 @@
-import { pushText, type ChatFileType, type OutgoingMessage } from '../../../data/messages';
+import { pushText, unconfirmedMessage, type ChatFileType, type OutgoingMessage } from '../../../data/messages';
 import type { NotificationService } from '../../../services/notificationService';
 import type { PickedFile } from './attachments';
 import type { ComposerState } from './composerState';
@@ -29,6 +29,8 @@ export interface ChatSenderConfig {
   groupName?: string;
   /** Whom the pushes go to, read after the write (the sender is left out). */
   recipients(): readonly string[];
+  /** A fresh id for the next message, so that it can be shown before the database confirms it. */
+  messageId(): string;
   write(message: OutgoingMessage): Promise<unknown>;
   upload(file: PickedFile, kind: ChatFileType): Promise<string>;
   failed(stage: SendFailure, error: unknown): void;
@@ -61,15 +63,21 @@ export function createChatSender(cell: ComposerCell, field: ComposerField, confi
     // The reply target is the one shown now: a reply closed during the upload is not attached.
     const target = cell.get().replyTo;
     field.clear();
-    cell.update({ replyTo: null });
+    const message = { id: config.messageId(), senderId: config.uid, text, fileUrl, replyTo: target, kind };
+    // Shown at once as unconfirmed: on a dead network the write waits, however long, for the line.
+    cell.update({ replyTo: null, outgoing: [...cell.get().outgoing, { message: unconfirmedMessage(message), stored: false }] });
+    const settle = (stored: boolean) =>
+      cell.update({ outgoing: cell.get().outgoing.flatMap((e) => (e.message.id !== message.id ? [e] : stored ? [{ ...e, stored }] : [])) });
     config.beforeWrite?.();
     try {
-      await config.write({ senderId: config.uid, text, fileUrl, replyTo: target, kind });
+      await config.write(message);
     } catch (err) {
       // The field and the reply stay cleared; an attachment stays staged (see sendAttachment).
+      settle(false);
       config.failed('write', err);
       return false;
     }
+    settle(true);
     config.afterWrite?.();
     notify(text);
     return true;

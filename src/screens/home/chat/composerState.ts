@@ -10,9 +10,18 @@ export interface ComposerState {
   uploading: boolean;
   /** Percent shown by the upload bar. */
   progress: number;
+  /** Messages sent from here that the chat's live list may not hold yet, oldest first. */
+  outgoing: readonly OutgoingEntry[];
 }
 
-export const EMPTY_COMPOSER: ComposerState = { replyTo: null, pending: null, pendingKind: null, uploading: false, progress: 0 };
+/** A sent message as shown before the chat's live list holds it. */
+export interface OutgoingEntry {
+  message: MessageRecord;
+  /** The database has taken the write; the next list it delivers holds the message, or it was deleted since. */
+  stored: boolean;
+}
+
+export const EMPTY_COMPOSER: ComposerState = { replyTo: null, pending: null, pendingKind: null, uploading: false, progress: 0, outgoing: [] };
 
 export type ChatKind = 'direct' | 'group';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,7 +19,7 @@ import {
   type SenderData,
 } from '../../../data/groupMessages';
 import { useLive } from '../../../data/live';
-import { markRead, MESSAGE_WINDOW, type MessageRecord } from '../../../data/messages';
+import { markRead, MESSAGE_WINDOW, newMessageRef, type MessageRecord } from '../../../data/messages';
 import { useSession } from '../../../data/session';
 import { userProvider } from '../../../data/users';
 import { openPreferences } from '../../../platform/preferences';
@@ -39,6 +39,7 @@ import { MessageList } from './components/MessageList';
 import { useAttachmentActions } from './components/useAttachmentActions';
 import { LEFT_GROUP } from './groupResults';
 import { decodeMessages, encodeMessages } from './messageCache';
+import { unconfirmedBefore, useOutgoing } from './outgoing';
 import { useChatComposer } from './useChatComposer';
 import { GROUP_PRESENCE, usePresence } from './usePresence';
 
@@ -98,8 +99,11 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
   const loaded = details.status === 'data' ? details.data : null;
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
-  // A delivered list, empty ones included, replaces the stored one.
-  const shown = delivered ?? cached;
+  const fresh = live.status === 'data' ? live.data : null;
+  const outgoing = useOutgoing('group', uid, chatId, fresh);
+  // A delivered list, empty ones included, replaces the stored one; what was sent and is not in it yet stands first.
+  const listed = delivered ?? cached;
+  const shown = useMemo(() => [...unconfirmedBefore(outgoing, listed), ...listed], [outgoing, listed]);
 
   // Back, from the arrow or the system, always lands on a fresh tab shell on the Chat tab.
   const leave = () => void nav.removeAllAndPush(route('HomeNav', { initialIndex: 1 }), { transition: pageTransition });
@@ -127,7 +131,6 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
   }, [chatId]);
 
   // Once per delivered list: store its newest page, mark what is unread, follow the newest unless scrolled away.
-  const fresh = live.status === 'data' ? live.data : null;
   useEffect(() => {
     if (!fresh) return;
     void openPreferences()
@@ -183,6 +186,7 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
     mayWrite: canSendInGroup(loaded, uid),
     // The details as loaded when the message has been written; none loaded, nobody is notified.
     recipients: () => loadedRef.current?.participants ?? [],
+    messageId: () => newMessageRef(groupChatRef(chatId)).id,
     write: (m) => sendGroupMessage(chatId, m),
     afterWrite: () => scrollToBottom(),
     failed: (stage, err) => {
@@ -230,7 +234,7 @@ function GroupChat({ chatId, groupName, uid }: GroupChatScreenProps & { uid: str
 
   let area: React.ReactNode;
   if (live.status === 'error') area = <Centered text={`Error: ${failureText(live.error)}`} />;
-  else if (delivered === null && cached.length === 0) area = <ChatLoading label="Loading messages" />;
+  else if (delivered === null && shown.length === 0) area = <ChatLoading label="Loading messages" />;
   else if (shown.length === 0) area = <Centered text="Start the conversation!" />;
   else area = <MessageList messages={shown} renderMessage={renderMessage} scrollRef={scrollRef} />;
 

@@ -18,6 +18,7 @@ import { route } from '../../../routes';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
 import { useNavigator, useRoute } from '../../../utility/navigation';
+import { useAsyncAction } from '../../../utility/useAsyncAction';
 import type { ListWindow } from '../../../data/listWindow';
 import type { SocialPost } from '../../../data/posts';
 import { POST_GREEN, SCRIM, SCRIM_STRONG, WHITE } from './homeColors';
@@ -26,13 +27,35 @@ import { PostCard } from './postCard';
 /** How many own posts the list shows at first, and how many more as its end comes into view. */
 const OWN_POSTS_PAGE = 20;
 
-async function _deletePost(id: string): Promise<void> {
+/** Answers whether the post was deleted. */
+async function _deletePost(id: string): Promise<boolean> {
   try {
     await deletePost(id);
     showSnack('Post deleted', { background: POST_GREEN, floating: true });
+    return true;
   } catch (err) {
     showSnack(`Error: ${failureText(err)}`, { variant: 'error', floating: true });
+    return false;
   }
+}
+
+/**
+ * A post's delete button. Taps while the delete runs are ignored, and so are taps once it is
+ * deleted (the row goes when the live list delivers the change): a second delete would be refused.
+ */
+function DeletePostButton({ postId }: { postId: string }) {
+  const [deleted, setDeleted] = useState(false);
+  const remove = useAsyncAction(() => _deletePost(postId), { onSuccess: setDeleted });
+  return (
+    <IconButton
+      aria-label="Delete post"
+      disabled={remove.busy || deleted}
+      onClick={() => remove.run()}
+      sx={{ position: 'absolute', top: 8, right: 8, bgcolor: SCRIM, color: WHITE, '&:hover': { bgcolor: SCRIM_STRONG } }}
+    >
+      <DeleteIcon />
+    </IconButton>
+  );
 }
 
 /** The signed-in student's own posts, newest first, each deletable at once. */
@@ -83,13 +106,7 @@ function OwnPosts({ uid }: { uid: string }) {
         {posts.items.map((p) => (
           <Box key={p.id} sx={{ position: 'relative', borderRadius: 3, boxShadow: 3, ...offscreenSkipped(480) }}>
             <PostCard post={p} />
-            <IconButton
-              aria-label="Delete post"
-              onClick={() => void _deletePost(p.id)}
-              sx={{ position: 'absolute', top: 8, right: 8, bgcolor: SCRIM, color: WHITE, '&:hover': { bgcolor: SCRIM_STRONG } }}
-            >
-              <DeleteIcon />
-            </IconButton>
+            <DeletePostButton postId={p.id} />
           </Box>
         ))}
         <WindowEnd full={live.status === 'data' && windowIsFull(live.data)} size={size} onReached={widen} />

@@ -40,7 +40,7 @@ import { MoreNewsSection, NewsCarousel } from './newsSections';
 import { PostCard, VerifiedBadge } from './postCard';
 import { PullToRefresh } from './pullToRefresh';
 import { LoadingIndicator, ScoresSection } from './scoresSection';
-import { startChatWithUser } from './startChat';
+import { useStartChat } from './startChat';
 import { useTabInFront } from '../../../utility/tabShell';
 
 /** The studentship reminder, at most once per run of the app. */
@@ -134,8 +134,7 @@ export function UserDashboard() {
     notifier.handleSearch(value);
   };
 
-  const startChat = (userId: string, username: string) =>
-    void startChatWithUser(nav, uid, userId, username, () => mounted.current);
+  const startChat = useStartChat();
 
   const refresh = async () => {
     try {

@@ -15,14 +15,12 @@ import { useWindowSize, WindowEnd } from '../../../components/WindowEnd';
 import { useLive } from '../../../data/live';
 import { windowIsFull, type ListWindow } from '../../../data/listWindow';
 import { userPostsWindowProvider, type SocialPost } from '../../../data/posts';
-import { useSessionUid } from '../../../data/session';
 import { Timestamp } from '../../../platform/database';
-import { useMounted } from '../../../utility/mounted';
-import { useNavigator, useRoute } from '../../../utility/navigation';
+import { useRoute } from '../../../utility/navigation';
 import { httpUrl } from '../../../utility/safeUrl';
 import { profileGradient } from './homeColors';
 import { PostCard, VerifiedBadge } from './postCard';
-import { startChatWithUser } from './startChat';
+import { useStartChat } from './startChat';
 
 /** The line under the name: department and level, " • " only when both are there; null for none. */
 export function departmentLine(department: unknown, level: unknown): string | null {
@@ -50,10 +48,8 @@ function statItem(label: string, value: string) {
 
 /** Another student's profile, from the map a people card hands over, with their posts. */
 export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown> & { userId: string } }) {
-  const nav = useNavigator();
   const thisRoute = useRoute();
-  const me = useSessionUid();
-  const mounted = useMounted();
+  const startChat = useStartChat(true);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const [tab, setTab] = useState(0);
@@ -93,7 +89,7 @@ export function UserProfileScreen({ userMap }: { userMap: Record<string, unknown
           {statItem('Rating', rating)}
           {statItem('Since', formatJoinDate(userMap.joinDate))}
         </Box>
-        <Button variant="contained" onClick={() => void startChatWithUser(nav, me, userId, username, () => mounted.current, true)}>
+        <Button variant="contained" onClick={() => startChat(userId, username)}>
           Send Message
         </Button>
       </Box>
