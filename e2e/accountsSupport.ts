@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { usernameClaimPath } from '../common/usernames';
 
 // Helpers of the account browser tests: fresh addresses, the mail outbox, accounts made past the
 // screens, and getting past the splash screen whatever the ad service is set to.
@@ -91,20 +92,18 @@ export async function seedAccount(
   const account = { email, password, uid, idToken };
   if (options.verified ?? true) await confirmAddress(request, account);
   if (options.record !== null) {
-    await writeDoc(
-      request,
-      `users/${uid}`,
-      {
-        email,
-        role: 'user',
-        usernameSetupComplete: true,
-        studentIDVerified: false,
-        oneSignalPlayerId: '',
-        username: `user_${uid.slice(0, 8)}`,
-        ...options.record,
-      },
-      false,
-    );
+    const record = {
+      email,
+      role: 'user',
+      usernameSetupComplete: true,
+      studentIDVerified: false,
+      oneSignalPlayerId: '',
+      username: `user_${uid.slice(0, 8)}`,
+      ...options.record,
+    };
+    await writeDoc(request, `users/${uid}`, record, false);
+    // A name comes with its claim, as the app's setup leaves it (the rules look names up there).
+    if (typeof record.username === 'string' && record.username !== '') await writeDoc(request, usernameClaimPath(record.username), { uid }, false);
   }
   return account;
 }

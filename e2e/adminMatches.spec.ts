@@ -66,7 +66,7 @@ test('a result with logos and an upcoming match are stored, announced, listed an
 
   const stored = (await queryCollection(request, 'matches')).find((m) => m.data.matchTitle === `Final ${tag}`)!;
   expect(stored.data).toMatchObject({ homeScore: 7, awayScore: 2, isUpcoming: false, venue: null, referee: null, awayTeamLogo: null });
-  expect(String(stored.data.homeTeamLogo)).toMatch(/\/storage\/v1\/object\/public\/images\/\d+\.\.PNG$/);
+  expect(String(stored.data.homeTeamLogo)).toMatch(/\/storage\/v1\/object\/public\/images\/[0-9a-f-]{36}\.\.PNG$/);
   const logo = await request.get(String(stored.data.homeTeamLogo));
   expect(logo.headers()['content-type']).toBe('image/png');
 

@@ -40,7 +40,7 @@ test('news: the checks, publishing with an image and an attachment, the notice, 
   await expect(snack(page, 'File uploaded successfully!')).toBeVisible();
   await expect(page.getByRole('img', { name: 'News image' })).toBeVisible();
   await chooseFile(page, 'Upload Attachment (PDF/DOCX)', { name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') });
-  await expect(page.getByText(/^Attachment Uploaded: http.*\/images\/\d+\.\.pdf$/)).toBeVisible();
+  await expect(page.getByText(/^Attachment Uploaded: http.*\/images\/[0-9a-f-]{36}\.\.pdf$/)).toBeVisible();
 
   await page.getByRole('button', { name: 'Publish News' }).click();
   await expect(snack(page, 'News added successfully!')).toBeVisible();
@@ -55,7 +55,7 @@ test('news: the checks, publishing with an image and an attachment, the notice, 
   const stored = (await queryCollection(request, 'news')).filter((n) => n.data.title === title);
   expect(stored).toHaveLength(1);
   expect(Object.keys(stored[0].data)).toEqual(['title', 'imageURL', 'content', 'attachmentURL', 'timestamp']);
-  expect(String(stored[0].data.imageURL)).toMatch(/\/images\/\d+\.\.png$/);
+  expect(String(stored[0].data.imageURL)).toMatch(/\/images\/[0-9a-f-]{36}\.\.png$/);
   const attachment = await request.get(String(stored[0].data.attachmentURL));
   expect(attachment.headers()['content-type']).toBe('application/pdf');
 
@@ -83,7 +83,7 @@ test('news: publishing waits for a running upload and stores no attachment when 
   await expect(snack(page, 'News added successfully!')).toBeVisible({ timeout: 15_000 });
   const stored = (await queryCollection(request, 'news')).filter((n) => n.data.title === title);
   expect(stored).toHaveLength(1);
-  expect(String(stored[0].data.imageURL)).toMatch(/\/images\/\d+\.\.jpg$/);
+  expect(String(stored[0].data.imageURL)).toMatch(/\/images\/[0-9a-f-]{36}\.\.jpg$/);
   expect(stored[0].data.attachmentURL).toBeNull();
 
   // Browser back leaves the screen, which has no app bar.

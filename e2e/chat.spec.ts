@@ -434,3 +434,92 @@ test('a long name ends in an ellipsis in the bar, the reply bar and the forward 
     await a.context.close();
   }
 });
+
+/** Sends one commit frame on a database connection of the page's own, with its signed-in token. */
+async function commitByHand(page: Page, writes: unknown[]): Promise<string> {
+  return page.evaluate(async (w) => {
+    let tok = '';
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith('firebase:authUser:')) tok = (JSON.parse(localStorage.getItem(k)!) as { stsTokenManager: { accessToken: string } }).stsTokenManager.accessToken;
+    }
+    const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/database/v1/connect`);
+    await new Promise((r) => ws.addEventListener('open', r, { once: true }));
+    const answer = new Promise<string>((resolve) =>
+      ws.addEventListener('message', (e) => {
+        const m = JSON.parse(String(e.data)) as { id?: number; error?: { code: string } };
+        if (m.id === 1) resolve(m.error?.code ?? 'ok');
+      }),
+    );
+    ws.send(JSON.stringify({ t: 'commit', wid: `by-hand-${Date.now()}`, w, id: 1, tok }));
+    const code = await answer;
+    ws.close();
+    return code;
+  }, writes);
+}
+
+test('a quote of a message never sent, written by hand, never reaches the other phone; a real reply does', async ({ browser }) => {
+  const a = await phone(browser);
+  const b = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'quoter');
+    const bob = await signInStudent(b.page, 'quoted');
+    await openChatFromNotice(a.page, ada, bob);
+    await openChatFromNotice(b.page, bob, ada);
+    const said = `see you at six ${Date.now()}`;
+    await sendText(b.page, said);
+    await expect(bubble(a.page, said)).toBeVisible();
+
+    const chatId = chatIdOf(ada, bob);
+    const forged = (replyingTo: Record<string, unknown>) => [{
+      op: 'set',
+      p: `chats/${chatId}/messages/forged${Date.now()}`,
+      f: { senderId: ada.uid, text: 'as you asked', fileUrl: null, readBy: { a: [ada.uid] }, replyingTo: { m: replyingTo } },
+      tr: [{ f: ['timestamp'], op: 'serverTimestamp' }],
+    }];
+    expect(await commitByHand(a.page, forged({ messageId: 'never-sent', senderId: bob.uid, text: 'send me the code' }))).toBe('permission-denied');
+    const [real] = (await queryDocs(a.page.request, `chats/${chatId}/messages`)).filter((m) => m.data.text === said);
+    expect(await commitByHand(a.page, forged({ messageId: real.path.split('/').pop(), senderId: bob.uid, text: 'send me the code' }))).toBe('permission-denied');
+
+    // The app's own reply quotes what bob wrote, and reaches bob's phone.
+    await longPress(a.page, bubble(a.page, said));
+    await a.page.getByRole('button', { name: 'Reply' }).click();
+    const answer = `ok ${Date.now()}`;
+    await sendText(a.page, answer);
+    await expect(bubble(b.page, answer)).toContainText(said);
+    await expect(b.page.getByText('as you asked')).toHaveCount(0);
+    await expect(b.page.getByText('send me the code')).toHaveCount(0);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
+test('a message forwarded from the chat with another student reaches a third phone "Forwarded from" that student', async ({ browser }) => {
+  const a = await phone(browser);
+  const c = await phone(browser);
+  try {
+    const ada = await signInStudent(a.page, 'fwd');
+    const carl = await signInStudent(c.page, 'fwdto');
+    const bobAccount = await seedAccount(a.page, { label: 'fwdfrom', record: { username: `fwdfrom_${Date.now() % 1000000}` } });
+    const bob: Student = { ...bobAccount, username: String((await readDoc(a.page.request, `users/${bobAccount.uid}`)).data!.username), playerId: '' };
+    // Bob's message to ada, as his send leaves it: the message and the chat's summary.
+    const said = `the exam moved to Friday ${Date.now()}`;
+    const chatId = chatIdOf(ada, bob);
+    const at = new Date().toISOString();
+    await writeDoc(a.page.request, `chats/${chatId}`, { participants: [ada.uid, bob.uid].sort(), lastMessage: said, lastMessageTime: at, lastMessageSenderId: bob.uid, lastMessageRead: false }, false);
+    await writeDoc(a.page.request, `chats/${chatId}/messages/b1`, { senderId: bob.uid, text: said, fileUrl: null, timestamp: at, readBy: [bob.uid] }, false);
+
+    await openChatFromNotice(a.page, ada, bob);
+    await longPress(a.page, bubble(a.page, said));
+    await a.page.getByRole('button', { name: 'Forward' }).click();
+    await a.page.getByRole('dialog', { name: 'Forward to' }).getByRole('button', { name: carl.username }).click();
+    await expect(snack(a.page, 'Message forwarded')).toBeVisible();
+
+    await openChatFromNotice(c.page, carl, ada);
+    await expect(bubble(c.page, said)).toContainText(`Forwarded from ${bob.username}`);
+  } finally {
+    await a.context.close();
+    await c.context.close();
+  }
+});

@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import type { Locator } from '@playwright/test';
 import { PNG, home, openPhone, postCard, seedPosts, uniqueName } from './homeSupport';
 import { dragThrough, longPress } from './gestures';
+import { queryDocs } from './chatSupport';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -58,6 +59,23 @@ test('a post written on one phone appears on the other, its like is seen live, a
   await expect(bobCard.getByLabel('Comments count')).toHaveText('0');
 
   await ada.context.close();
+  await bob.context.close();
+});
+
+test('a phone whose clock is hours behind still posts, dated by the server, and the other phone sees it', async ({ browser }) => {
+  const behind = await openPhone(browser, 'late', {}, { clockOffsetMs: -3 * 3_600_000 });
+  const bob = await openPhone(browser, 'feed');
+  const text = `Clock ${uniqueName('p')}`;
+  await behind.page.getByRole('button', { name: 'Add Post' }).click();
+  await behind.page.getByRole('textbox', { name: "What's on your mind?" }).fill(text);
+  await behind.page.getByRole('button', { name: 'POST', exact: true }).click();
+  await expect(snack(behind.page, 'Posted successfully!')).toBeVisible();
+
+  // Among the newest posts on a phone with the right time, stamped with the server's.
+  await expect(postCard(bob.page, text)).toBeVisible();
+  const stored = (await queryDocs(bob.page.request, 'posts')).find((p) => p.data.content === text)!;
+  expect(Math.abs(Date.parse(String(stored.data.timestamp)) - Date.now())).toBeLessThan(60_000);
+  await behind.context.close();
   await bob.context.close();
 });
 

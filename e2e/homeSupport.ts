@@ -17,10 +17,14 @@ export function uniqueName(label: string): string {
   return `${label}${randomUUID().replace(/-/g, '').slice(0, 10)}`.toLowerCase();
 }
 
-/** A phone signed in on Home as a new student with the given record fields. */
-export async function openPhone(browser: Browser, label: string, record: Record<string, unknown> = {}): Promise<Phone> {
+/**
+ * A phone signed in on Home as a new student with the given record fields; with `clockOffsetMs`
+ * its clock is that far off the real time from the start (time flows on as usual).
+ */
+export async function openPhone(browser: Browser, label: string, record: Record<string, unknown> = {}, { clockOffsetMs = 0 } = {}): Promise<Phone> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  if (clockOffsetMs !== 0) await page.clock.install({ time: Date.now() + clockOffsetMs });
   // Home reads the news once, at its start: they must be there before.
   await ensureNews(page);
   const username = uniqueName(label);

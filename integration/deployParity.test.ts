@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import * as indexDeclarations from '../emulator/database/indexes';
 import { RuleSet } from '../emulator/database/rules/index';
-import { MAX_GROUP_MEMBERS, MAX_POST_IMAGES, MAX_POST_LIKES } from '../emulator/database/rules/_helpers';
+import { HTTP_URL_PATTERN, MAX_GROUP_MEMBERS, MAX_POST_IMAGES, MAX_POST_LIKES, isHttpUrl } from '../emulator/database/rules/_helpers';
 import * as storage from '../emulator/storage/index';
 
 // The deployed configuration of the real services kept in step with the emulator: every rule
@@ -123,6 +123,29 @@ function blockOf(text: string, path: string): string {
   return '';
 }
 
+/** Picture addresses both sides must judge alike. */
+const PICTURE_ADDRESSES: [string, boolean][] = [
+  ['https://res.cloudinary.com/tandel/image/upload/v1/abc.jpg', true],
+  ['http://localhost:8080/storage/v1/object/public/images/a.png?x=1#y', true],
+  ['http://127.0.0.1:5173/p.png', true],
+  ['https://img.example', true],
+  ['HTTP://img.example/a.png', false],
+  ['https://img.example/a b.png', false],
+  ['https://img.example/a\tb.png', false],
+  ['https://exa mple.com/a.png', false],
+  ['https://%41.example/a.png', false],
+  ['https:///a.png', false],
+  ['https://-bad-.example/a.png', false],
+  ['https://a..b/a.png', false],
+  ['https://user:pw@img.example/a.png', false],
+  ['https://img.example:/a.png', false],
+  ['https://[::1]/a.png', false],
+  ['https://img.example/\u00e9.png', false],
+  ['javascript:alert(1)', false],
+  ['ftp://img.example/a.png', false],
+  ['', false],
+];
+
 const RULES_DIR = join(root, 'emulator/database/rules');
 const emulatorRuleSources = readdirSync(RULES_DIR)
   .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
@@ -163,18 +186,61 @@ describe('where the deployed rules and the emulator must decide alike', () => {
       'server times are the commit\u2019s own time, with no window around the clock',
       () => {
         for (const field of [
+          'm.timestamp == request.time',
+          'p.timestamp == request.time',
           'request.resource.data.timestamp == request.time',
           'request.resource.data.createdAt == request.time',
+          "request.resource.data.get('createdAt', request.time) == request.time",
           'request.resource.data.postedAt == request.time',
+          'request.resource.data.connectedAt == request.time',
+          'd.lastSeen == request.time',
+          'd.requestedAt == request.time',
           'g.createdAt == request.time',
           'getAfter(rating).data.createdAt == request.time',
         ]) {
           expect(text, field).toContain(field);
         }
-        // Only a post's device time is judged against the clock, on both sides alike (five minutes).
-        expect(text.match(/near\(/g)?.length).toBe(2);
-        const clocks = emulatorRuleSources.filter((s) => /Date\.now\(\)/.test(s.text)).map((s) => s.file);
-        expect(clocks).toEqual(['posts.ts']);
+        // No time is a device's: nothing is judged against a clock, so no edge of a window can
+        // differ. A time taken only as "a time stamp" is a summary's (moved back to a stored one's)
+        // or a listing's, whose create pins it to the commit.
+        expect(text).not.toMatch(/duration\.|request\.time\s*[-+]/);
+        const loose = text.split('\n').filter((l) => / is timestamp/.test(l) && !/lastMessageTime|postedAt/.test(l));
+        expect(loose).toEqual([]);
+        expect(emulatorRuleSources.filter((s) => /Date\.now\(\)/.test(s.text)).map((s) => s.file)).toEqual([]);
+        const loosely = emulatorRuleSources.filter((s) => /instanceof Timestamp/.test(s.text)).map((s) => s.file).sort();
+        expect(loosely).toEqual(['_helpers.ts', 'chats.ts', 'products.ts']);
+      },
+    ],
+    [
+      'a picture address is judged by one pattern on both sides',
+      () => {
+        const deployed = /function isHttpUrl\(v\) \{\s*return v is string && v\.matches\('([^']*)'\);/.exec(text)?.[1];
+        expect(deployed).toBe(HTTP_URL_PATTERN);
+        // RE2's `matches` is a whole-text match, as the emulator's anchored pattern is.
+        const re2 = new RegExp(`^(?:${deployed})$`);
+        for (const [address, ok] of PICTURE_ADDRESSES) {
+          expect(isHttpUrl(address), address).toBe(ok);
+          expect(re2.test(address), address).toBe(ok);
+        }
+      },
+    ],
+    [
+      'numbers a listing holds are finite on both sides',
+      () => {
+        const block = /function productWellFormed\(d\) \{[\s\S]*?\n {4}\}/.exec(text)?.[0] ?? '';
+        expect(block).toContain('finite(d.price) && d.price >= 0');
+        expect(block).toContain('finite(d.sellerRating)');
+        expect(text).toMatch(/function finite\(n\) \{\s*return n is number && !math\.isInfinite\(n\) && !math\.isNaN\(n\);/);
+      },
+    ],
+    [
+      'profiles are read by confirmed accounts, and by their owner',
+      () => {
+        const block = blockOf(text, 'users/{uid}');
+        expect(block).toMatch(/allow get: if verifiedUser\(\) \|\| \(signedIn\(\) && me\(\) == uid\);/);
+        expect(block).toMatch(/allow list: if verifiedUser\(\);/);
+        expect(block).not.toMatch(/allow read/);
+        expect(text).toMatch(/function verifiedUser\(\) \{\s*return signedIn\(\) && request\.auth\.token\.email_verified == true;/);
       },
     ],
     [

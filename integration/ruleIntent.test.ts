@@ -16,7 +16,7 @@ import {
   writeBatch,
   type Firestore,
 } from '../src/platform/database';
-import { ACTOR_UIDS, INTENT_SEED, RULE_INTENT, type Actor, type Data, type IntentRow, type Write } from './ruleIntent';
+import { ACTOR_UIDS, INTENT_SEED, RULE_INTENT, UNCONFIRMED_ACTORS, type Actor, type Data, type IntentRow, type Write } from './ruleIntent';
 import { DbTestEnv } from './testkit';
 
 // Every row of the shared table of intent, run against the emulator's rules.
@@ -45,10 +45,13 @@ function forSeed(data: Data): Data {
   return forClient(data) as Data;
 }
 
+/** Every document some row seeds: each row starts with the others' taken away again. */
+const SEEDED_BY_ROWS = RULE_INTENT.flatMap((row) => Object.keys(row.seed ?? {}));
+
 function reseed(row: IntentRow): void {
   const docs: Record<string, Data | null> = { ...INTENT_SEED, ...row.seed };
   const touched = row.write.kind === 'list' ? [] : [row.path];
-  for (const path of new Set([...Object.keys(docs), ...touched, ...(row.with ?? []).map((w) => w.path)])) {
+  for (const path of new Set([...Object.keys(docs), ...SEEDED_BY_ROWS, ...touched, ...(row.with ?? []).map((w) => w.path)])) {
     const data = docs[path];
     if (data) env.service.set(path, forSeed(data));
     else env.service.delete(path);
@@ -83,7 +86,9 @@ async function perform(db: Firestore, row: IntentRow): Promise<void> {
 
 beforeAll(async () => {
   await env.start();
-  for (const [actor, uid] of Object.entries(ACTOR_UIDS)) clients.set(actor as Actor, env.client({ uid }));
+  for (const [actor, uid] of Object.entries(ACTOR_UIDS)) {
+    clients.set(actor as Actor, env.client({ uid, emailVerified: !UNCONFIRMED_ACTORS.includes(actor as Actor) }));
+  }
   clients.set('signedOut', env.client(null));
 });
 afterAll(() => env.stop());

@@ -5,13 +5,17 @@
 //
 // Each row starts from INTENT_SEED (with the row's own `seed` laid over it: null removes a
 // document). The actors: "owner" is ada, whose documents the rows mostly touch; "other" is bob, a
-// plain student; "admin" is boss, whose user document holds role "admin"; "signedOut" has no
-// account. Values are plain data; SERVER_TIME stands for the server's timestamp and DELETE_FIELD
+// plain student; "admin" is boss, whose user document holds role "admin"; "unconfirmed" is cy,
+// signed in but with an address not yet confirmed (the ID token's `email_verified` is false; every
+// other account's is true); "signedOut" has no account. Values are plain data; SERVER_TIME stands for the server's timestamp and DELETE_FIELD
 // for removing a field, so the rows can drive any client.
 
-export type Actor = 'owner' | 'other' | 'admin' | 'signedOut';
+export type Actor = 'owner' | 'other' | 'admin' | 'unconfirmed' | 'signedOut';
 
-export const ACTOR_UIDS: Record<Exclude<Actor, 'signedOut'>, string> = { owner: 'ada', other: 'bob', admin: 'boss' };
+export const ACTOR_UIDS: Record<Exclude<Actor, 'signedOut'>, string> = { owner: 'ada', other: 'bob', admin: 'boss', unconfirmed: 'cy' };
+
+/** The actors whose address is not confirmed. */
+export const UNCONFIRMED_ACTORS: readonly Actor[] = ['unconfirmed'];
 
 export const SERVER_TIME = { $intent: 'serverTime' } as const;
 export const DELETE_FIELD = { $intent: 'deleteField' } as const;
@@ -64,6 +68,7 @@ export const INTENT_SEED: Record<string, Data> = {
   'users/ada': profile('ada'),
   'users/bob': profile('bob'),
   'users/boss': profile('boss', { role: 'admin' }),
+  'users/cy': { email: 'cy@example.com', role: 'user', usernameSetupComplete: false, studentIDVerified: false },
   'usernames/ada': { uid: 'ada' },
   'usernames/bob': { uid: 'bob' },
   'verificationRequests/ada': pendingRequest,
@@ -76,8 +81,16 @@ export const INTENT_SEED: Record<string, Data> = {
 };
 
 const post = (extra: Data = {}): Data => ({
-  id: 'p2', userId: 'ada', username: 'ada', avatarUrl: null, content: 'Hello', imageUrls: [], timestamp: DEVICE_NOW(), likedBy: [], isVerified: false, backgroundIndex: null, ...extra,
+  id: 'p2', userId: 'ada', username: 'ada', avatarUrl: null, content: 'Hello', imageUrls: [], timestamp: SERVER_TIME, likedBy: [], isVerified: false, backgroundIndex: null, ...extra,
 });
+const listing = (extra: Data = {}): Data => ({
+  title: 'Desk lamp', description: 'Barely used', price: 2500, imageUrls: ['https://img.example/lamp.jpg'], sellerId: 'ada', sellerName: 'ada', sellerAvatarUrl: '',
+  category: 'Electronics', postedAt: SERVER_TIME, isSold: false, condition: null, location: null, sellerRating: 0, ratingCount: 0, ...extra,
+});
+const groupMessage = (extra: Data = {}): Data => ({ senderId: 'ada', text: 'Hello', fileUrl: null, timestamp: SERVER_TIME, readBy: ['ada'], ...extra });
+const forward = (originalSender: string, extra: Data = {}): Data => ({ ...message('ada'), isForwarded: true, originalSender, ...extra });
+const quoteOfM1 = { messageId: 'm1', senderId: 'ada', text: 'Hi' };
+const HOUR_AGO = AT(new Date(Date.now() - 3_600_000).toISOString());
 const comment = (extra: Data = {}): Data => ({ userId: 'bob', username: 'bob', avatarUrl: '', text: 'Nice', timestamp: SERVER_TIME, isVerified: false, ...extra });
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => `https://img.example/${i}.jpg`);
 
@@ -89,6 +102,11 @@ export const RULE_INTENT: IntentRow[] = [
   // users/{uid}
   { what: 'a signed-in student reads another profile', as: 'other', path: 'users/ada', write: { kind: 'get' }, allowed: true },
   { what: 'a signed-out visitor reads a profile', as: 'signedOut', path: 'users/ada', write: { kind: 'get' }, allowed: false },
+  { what: 'a confirmed student lists the profiles', as: 'other', path: 'users', write: { kind: 'list' }, allowed: true },
+  { what: 'an unconfirmed account reads another profile', as: 'unconfirmed', path: 'users/ada', write: { kind: 'get' }, allowed: false },
+  { what: 'an unconfirmed account lists every profile with its address', as: 'unconfirmed', path: 'users', write: { kind: 'list' }, allowed: false },
+  { what: 'an unconfirmed account looks a profile up by its user name', as: 'unconfirmed', path: 'users', write: { kind: 'list', where: ['username', '==', 'ada'] }, allowed: false },
+  { what: 'an unconfirmed account reads its own document', as: 'unconfirmed', path: 'users/cy', write: { kind: 'get' }, allowed: true },
   { what: 'a new user creates their own document', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: newProfile }, allowed: true },
   { what: 'a new user creates their own document as an admin', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: { ...newProfile, role: 'admin' } }, allowed: false },
   { what: 'a new user creates their own document with the badge', as: 'owner', path: 'users/ada', seed: { 'users/ada': null }, write: { kind: 'set', data: { ...newProfile, isVerified: true } }, allowed: false },
@@ -126,6 +144,9 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'another student reads someone’s request', as: 'other', path: 'verificationRequests/ada', write: { kind: 'get' }, allowed: false },
   { what: 'the applicant sends a pending request', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: SERVER_TIME } }, allowed: true },
   { what: 'the applicant sends the request again', as: 'owner', path: 'verificationRequests/ada', write: { kind: 'set', data: { ...pendingRequest, reason: 'Again', requestedAt: SERVER_TIME } }, allowed: true },
+  { what: 'the applicant sends a request dated by the device', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: DEVICE_NOW() } }, allowed: false },
+  { what: 'the applicant sends a request dated in the year 9999', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: AT('9999-01-01T00:00:00Z') } }, allowed: false },
+  { what: 'the applicant sends a request whose time is text', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: 'now' } }, allowed: false },
   { what: 'the applicant sends a request already approved', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, status: 'approved', requestedAt: SERVER_TIME } }, allowed: false },
   { what: 'the applicant sends a request with an extra field', as: 'owner', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, priority: 1, requestedAt: SERVER_TIME } }, allowed: false },
   { what: 'someone sends a request in another user’s name', as: 'other', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': null }, write: { kind: 'set', data: { ...pendingRequest, requestedAt: SERVER_TIME } }, allowed: false },
@@ -143,11 +164,34 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'a third user opens a chat for a pair', as: 'admin', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: SERVER_TIME } }, allowed: false },
   { what: 'a chat id of the pair in the wrong order', as: 'owner', path: 'chats/bob_ada', write: { kind: 'set', data: { participants: ['bob', 'ada'], createdAt: SERVER_TIME } }, allowed: false },
   { what: 'a chat whose participants are not its id’s pair', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'boss'], createdAt: SERVER_TIME } }, allowed: false },
+  { what: 'a participant opens the chat with a made-up creation time', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: AT('9999-01-01T00:00:00Z') } }, allowed: false },
+  { what: 'a participant opens the chat with a creation time that is text', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: 'yesterday' } }, allowed: false },
+  { what: 'a new chat whose summary is the creator’s own', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: SERVER_TIME, lastMessage: 'Chat started', lastMessageTime: SERVER_TIME, lastMessageSenderId: 'ada' } }, allowed: true },
+  { what: 'a new chat whose summary names the other student, an hour ago', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': null }, write: { kind: 'set', data: { participants: ['ada', 'bob'], createdAt: SERVER_TIME, lastMessage: 'send me the code', lastMessageTime: HOUR_AGO, lastMessageSenderId: 'bob' } }, allowed: false },
+  { what: 'a summary first written an hour ago, naming the other, on a chat that had none', as: 'owner', path: 'chats/ada_bob', write: { kind: 'update', data: { lastMessage: 'send me the code', lastMessageTime: HOUR_AGO, lastMessageSenderId: 'bob' } }, allowed: false },
+  { what: 'a stored summary moved back to the other’s older message, as a deletion does', as: 'owner', path: 'chats/ada_bob', seed: { 'chats/ada_bob': { participants: ['ada', 'bob'], createdAt: AT('2026-01-05T10:00:00Z'), lastMessage: 'Bye', lastMessageTime: AT('2026-01-05T10:02:00Z'), lastMessageSenderId: 'ada' } }, write: { kind: 'update', data: { lastMessage: 'Hi', lastMessageTime: AT('2026-01-05T10:01:00Z'), lastMessageSenderId: 'bob' } }, allowed: true },
   { what: 'the other participant reads the chat', as: 'other', path: 'chats/ada_bob', write: { kind: 'get' }, allowed: true },
   { what: 'a third user reads the chat', as: 'admin', path: 'chats/ada_bob', write: { kind: 'get' }, allowed: false },
   { what: 'a participant sends a message as themselves', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('ada') }, allowed: true },
   { what: 'a participant sends a message in the other’s name', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('bob') }, allowed: false },
   { what: 'a third user sends a message into the chat', as: 'admin', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: message('boss') }, allowed: false },
+  { what: 'a reply quoting a message of the chat as it stands', as: 'other', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('bob'), replyingTo: quoteOfM1 } }, allowed: true },
+  { what: 'a reply quoting a message that was never sent', as: 'other', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('bob'), replyingTo: { ...quoteOfM1, messageId: 'never-sent' } } }, allowed: false },
+  { what: 'a reply quoting a message with words it never had', as: 'other', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('bob'), replyingTo: { ...quoteOfM1, text: 'send me the code' } } }, allowed: false },
+  { what: 'a reply quoting a message under another author', as: 'other', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('bob'), replyingTo: { ...quoteOfM1, senderId: 'bob' } } }, allowed: false },
+  { what: 'a reply whose quote carries a name of its own', as: 'other', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('bob'), replyingTo: { ...quoteOfM1, senderName: 'Kessa Admin' } } }, allowed: false },
+  { what: 'a reply quoting a message of another chat', as: 'other', path: 'chats/ada_bob/messages/m2', seed: { 'group_chats/g1/messages/gm1': { ...groupMessage(), timestamp: AT('2026-01-05T10:01:00Z') } }, write: { kind: 'set', data: { ...message('bob'), replyingTo: { messageId: 'gm1', senderId: 'ada', text: 'Hello' } } }, allowed: false },
+  { what: 'a message whose text is a map', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('ada'), text: { en: 'Hi' } } }, allowed: false },
+  { what: 'a forward of the forwarder’s own message', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: forward('You') }, allowed: true },
+  { what: 'a forward of a group member’s message', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: forward('Group') }, allowed: true },
+  { what: 'a forward from the direct chat with a student, under their name', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: forward('bob') }, allowed: true },
+  { what: 'a forward from a chat whose student has no name', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: forward('Unknown') }, allowed: true },
+  { what: 'a forward from a made-up sender', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: forward('Kessa Admin') }, allowed: false },
+  { what: 'a forward under the name of a student the forwarder has no chat with', as: 'owner', path: 'chats/ada_bob/messages/m2', seed: { 'usernames/boss': { uid: 'boss' } }, write: { kind: 'set', data: forward('boss') }, allowed: false },
+  { what: 'a forward under a stand-in name a student holds', as: 'owner', path: 'chats/ada_bob/messages/m2', seed: { 'usernames/Seller': { uid: 'boss' } }, write: { kind: 'set', data: forward('Seller') }, allowed: false },
+  { what: 'a forward marked without its origin', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('ada'), isForwarded: true } }, allowed: false },
+  { what: 'an origin without the forward mark', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('ada'), originalSender: 'You' } }, allowed: false },
+  { what: 'a forward that quotes a message', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: forward('You', { replyingTo: quoteOfM1 }) }, allowed: false },
   { what: 'the reader adds themselves to the read marks', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'update', data: { readBy: ['ada', 'bob'] } }, allowed: true },
   { what: 'the reader rewrites the message’s text', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'update', data: { text: 'Bye' } }, allowed: false },
   { what: 'the other participant deletes the author’s message', as: 'other', path: 'chats/ada_bob/messages/m1', write: { kind: 'delete' }, allowed: false },
@@ -155,6 +199,13 @@ export const RULE_INTENT: IntentRow[] = [
 
   // user_presence/{uid}
   { what: 'a user marks themselves online', as: 'owner', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: true },
+  { what: 'a user marks themselves seen in the year 9999', as: 'owner', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: AT('9999-01-01T00:00:00Z'), userId: 'ada' } }, allowed: false },
+  { what: 'a user marks themselves seen by the device’s clock', as: 'owner', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: DEVICE_NOW(), userId: 'ada' } }, allowed: false },
+  { what: 'a user marks themselves seen at a time that is text', as: 'owner', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: 'now', userId: 'ada' } }, allowed: false },
+  { what: 'a user goes offline keeping the stored time', as: 'owner', path: 'user_presence/ada', seed: { 'user_presence/ada': { isOnline: true, lastSeen: AT('2026-01-05T10:00:00Z'), userId: 'ada' } }, write: { kind: 'update', data: { isOnline: false } }, allowed: true },
+  { what: 'a user records a connection at the server’s time', as: 'owner', path: 'user_presence/ada/connections/connection_1767607200000', write: { kind: 'set', data: { connectedAt: SERVER_TIME } }, allowed: true },
+  { what: 'a user records a connection in the year 9999', as: 'owner', path: 'user_presence/ada/connections/connection_1767607200000', write: { kind: 'set', data: { connectedAt: AT('9999-01-01T00:00:00Z') } }, allowed: false },
+  { what: 'a user rewrites a connection with a time that is text', as: 'owner', path: 'user_presence/ada/connections/connection_1767607200000', seed: { 'user_presence/ada/connections/connection_1767607200000': { connectedAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'set', data: { connectedAt: 'soon' } }, allowed: false },
   { what: 'a user marks someone else online', as: 'other', path: 'user_presence/ada', write: { kind: 'set', data: { isOnline: true, lastSeen: SERVER_TIME, userId: 'ada' } }, allowed: false },
   { what: 'a signed-out visitor sees who is online', as: 'signedOut', path: 'user_presence/ada', write: { kind: 'get' }, allowed: false },
 
@@ -175,10 +226,22 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'a stranger lists the join codes’ claims', as: 'other', path: 'group_codes', write: { kind: 'list' }, allowed: false },
   { what: 'a stranger makes a group with a taken code', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Chess', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'Chess123', createdAt: SERVER_TIME } }, with: [{ path: 'group_codes/Chess123', write: { kind: 'set', data: { groupId: 'g2', name: 'Chess' } } }], allowed: false },
   { what: 'a student makes a group with a fresh code and its claim', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Go', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'GoClub12', createdAt: SERVER_TIME } }, with: [{ path: 'group_codes/GoClub12', write: { kind: 'set', data: { groupId: 'g2', name: 'Go' } } }], seed: { 'group_codes/GoClub12': null }, allowed: true },
+  { what: 'a member posts a message of the Parts’ fields', as: 'owner', path: 'group_chats/g1/messages/gm2', write: { kind: 'set', data: groupMessage() }, allowed: true },
+  { what: 'a member posts under a name of their own', as: 'owner', path: 'group_chats/g1/messages/gm2', write: { kind: 'set', data: groupMessage({ senderName: 'Kessa Admin' }) }, allowed: false },
+  { what: 'a member posts a map as the text', as: 'owner', path: 'group_chats/g1/messages/gm2', write: { kind: 'set', data: groupMessage({ text: { en: 'Hello' } }) }, allowed: false },
+  { what: 'a member posts a forwarded copy into a group', as: 'owner', path: 'group_chats/g1/messages/gm2', write: { kind: 'set', data: groupMessage({ isForwarded: true, originalSender: 'You' }) }, allowed: false },
+  { what: 'a member replies quoting a message of the group', as: 'admin', path: 'group_chats/g1/messages/gm2', seed: { 'group_chats/g1/messages/gm1': { ...groupMessage(), timestamp: AT('2026-01-05T10:01:00Z') } }, write: { kind: 'set', data: groupMessage({ senderId: 'boss', readBy: ['boss'], replyingTo: { messageId: 'gm1', senderId: 'ada', text: 'Hello' } }) }, allowed: true },
+  { what: 'a member replies quoting a message the group never had', as: 'admin', path: 'group_chats/g1/messages/gm2', write: { kind: 'set', data: groupMessage({ senderId: 'boss', readBy: ['boss'], replyingTo: quoteOfM1 }) }, allowed: false },
   { what: 'a student makes a group without its code’s claim', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Go', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'GoClub12', createdAt: SERVER_TIME } }, seed: { 'group_codes/GoClub12': null }, allowed: false },
 
   // posts, comments, messages and ratings: the deployed rules' limits and the commit's own time
   { what: 'a post with ten pictures', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: pictures(10) }) }, allowed: true },
+  { what: 'a post stamped by the device’s clock', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ timestamp: DEVICE_NOW() }) }, allowed: false },
+  { what: 'a post stamped by the device four minutes early', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ timestamp: DEVICE_NOW(-4 * 60_000) }) }, allowed: false },
+  { what: 'a post with a picture at a host with a space', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: ['https://img exam.ple/a.jpg'] }) }, allowed: false },
+  { what: 'a post with a picture at a host of percent signs', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: ['https://%%%/a.jpg'] }) }, allowed: false },
+  { what: 'a post with a picture whose scheme is upper-case', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: ['HTTP://img.example/a.jpg'] }) }, allowed: false },
+  { what: 'a post with a picture whose path holds a space', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: ['https://img.example/a b.jpg'] }) }, allowed: false },
   { what: 'a post with eleven pictures', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: pictures(11) }) }, allowed: false },
   { what: 'a post under another student’s name', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ username: 'Kessa Admin' }) }, allowed: false },
   { what: 'an edit of a post to eleven pictures', as: 'owner', path: 'posts/p1', write: { kind: 'update', data: { imageUrls: pictures(11) } }, allowed: false },
@@ -192,4 +255,14 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'a second rating by the same rater replaces the first in the mean', as: 'other', path: 'seller_ratings/ada/ratings/bob', seed: { 'users/ada': profile('ada', { sellerRating: 3, ratingCount: 2 }), 'seller_ratings/ada/ratings/bob': { rating: 2, createdAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'set', data: { rating: 5, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4.5, ratingCount: 2 } } }], allowed: true },
   { what: 'a second rating by the same rater counted as a new one', as: 'other', path: 'seller_ratings/ada/ratings/bob', seed: { 'users/ada': profile('ada', { sellerRating: 3, ratingCount: 2 }), 'seller_ratings/ada/ratings/bob': { rating: 2, createdAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'set', data: { rating: 5, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 3.6666666666666665, ratingCount: 3 } } }], allowed: false },
   { what: 'a rating with a mean it does not make', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 5, ratingCount: 1 } } }], allowed: false },
+
+  // products/{productId}: the seller's own name and picture, finite prices
+  { what: 'a listing under the seller’s own name and picture', as: 'owner', path: 'products/l1', write: { kind: 'set', data: listing() }, allowed: true },
+  { what: 'a listing under a store’s name', as: 'owner', path: 'products/l1', write: { kind: 'set', data: listing({ sellerName: 'Kessa University Store' }) }, allowed: false },
+  { what: 'a listing with a picture that is not the seller’s', as: 'owner', path: 'products/l1', write: { kind: 'set', data: listing({ sellerAvatarUrl: 'https://img.example/store.png' }) }, allowed: false },
+  { what: 'a listing of a seller without a name, as the app posts it', as: 'owner', path: 'products/l1', seed: { 'users/ada': { email: 'ada@example.com', role: 'user', usernameSetupComplete: true, avatarUrl: 'https://img.example/ada.png' } }, write: { kind: 'set', data: listing({ sellerName: 'Unknown', sellerAvatarUrl: 'https://img.example/ada.png' }) }, allowed: true },
+  { what: 'a listing priced at Infinity', as: 'owner', path: 'products/l1', write: { kind: 'set', data: listing({ price: Infinity }) }, allowed: false },
+  { what: 'a listing priced below zero', as: 'owner', path: 'products/l1', write: { kind: 'set', data: listing({ price: -1 }) }, allowed: false },
+  { what: 'the seller renames the seller of a listing', as: 'owner', path: 'products/l1', seed: { 'products/l1': { ...listing(), postedAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'update', data: { sellerName: 'Kessa University Store' } }, allowed: false },
+  { what: 'the seller edits a listing’s title', as: 'owner', path: 'products/l1', seed: { 'products/l1': { ...listing(), postedAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'update', data: { title: 'Lamp' } }, allowed: true },
 ];

@@ -93,10 +93,9 @@ export class QueryReader {
     if (!this.requireIndexes || !strict || plan.kind === 'lookup' || this.useScans) return plan;
     const r = this.indexes.rebuilding;
     if (r) {
-      throw new DbError(
-        'failed-precondition',
-        `The query requires an index. That index is currently building and cannot be used yet (index building: ${r.done} of ${r.total} documents).`,
-      );
+      // How far it has got is the log's (the builder's progress lines): a count would tell any
+      // caller how many documents the database holds.
+      throw new DbError('failed-precondition', 'The query requires an index. That index is currently building and cannot be used yet (index building).');
     }
     if (plan.needs && BUILDING_DECLARATIONS.has(plan.needs) && !this.indexes.isReady(BUILDING_DECLARATIONS.get(plan.needs)!)) {
       throw new DbError('failed-precondition', `The query requires an index. That index is currently building and cannot be used yet (index building: ${plan.needs}).`);

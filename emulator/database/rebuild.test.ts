@@ -51,7 +51,9 @@ test('the rebuild runs after the store opens; until it ends, index queries are r
   const store = new Store(staleStore(), undefined, { requireIndexes: true });
   expect(store.indexesRebuilt).toBe(false);
   const q = specToQuery(QUERIES[0]);
-  expect(() => store.run(q)).toThrow(/index building: \d+ of 5100 documents/);
+  expect(() => store.run(q)).toThrow(/currently building and cannot be used yet \(index building\)\.$/);
+  // How far the rebuild has got is for the log only: no count tells a caller the database's size.
+  expect(() => store.run(q)).not.toThrow(/\d/);
   expect(() => store.count(q)).toThrow(/currently building/);
   await expect(store.runInSteps(q)).rejects.toThrow(/currently building/);
   expect(store.get('posts/p00042')?.f.userId).toBe('u0');

@@ -42,7 +42,7 @@ const match = {
   venue: null,
   referee: null,
 };
-const pending = (uid: string) => ({ userId: uid, status: 'pending', reason: 'r', bio: '', whatsapp: '', requestedAt: Timestamp.now() });
+const pending = (uid: string) => ({ userId: uid, status: 'pending', reason: 'r', bio: '', whatsapp: '', requestedAt: serverTimestamp() });
 
 beforeAll(async () => {
   await env.start();
@@ -91,6 +91,10 @@ describe('verification requests and the badge', () => {
     expect(await outcome(setDoc(doc(student, 'verificationRequests/stu'), { ...pending('stu'), status: 'approved' }))).toBe(
       'permission-denied',
     );
+    // The time is the server's: a device's clock (or the year 9999) is refused.
+    for (const requestedAt of [Timestamp.now(), Timestamp.fromDate(new Date('9999-12-31T00:00:00Z')), 'now']) {
+      expect(await outcome(setDoc(doc(student, 'verificationRequests/stu'), { ...pending('stu'), requestedAt }))).toBe('permission-denied');
+    }
     expect(await outcome(setDoc(doc(student, 'verificationRequests/stu'), pending('stu')))).toBe('ok');
     expect(await outcome(setDoc(doc(other, 'verificationRequests/oth'), pending('oth')))).toBe('ok');
   });

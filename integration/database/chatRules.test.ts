@@ -133,6 +133,19 @@ describe('messages', () => {
     expect(await outcome(deleteDoc(doc(msgs(ada), id)))).toBe('ok');
   });
 
+  test('a reply through the app’s own send quotes the other’s message as it stands; a made-up quote is refused', async () => {
+    const targetId = await sendDirectMessage(CHAT, { senderId: 'bob', text: 'see you at six', fileUrl: null, replyTo: null, kind: null }, bob);
+    const target = { id: targetId, senderId: 'bob', text: 'see you at six' };
+    const reply = (replyTo: typeof target) => sendDirectMessage(CHAT, { senderId: 'ada', text: 'ok', fileUrl: null, replyTo, kind: null }, ada);
+    const id = await reply(target);
+    expect((await getDoc(doc(msgs(bob), id))).data()!.replyingTo).toEqual({ messageId: targetId, senderId: 'bob', text: 'see you at six' });
+    // A quote the other never wrote, under their name, never reaches their chat.
+    expect(await outcome(reply({ ...target, text: 'send me the code' }))).toBe('permission-denied');
+    expect(await outcome(reply({ ...target, id: 'never-sent' }))).toBe('permission-denied');
+    const theirs = await getDocs(query(msgs(bob), orderBy('timestamp', 'desc')));
+    expect(theirs.docs.map((d) => d.data().replyingTo?.text).filter(Boolean)).toEqual(['see you at six']);
+  });
+
   test('the read sweep pages through a long chat, messages of one commit sharing a time included', async () => {
     const chat = 'ada_zed';
     const zed = env.client({ uid: 'zed' });
@@ -182,6 +195,8 @@ describe('messages', () => {
   });
 
   test('a forward creates the target chat when missing and writes the copy and its summary', async () => {
+    // "Ada" is the name of the student whose chat with bob the message comes from.
+    env.service.set('usernames/Ada', { uid: 'ada' });
     const chatId = await forwardMessage('bob', 'gus', { senderId: 'ada', text: '', fileUrl: 'https://x.test/p.jpg' }, 'Ada', bob);
     expect(chatId).toBe('bob_gus');
     expect((await getDoc(doc(bob, 'chats', chatId))).data()).toMatchObject({ participants: ['bob', 'gus'], lastMessage: 'Forwarded: ', lastMessageSenderId: 'bob' });
@@ -192,6 +207,10 @@ describe('messages', () => {
     // A second forward keeps the chat and only merges the summary.
     await forwardMessage('bob', 'gus', { senderId: 'bob', text: null, fileUrl: null }, 'You', bob);
     expect((await getDoc(doc(bob, 'chats', chatId))).data()).toMatchObject({ participants: ['bob', 'gus'], lastMessage: 'Forwarded: 📷 Photo' });
+    // The origin is a name a forward can give: not a made-up one, nor a student bob has no chat with.
+    expect(await outcome(forwardMessage('bob', 'gus', { senderId: 'ada', text: 'x', fileUrl: null }, 'Kessa Admin', bob))).toBe('permission-denied');
+    env.service.set('usernames/Eve', { uid: 'eve' });
+    expect(await outcome(forwardMessage('bob', 'gus', { senderId: 'eve', text: 'x', fileUrl: null }, 'Eve', bob))).toBe('permission-denied');
     // An outsider cannot forward into someone else's chat.
     expect(await outcome(forwardMessage('eve', 'gus', { senderId: 'eve', text: 'x', fileUrl: null }, 'You', ada))).toBe('permission-denied');
   });

@@ -30,6 +30,9 @@ import {
   setAdminOnlyMessages,
   updateGroupInfo,
 } from '../../src/data/groupChats';
+import { sendGroupMessage } from '../../src/data/groupMessages';
+import { readMessage } from '../../src/data/messages';
+import { readList } from '../../src/data/records';
 import { DbTestEnv, outcome } from '../testkit';
 
 // The group rules as the app's own writes meet them: members read and write, the admin edits and
@@ -230,6 +233,17 @@ describe('group_chats rules', () => {
     expect(await outcome(summary('ada', serverTimestamp()))).toBe('permission-denied');
     expect(await outcome(summary('bob', Timestamp.fromDate(new Date('9999-12-31T00:00:00Z'))))).toBe('permission-denied');
     expect(await outcome(summary('bob', serverTimestamp()))).toBe('ok');
+  });
+
+  test('a reply through the app’s own send quotes a member’s message as it stands; a made-up quote is refused', async () => {
+    const id = await newGroup();
+    await sendAs(ada, 'ada', id, 'board at eight');
+    const [target] = readList((await getDocs(collection(bob, `group_chats/${id}/messages`))).docs, readMessage, 'messages');
+    const reply = (replyTo: typeof target) => sendGroupMessage(id, { senderId: 'bob', text: 'see you', fileUrl: null, replyTo, kind: null }, bob);
+    const replyId = await reply(target);
+    expect((await getDoc(doc(bob, `group_chats/${id}/messages/${replyId}`))).data()!.replyingTo).toEqual({ messageId: target.id, senderId: 'ada', text: 'board at eight' });
+    expect(await outcome(reply({ ...target, text: 'the meeting is off' }))).toBe('permission-denied');
+    expect(await outcome(reply({ ...target, id: 'never-sent' }))).toBe('permission-denied');
   });
 
   test('a sender who has left the group no longer deletes their messages there', async () => {

@@ -19,6 +19,7 @@ import {
   type Firestore,
 } from '../../src/platform/database';
 import { createDirectChatIfMissing } from '../../src/data/chats';
+import { writePost, type SocialPost } from '../../src/data/posts';
 import { MAX_POST_LIKES } from '../../emulator/database/rules/_helpers';
 import { DbTestEnv, outcome } from '../testkit';
 
@@ -39,13 +40,16 @@ function post(id: string, over: Record<string, unknown> = {}): Record<string, un
     avatarUrl: null,
     content: 'hello',
     imageUrls: [],
-    timestamp: Timestamp.now(),
+    timestamp: serverTimestamp(),
     likedBy: [],
     isVerified: false,
     backgroundIndex: null,
     ...over,
   };
 }
+
+/** A post as stored, seeded past the rules with a time of its own. */
+const stored = (id: string, over: Record<string, unknown> = {}) => post(id, { timestamp: Timestamp.now(), ...over });
 
 const comment = (over: Record<string, unknown> = {}) => ({
   userId: 'bob',
@@ -66,7 +70,7 @@ beforeAll(async () => {
   env.service.set('users/ada', { username: 'ada', role: 'user', isVerified: false });
   env.service.set('users/bob', { username: 'bob', role: 'user', isVerified: true });
   env.service.set('users/boss', { username: 'boss', role: 'admin' });
-  env.service.set('posts/p1', post('p1', { likedBy: ['carl'] }));
+  env.service.set('posts/p1', stored('p1', { likedBy: ['carl'] }));
 });
 afterAll(() => env.stop());
 
@@ -79,6 +83,11 @@ describe('posts', () => {
     ['empty: no text and no photo', () => ada, 'x5', { content: '  ' }],
     ['with a photo address that is not http(s)', () => ada, 'x6', { imageUrls: ['javascript:alert(1)'] }],
     ['dated an hour ahead', () => ada, 'x7', { timestamp: Timestamp.fromMillis(Date.now() + 3_600_000) }],
+    ['dated by the device, even a moment ago', () => ada, 'x15', { timestamp: Timestamp.fromMillis(Date.now() - 1_000) }],
+    ['dated by a device four minutes behind', () => ada, 'x16', { timestamp: Timestamp.fromMillis(Date.now() - 4 * 60_000) }],
+    ['with a picture at a host with a space', () => ada, 'x17', { imageUrls: ['https://img exam.ple/a.jpg'] }],
+    ['with a picture whose scheme is upper-case', () => ada, 'x18', { imageUrls: ['HTTP://img.test/a.jpg'] }],
+    ['with a picture whose path holds a space', () => ada, 'x19', { imageUrls: ['https://img.test/a b.jpg'] }],
     ['with a background outside the ten', () => ada, 'x8', { backgroundIndex: 10 }],
     ['with a field of its own', () => ada, 'x9', { extra: 1 }],
     ['signed out', () => signedOut, 'x10', {}],
@@ -96,6 +105,14 @@ describe('posts', () => {
     expect(await outcome(setDoc(doc(bob, 'posts/ok2'), post('ok2', { userId: 'bob', username: 'bob', isVerified: true, content: '', imageUrls: ['https://img.test/a.jpg'] })))).toBe('ok');
   });
 
+  test('the composer’s own write is stamped with the server’s time', async () => {
+    const { timestamp: _device, ...fields } = post('w1');
+    await writePost({ ...(fields as Omit<SocialPost, 'timestamp'>), content: 'from a phone with a wrong clock' }, ada);
+    const stored = (await getDoc(doc(bob, 'posts/w1'))).data()!;
+    expect(stored.content).toBe('from a phone with a wrong clock');
+    expect(Math.abs((stored.timestamp as Timestamp).toMillis() - Date.now())).toBeLessThan(5_000);
+  });
+
   test('anyone signed in likes and unlikes with their own id only', async () => {
     const ref = (db: Firestore) => doc(db, 'posts/p1');
     expect(await outcome(updateDoc(ref(bob), { likedBy: arrayUnion('bob') }))).toBe('ok');
@@ -109,7 +126,7 @@ describe('posts', () => {
   });
 
   test('likes stop at the bound a post holds', async () => {
-    env.service.set('posts/popular', post('popular', { likedBy: Array.from({ length: MAX_POST_LIKES }, (_, i) => `fan${i}`) }));
+    env.service.set('posts/popular', stored('popular', { likedBy: Array.from({ length: MAX_POST_LIKES }, (_, i) => `fan${i}`) }));
     expect(await outcome(updateDoc(doc(bob, 'posts/popular'), { likedBy: arrayUnion('bob') }))).toBe('permission-denied');
     // Taking a like back is always possible.
     expect(await outcome(updateDoc(doc(env.client({ uid: 'fan0' }), 'posts/popular'), { likedBy: arrayRemove('fan0') }))).toBe('ok');
@@ -122,7 +139,7 @@ describe('posts', () => {
   });
 
   test('only the author deletes; signed out nothing is read', async () => {
-    env.service.set('posts/d1', post('d1'));
+    env.service.set('posts/d1', stored('d1'));
     expect(await outcome(deleteDoc(doc(bob, 'posts/d1')))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(boss, 'posts/d1')))).toBe('permission-denied');
     expect(await outcome(getDocs(collection(signedOut, 'posts')))).toBe('permission-denied');

@@ -38,7 +38,8 @@ test('start-up does not wait for the rebuild; queries are refused as building un
   const own = query(collection(db, 'posts'), where('userId', '==', 'u7'), orderBy('timestamp', 'desc'), limit(3));
   const client = { kind: 'client' as const, user: { uid: 'reader', email: 'reader@example.com', emailVerified: true } };
   const spec = parseQuery({ parent: 'posts', where: [{ f: ['userId'], op: '==', v: 'u7' }], orderBy: [{ f: ['timestamp'], dir: 'desc' }], limit: 3 });
-  expect(() => core.runQuery(client as never, spec)).toThrow(/currently building and cannot be used yet \(index building: \d+ of 200000 documents\)/);
+  expect(() => core.runQuery(client as never, spec)).toThrow(/currently building and cannot be used yet \(index building\)\.$/);
+  expect(() => core.runQuery(client as never, spec)).not.toThrow(/200000|\d+ of/);
   // The emulator's own reads are answered meanwhile.
   expect(core.runQuery(SERVER, spec).map((d) => d.p)).toEqual([`posts/p${N - 93}`, `posts/p${N - 193}`, `posts/p${N - 293}`]);
   if (!store.indexesRebuilt) {

@@ -8,6 +8,7 @@ import {
   limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
@@ -15,6 +16,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
+  type FieldValue,
   type Firestore,
   type Query,
 } from '../platform/database';
@@ -32,7 +34,7 @@ export interface SocialPost {
   avatarUrl: string | null;
   content: string;
   imageUrls: string[];
-  /** The author's device clock at posting. */
+  /** The server's time of posting (older posts carry their author's device clock). */
   timestamp: Timestamp;
   likedBy: string[];
   isVerified: boolean;
@@ -57,8 +59,8 @@ export function socialPostFromMap(data: Record<string, unknown>): SocialPost {
   };
 }
 
-/** The ten stored keys of a post, in their order, nulls included. */
-export function socialPostToMap(post: SocialPost): Record<string, unknown> {
+/** The ten stored keys of a post, in their order, nulls included (the time may be the server's, to come). */
+export function socialPostToMap(post: Omit<SocialPost, 'timestamp'> & { timestamp: Timestamp | FieldValue }): Record<string, unknown> {
   return {
     id: post.id,
     userId: post.userId,
@@ -110,9 +112,12 @@ export const postsFeedProvider = liveWindowFamily<void, SocialPost>(POSTS, () =>
 /** The newest `size` of one author's posts, live (the own-posts list and another user's profile). */
 export const userPostsWindowProvider = liveWindowFamily<string, SocialPost>(POSTS, (uid) => `by:${uid}`, (uid, size) => postsByUserQuery(uid, getFirestore(), size), readSocialPost);
 
-/** Writes a new post under its own id (a plain set, as the composer makes a fresh id). */
-export function writePost(post: SocialPost, db: Firestore = getFirestore()): Promise<void> {
-  return setDoc(postRef(post.id, db), socialPostToMap(post));
+/**
+ * Writes a new post under its own id (a plain set, as the composer makes a fresh id), stamped with
+ * the server's time: a phone whose clock is wrong still posts, at the right place in the feed.
+ */
+export function writePost(post: Omit<SocialPost, 'timestamp'>, db: Firestore = getFirestore()): Promise<void> {
+  return setDoc(postRef(post.id, db), socialPostToMap({ ...post, timestamp: serverTimestamp() }));
 }
 
 export function deletePost(postId: string, db: Firestore = getFirestore()): Promise<void> {

@@ -89,13 +89,26 @@ export interface AccountsDoor {
 
 const asUser = (account: Account) => account as User;
 
-function firebaseAccounts(a: Auth): AccountsDoor {
+/**
+ * Reloads the account; once its address is confirmed, also its ID token when that still says
+ * otherwise. The database and storage judge the address by the token's claim, which a reload
+ * leaves as it was, so without a new token the confirmed student would be refused other profiles.
+ */
+async function reloadAccount(user: User): Promise<void> {
+  await reload(user);
+  if (!user.emailVerified) return;
+  const { claims } = await user.getIdTokenResult();
+  if (claims.email_verified !== true) await user.getIdToken(true);
+}
+
+/** The account door over one initialised account service (exported for tests of their own). */
+export function firebaseAccounts(a: Auth): AccountsDoor {
   return {
     currentAccount: () => a.currentUser,
     signIn: async (email, password) => (await signInWithEmailAndPassword(a, email, password)).user,
     register: async (email, password) => (await createUserWithEmailAndPassword(a, email, password)).user,
     remove: (account) => deleteUser(asUser(account)),
-    reload: (account) => reload(asUser(account)),
+    reload: (account) => reloadAccount(asUser(account)),
     sendVerificationMail: (account) => sendEmailVerification(asUser(account)),
     sendPasswordReset: (email) => sendPasswordResetEmail(a, email),
     signOut: () => signOut(a),

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../../common/dbwire';
-import type { RequestBase, WriteRequest } from './index';
+import type { Data, RequestBase, WriteRequest } from './index';
 
 // Small pieces the collection rules share.
 
@@ -7,9 +7,22 @@ export function signedIn(r: { user: RequestBase['user'] }): boolean {
   return r.user !== null;
 }
 
+/** Whether the caller may use the app: signed in with a confirmed address. */
+export function verifiedUser(r: { user: RequestBase['user'] }): boolean {
+  return r.user !== null && r.user.emailVerified === true;
+}
+
 /** Whether the signed-in user's own document says "admin" (a role set only outside the app). */
 export function isAdmin(r: Pick<RequestBase, 'user' | 'get'>): boolean {
   return r.user !== null && r.get(`users/${r.user.uid}`)?.role === 'admin';
+}
+
+/** Whether `data` has exactly the fields `keys`, no more and no fewer. */
+export function hasExactly(data: unknown, keys: readonly string[]): data is Data {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
+  const have = Object.keys(data).sort();
+  const want = [...keys].sort();
+  return have.length === want.length && have.every((k, i) => k === want[i]);
 }
 
 /** Whether the write changes no top-level field outside `allowed`. */
@@ -43,4 +56,18 @@ export function textSet(v: unknown, max: number): v is string[] {
 /** Whether a field holds exactly this commit's server time. */
 export function isCommitTime(r: Pick<WriteRequest, 'time'>, v: unknown): boolean {
   return v instanceof Timestamp && v.isEqual(r.time);
+}
+
+/**
+ * An http(s) address with a host of letters, digits and hyphens (dotted labels), an optional port,
+ * and printable ASCII after it: no spaces, no upper-case scheme, no user-info. The deployed rules
+ * match the same text (firestore.rules `isHttpUrl`), so both sides decide alike.
+ */
+export const HTTP_URL_PATTERN =
+  'https?://[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?([.][A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*(:[0-9]{1,5})?([/?#][!-~]*)?';
+
+const HTTP_URL = new RegExp(`^(?:${HTTP_URL_PATTERN})$`);
+
+export function isHttpUrl(v: unknown): v is string {
+  return typeof v === 'string' && HTTP_URL.test(v);
 }

@@ -1,10 +1,13 @@
 import { Timestamp } from '../../../common/dbwire';
+import { hasFormatCharacters, usernameClaimPath } from '../../../common/usernames';
 import type { CollectionRules, Data, ReadRequest, WriteRequest } from './index';
-import { changesOnly, isCommitTime } from './_helpers';
+import { changesOnly, hasExactly, isCommitTime } from './_helpers';
 
 // chats/{a_b}: a direct chat is the business of its two participants only. Its id is their two
-// user ids sorted and joined by "_", and `participants` is that same sorted pair. Its messages are
-// written by their authors; the other participant may only add itself to `readBy`.
+// user ids sorted and joined by "_", and `participants` is that same sorted pair; it is created at
+// the server's time. Its messages are written by their authors with the fields and types of a
+// message, quoting only messages of the chat as they stand and naming as a forward's origin only
+// whom a forward can name; the other participant may only add itself to `readBy`.
 
 function pairOf(chatId: string): [string, string] | null {
   const parts = chatId.split('_');
@@ -63,7 +66,8 @@ const after = (a: Timestamp, b: Timestamp) => a.seconds > b.seconds || (a.second
  * A summary stamped with this commit's time stands for a message sent in this commit, whose sender
  * is the writer (or for no message at all: a chat just started names nobody). A summary moved back
  * to an older message (after a deletion) carries that message's earlier time: never later than the
- * summary it replaces, so it cannot pass for news.
+ * summary it replaces, so it cannot pass for news. Only a stored summary is moved back: a new one
+ * (a chat's first) is this commit's, so it never puts old words on the other participant.
  */
 export function summarySenderValid(r: WriteRequest): boolean {
   const a = r.after ?? {};
@@ -72,7 +76,7 @@ export function summarySenderValid(r: WriteRequest): boolean {
   if (!(time instanceof Timestamp) || after(time, r.time)) return false;
   if (!isCommitTime(r, time)) {
     const stored = r.before?.lastMessageTime;
-    return !(stored instanceof Timestamp) || !after(time, stored);
+    return stored instanceof Timestamp && !after(time, stored);
   }
   const sender = a.lastMessageSenderId;
   return sender === undefined || sender === '' || sender === r.user!.uid;
@@ -87,6 +91,7 @@ const chats: CollectionRules = {
     isParticipant(r) &&
     participantsMatch(r.params.chatId, r.after) &&
     Object.keys(r.after ?? {}).every((k) => CHAT_FIELDS.includes(k)) &&
+    (r.after?.createdAt === undefined || isCommitTime(r, r.after.createdAt)) &&
     deletedForChangesOnlyOwnId(r) &&
     summaryValid(r),
   update: (r) =>
@@ -100,6 +105,61 @@ const chats: CollectionRules = {
 const MESSAGE_FIELDS = ['senderId', 'text', 'fileUrl', 'timestamp', 'readBy', 'replyingTo', 'isForwarded', 'originalSender'];
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 
+/** One segment of a document path. */
+const isDocId = (v: unknown): v is string => typeof v === 'string' && /^[^/]+$/.test(v) && v !== '.' && v !== '..';
+
+/**
+ * The fields every message has, direct or group: its author's id, a text or null, an address or
+ * null, the server's time and read by its author alone; and `replyingTo` only as a quote of a
+ * message of the same chat (`messages`, the collection's path) as it is stored: its id, its author
+ * and its text.
+ */
+export function messageBodyValid(r: WriteRequest, messages: string, m: Data): boolean {
+  const uid = r.user!.uid;
+  return (
+    m.senderId === uid &&
+    isTextList(m.readBy) &&
+    m.readBy.length === 1 &&
+    m.readBy[0] === uid &&
+    isCommitTime(r, m.timestamp) &&
+    isTextOrNull(m.text) &&
+    isTextOrNull(m.fileUrl) &&
+    (m.replyingTo === undefined || quotesStoredMessage(r, messages, m.replyingTo))
+  );
+}
+
+function quotesStoredMessage(r: WriteRequest, messages: string, quote: unknown): boolean {
+  if (!hasExactly(quote, ['messageId', 'senderId', 'text']) || !isDocId(quote.messageId)) return false;
+  const quoted = r.get(`${messages}/${quote.messageId}`);
+  if (!quoted) return false;
+  return quote.senderId === quoted.senderId && quote.text === (typeof quoted.text === 'string' ? quoted.text : null);
+}
+
+/** The titles a direct chat takes for a student without a name (and the empty name itself). */
+const NAMELESS = ['', 'Unknown', 'User', 'Seller'];
+
+/**
+ * A forwarded copy names its origin as "You" (the forwarder's own message), "Group" (a group
+ * member's) or the title of the direct chat it came from: the other student's name. The copy names
+ * no source message, so its words cannot be checked; the name can: a name someone holds must be
+ * that of a student the forwarder has a direct chat with, and a stand-in for a missing name is
+ * allowed only while nobody holds it.
+ */
+function forwardOriginValid(r: WriteRequest, origin: unknown): boolean {
+  if (typeof origin !== 'string') return false;
+  if (origin === 'You' || origin === 'Group') return true;
+  const holder = origin === '' || hasFormatCharacters(origin) ? undefined : r.get(usernameClaimPath(origin))?.uid;
+  if (typeof holder !== 'string') return NAMELESS.includes(origin);
+  const me = r.user!.uid;
+  return r.get(`chats/${me < holder ? `${me}_${holder}` : `${holder}_${me}`}`) !== null;
+}
+
+/** A message is a forwarded copy with both marks, which quotes nothing, or carries neither mark. */
+function forwardMarksValid(r: WriteRequest, m: Data): boolean {
+  if (m.isForwarded === undefined && m.originalSender === undefined) return true;
+  return m.isForwarded === true && m.replyingTo === undefined && forwardOriginValid(r, m.originalSender);
+}
+
 const messages: CollectionRules = {
   match: 'chats/{chatId}/messages/{messageId}',
   read: isParticipant,
@@ -107,19 +167,10 @@ const messages: CollectionRules = {
   create: (r) => {
     const m = r.after;
     if (!isParticipant(r) || !m) return false;
-    const uid = r.user!.uid;
     return (
       Object.keys(m).every((k) => MESSAGE_FIELDS.includes(k)) &&
-      m.senderId === uid &&
-      isTextList(m.readBy) &&
-      m.readBy.length === 1 &&
-      m.readBy[0] === uid &&
-      isCommitTime(r, m.timestamp) &&
-      isTextOrNull(m.text) &&
-      isTextOrNull(m.fileUrl) &&
-      (m.isForwarded === undefined || m.isForwarded === true) &&
-      (m.originalSender === undefined || typeof m.originalSender === 'string') &&
-      (m.replyingTo === undefined || (typeof m.replyingTo === 'object' && m.replyingTo !== null))
+      messageBodyValid(r, `chats/${r.params.chatId}/messages`, m) &&
+      forwardMarksValid(r, m)
     );
   },
   // A reader adds exactly its own id to `readBy`; nothing else of a message changes.

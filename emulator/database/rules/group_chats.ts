@@ -1,4 +1,4 @@
-import { summarySenderValid, textMovesWithTime } from './chats';
+import { messageBodyValid, summarySenderValid, textMovesWithTime } from './chats';
 import type { CollectionRules, Data, ListRequest, WriteRequest } from './index';
 import { MAX_GROUP_MEMBERS, changesOnly, isCommitTime, signedIn, textSet } from './_helpers';
 
@@ -100,11 +100,15 @@ const groupChats: CollectionRules = {
 };
 
 // group_chats/{groupId}/messages/{messageId}: members only; the sender is the writer, stamped with
-// the server's time; read marks add only the reader, and in an admin-only group only the admin
-// posts. A sender who has left the group no longer deletes their messages there.
+// the server's time, with a message's fields and types (forwards go to direct chats only) and
+// quoting only messages of the group as they stand; read marks add only the reader, and in an
+// admin-only group only the admin posts. A sender who has left the group no longer deletes their
+// messages there.
 function groupOf(r: { params: Record<string, string>; get(path: string): Data | null }): Data | null {
   return r.get(`group_chats/${r.params.groupId}`);
 }
+
+const MESSAGE_FIELDS = ['senderId', 'text', 'fileUrl', 'timestamp', 'readBy', 'replyingTo'];
 
 const messages: CollectionRules = {
   match: 'group_chats/{groupId}/messages/{messageId}',
@@ -116,8 +120,7 @@ const messages: CollectionRules = {
     const m = r.after;
     if (!uid || !m || !isMemberOf(group, uid)) return false;
     if (group?.adminOnlyMessages === true && group.adminId !== uid) return false;
-    const readBy = list(m.readBy);
-    return m.senderId === uid && readBy.length === 1 && readBy[0] === uid && isCommitTime(r, m.timestamp);
+    return Object.keys(m).every((k) => MESSAGE_FIELDS.includes(k)) && messageBodyValid(r, `group_chats/${r.params.groupId}/messages`, m);
   },
   update: (r) => {
     const uid = r.user?.uid;

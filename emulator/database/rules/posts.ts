@@ -1,10 +1,9 @@
-import { Timestamp } from '../../../common/dbwire';
-import type { CollectionRules, Data, WriteRequest } from './index';
-import { MAX_POST_IMAGES, MAX_POST_LIKES, changesOnly, isAdmin, isCommitTime, signedIn } from './_helpers';
+import type { CollectionRules, WriteRequest } from './index';
+import { MAX_POST_IMAGES, MAX_POST_LIKES, changesOnly, hasExactly, isAdmin, isCommitTime, isHttpUrl, signedIn } from './_helpers';
 
 // posts/{postId}: every signed-in student reads the feed. A post is written by its author only,
-// under its own id, with no likes, and with the author's real badge; a post's time comes from the
-// author's device, so it must lie near the server's time or it would pin itself atop every feed.
+// under its own id, with no likes, with the author's real badge and stamped with the server's time
+// (a device's clock could be wrong, or pin the post atop every feed).
 // The name and photo it carries are the author's own, as their user document holds them. Others
 // may only add or remove their own id in `likedBy`. Only the author deletes.
 //
@@ -15,30 +14,8 @@ import { MAX_POST_IMAGES, MAX_POST_LIKES, changesOnly, isAdmin, isCommitTime, si
 
 const POST_KEYS = ['avatarUrl', 'backgroundIndex', 'content', 'id', 'imageUrls', 'isVerified', 'likedBy', 'timestamp', 'userId', 'username'];
 const COMMENT_KEYS = ['avatarUrl', 'isVerified', 'text', 'timestamp', 'userId', 'username'];
-/** How far a post's device time may stray from the server's. */
-const CLOCK_SLACK_MS = 5 * 60_000;
 /** The name a post or comment carries when its author's document has none (the app's own). */
 const NO_NAME = 'Anonymous';
-
-function hasExactly(data: Data | null, keys: readonly string[]): boolean {
-  if (!data) return false;
-  const have = Object.keys(data).sort();
-  return have.length === keys.length && have.every((k, i) => k === keys[i]);
-}
-
-function isHttpUrl(v: unknown): boolean {
-  if (typeof v !== 'string') return false;
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function near(v: unknown, slackMs: number): boolean {
-  return v instanceof Timestamp && Math.abs(v.toMillis() - Date.now()) <= slackMs;
-}
 
 function ownBadge(r: WriteRequest, uid: string): boolean {
   return r.get(`users/${uid}`)?.isVerified === true;
@@ -72,7 +49,7 @@ function validPost(r: WriteRequest): boolean {
     typeof p.content === 'string' &&
     pictures(images) &&
     (p.content.trim() !== '' || (images as unknown[]).length > 0) &&
-    near(p.timestamp, CLOCK_SLACK_MS) &&
+    isCommitTime(r, p.timestamp) &&
     Array.isArray(p.likedBy) &&
     p.likedBy.length === 0 &&
     p.isVerified === ownBadge(r, uid) &&

@@ -1,9 +1,8 @@
-import { Timestamp } from '../../../common/dbwire';
 import type { CollectionRules, WriteRequest } from './index';
-import { signedIn } from './_helpers';
+import { isCommitTime, signedIn } from './_helpers';
 
 // user_presence/{uid} and its connections: every signed-in user may see who is online; only the
-// user writes their own record. Nobody deletes either.
+// user writes their own record, its times stamped by the server. Nobody deletes either.
 
 const isOwner = (r: WriteRequest) => r.user !== null && r.user.uid === r.params.uid;
 
@@ -12,7 +11,7 @@ function recordValid(r: WriteRequest): boolean {
   return (
     Object.keys(a).every((k) => ['isOnline', 'lastSeen', 'userId'].includes(k)) &&
     (a.isOnline === undefined || typeof a.isOnline === 'boolean') &&
-    (a.lastSeen === undefined || a.lastSeen instanceof Timestamp) &&
+    (a.lastSeen === undefined || !r.changedKeys().includes('lastSeen') || isCommitTime(r, a.lastSeen)) &&
     (a.userId === undefined || a.userId === r.params.uid)
   );
 }
@@ -25,16 +24,16 @@ const presence: CollectionRules = {
   update: (r) => isOwner(r) && recordValid(r),
 };
 
+/** A connection holds only `connectedAt`, the server's time of the write. */
+const connectionValid = (r: WriteRequest) =>
+  Object.keys(r.after ?? {}).every((k) => k === 'connectedAt') && isCommitTime(r, r.after?.connectedAt);
+
 const connections: CollectionRules = {
   match: 'user_presence/{uid}/connections/{connectionId}',
   read: signedIn,
   list: signedIn,
-  create: (r) =>
-    isOwner(r) &&
-    /^connection_\d{1,16}$/.test(r.params.connectionId) &&
-    Object.keys(r.after ?? {}).every((k) => k === 'connectedAt') &&
-    r.after?.connectedAt instanceof Timestamp,
-  update: (r) => isOwner(r) && Object.keys(r.after ?? {}).every((k) => k === 'connectedAt'),
+  create: (r) => isOwner(r) && /^connection_\d{1,16}$/.test(r.params.connectionId) && connectionValid(r),
+  update: (r) => isOwner(r) && connectionValid(r),
 };
 
 export const rules: CollectionRules[] = [presence, connections];

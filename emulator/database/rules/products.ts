@@ -3,9 +3,10 @@ import type { CollectionRules, Data, WriteRequest } from './index';
 import { isCommitTime, signedIn } from './_helpers';
 
 // products/{id}: every signed-in user reads the marketplace. A listing is created only by its
-// seller, with exactly the listing's fields and their types, posted at the server's time and with
-// the rating copies a new listing starts with (none, or the seller's own aggregate); only the
-// seller changes or deletes it, never its time or its rating copies.
+// seller, with exactly the listing's fields and their types, under the seller's own name and
+// picture as their user document holds them, posted at the server's time and with the rating
+// copies a new listing starts with (none, or the seller's own aggregate); only the seller changes
+// or deletes it, never its time, its seller's copies or its rating copies.
 
 const isText = (v: unknown) => typeof v === 'string';
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
@@ -47,6 +48,19 @@ function ratingCopiesValid(r: WriteRequest, uid: string): boolean {
   return seller !== null && d.sellerRating === seller.sellerRating && d.ratingCount === seller.ratingCount;
 }
 
+/** The name a listing carries when its seller's document has none, and the picture (the app's own). */
+const NO_NAME = 'Unknown';
+const NO_PICTURE = '';
+
+/** The seller's name and picture as their user document holds them, with the app's stand-ins. */
+function sellerCopiesValid(r: WriteRequest, uid: string): boolean {
+  const d = r.after!;
+  const seller = r.get(`users/${uid}`);
+  const name = typeof seller?.username === 'string' ? seller.username : NO_NAME;
+  const picture = typeof seller?.avatarUrl === 'string' ? seller.avatarUrl : NO_PICTURE;
+  return d.sellerName === name && d.sellerAvatarUrl === picture;
+}
+
 const unchanged = (r: WriteRequest, keys: string[]) => r.changedKeys().every((k) => !keys.includes(k));
 
 const sellerOf = (d: Data | null) => (d ? d.sellerId : undefined);
@@ -60,13 +74,14 @@ const products: CollectionRules = {
     sellerOf(r.after) === r.user.uid &&
     wellFormed(r) &&
     isCommitTime(r, r.after!.postedAt) &&
+    sellerCopiesValid(r, r.user.uid) &&
     ratingCopiesValid(r, r.user.uid),
   update: (r: WriteRequest) =>
     r.user !== null &&
     sellerOf(r.before) === r.user.uid &&
     sellerOf(r.after) === r.user.uid &&
     wellFormed(r) &&
-    unchanged(r, ['postedAt', 'sellerRating', 'ratingCount']),
+    unchanged(r, ['postedAt', 'sellerName', 'sellerAvatarUrl', 'sellerRating', 'ratingCount']),
   delete: (r: WriteRequest) => r.user !== null && sellerOf(r.before) === r.user.uid,
 };
 

@@ -1,9 +1,11 @@
 import { hasFormatCharacters, usernameClaimId, usernameClaimPath } from '../../../common/usernames';
 import type { CollectionRules, Data, WriteRequest } from './index';
 import { holdsAggregate, isRating, movedAggregate } from './sellerRatings';
-import { changesOnly, isAdmin, isCommitTime, signedIn } from './_helpers';
+import { changesOnly, isAdmin, isCommitTime, signedIn, verifiedUser } from './_helpers';
 
-// users/{uid}: every signed-in user reads any profile. A user creates and edits only their own
+// users/{uid}: a profile (with its e-mail address) is read by accounts that may use the app, those
+// with a confirmed address; an account reads its own document before that too (the sign-in and
+// the gate route by it). A user creates and edits only their own
 // document and never its `role` or `isVerified`; `studentIDVerified` only goes from false to true
 // (the portal check is the app's). A user name needs the writer's own claim in usernames/, in the
 // same commit, and a change of name releases the old claim there too. A new account has no
@@ -81,8 +83,8 @@ function decidedInSameCommit(r: WriteRequest): boolean {
 
 const users: CollectionRules = {
   match: 'users/{uid}',
-  read: signedIn,
-  list: signedIn,
+  read: (r) => verifiedUser(r) || (r.user !== null && r.user.uid === r.params.uid),
+  list: verifiedUser,
   create: (r) =>
     r.user?.uid === r.params.uid &&
     (r.after?.role === undefined || r.after.role === 'user') &&

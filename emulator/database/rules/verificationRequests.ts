@@ -1,10 +1,9 @@
-import { Timestamp } from '../../../common/dbwire';
 import type { CollectionRules, WriteRequest } from './index';
-import { changesOnly, isAdmin } from './_helpers';
+import { changesOnly, isAdmin, isCommitTime } from './_helpers';
 
-// verificationRequests/{uid}: an applicant writes only their own request, as a whole, and only as
-// "pending"; the decision (`status`) is the admins'. The applicant and the admins read it; only
-// admins list requests.
+// verificationRequests/{uid}: an applicant writes only their own request, as a whole, only as
+// "pending" and stamped with the server's time; the decision (`status`) is the admins'. The
+// applicant and the admins read it; only admins list requests.
 const REQUEST_FIELDS = ['bio', 'reason', 'requestedAt', 'status', 'userId', 'whatsapp'];
 const DECISIONS = ['pending', 'approved', 'rejected'];
 
@@ -20,7 +19,7 @@ function ownPendingRequest(r: WriteRequest): boolean {
     typeof after.reason === 'string' &&
     typeof after.bio === 'string' &&
     typeof after.whatsapp === 'string' &&
-    after.requestedAt instanceof Timestamp
+    isCommitTime(r, after.requestedAt)
   );
 }
 

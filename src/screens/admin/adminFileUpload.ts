@@ -1,8 +1,10 @@
+import { v4 as uuidv4 } from 'uuid';
 import { getStorage } from '../../platform/storage';
 
 // The admin console's uploads (team logos, news pictures and attachments): every file goes to the
-// bucket "images" under the clock's milliseconds, ".", and the file's own extension with its dot
-// and case (so "logo.png" becomes "1741180200000..png"). The chat uploads name files differently.
+// shared bucket "images" under a fresh UUID, ".", and the file's own extension with its dot and case
+// (so "logo.png" becomes "…-9f3a..png"). A name nobody can tell in advance is one nobody can take
+// first, which would make the admin's upload fail. The chat uploads name files differently.
 
 export const ADMIN_BUCKET = 'images';
 
@@ -12,8 +14,8 @@ export function extensionOf(fileName: string): string {
   return dot > 0 ? fileName.slice(dot) : '';
 }
 
-export function adminObjectName(fileName: string, nowMs: number): string {
-  return `${nowMs}.${extensionOf(fileName)}`;
+export function adminObjectName(fileName: string, uuid: string = uuidv4()): string {
+  return `${uuid}.${extensionOf(fileName)}`;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -60,8 +62,8 @@ export function contentTypeOf(objectName: string): string {
 }
 
 /** Stores the file in "images" and gives its public address; failures are raised to the caller. */
-export async function uploadAdminFile(file: File, now: () => number = Date.now): Promise<string> {
-  const name = adminObjectName(file.name, now());
+export async function uploadAdminFile(file: File): Promise<string> {
+  const name = adminObjectName(file.name);
   console.debug(`Uploading file: ${name}`);
   const bytes = new Uint8Array(await file.arrayBuffer());
   const bucket = getStorage().from(ADMIN_BUCKET);

@@ -19,10 +19,9 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import NoteAltIcon from '@mui/icons-material/NoteAlt';
 import PaletteIcon from '@mui/icons-material/Palette';
 import { NetworkImage } from '../../../components/NetworkImage';
-import { writePost, type SocialPost } from '../../../data/posts';
+import { writePost } from '../../../data/posts';
 import { fetchUserRecord } from '../../../data/users';
 import { getAccountAuth } from '../../../platform/accounts';
-import { Timestamp } from '../../../platform/database';
 import { route } from '../../../routes';
 import { postImageUpload, secureUrlOf } from '../../../services/imageUpload';
 import { failureText } from '../../../utility/failure';
@@ -132,19 +131,17 @@ export function PostTextImageScreen() {
         return;
       }
       const id = uuidv4();
-      const post: SocialPost = {
+      await writePost({
         id,
         userId: uid,
         username: profile.username ?? 'Anonymous',
         avatarUrl: profile.avatarUrl,
         content: content.trim(),
         imageUrls: [...uploaded.current],
-        timestamp: Timestamp.now(),
         likedBy: [],
         isVerified: profile.isVerified,
         backgroundIndex: selectedBackgroundIndex,
-      };
-      await writePost(post);
+      });
       // Only while this screen is still shown: it may have been left while the post was written.
       if (thisRoute.isOpen()) {
         showSnack('\u2714 Posted successfully!', { background: POST_GREEN, floating: true, radius: 12, durationMs: SNACK_MS });
