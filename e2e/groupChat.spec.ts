@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { readDoc, seedAccount, signIn, startApp, writeDoc } from './accountsSupport';
+import { readDoc, seedAccount, signIn, snack, startApp, writeDoc } from './accountsSupport';
 import {
   bubble,
   composer,
@@ -149,6 +149,42 @@ test('admin-only groups take only the admin; a deleted newest message moves the 
     // Back from the group chat lands on the Chat tab of a fresh tab shell.
     await b.page.getByRole('button', { name: 'Back' }).click();
     await expect(b.page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
+  } finally {
+    await Promise.all([a.context.close(), b.context.close()]);
+  }
+});
+
+test('in a group turned admin-only, a member deletes her own newest message: no failure, and every member\'s Chat tab moves the summary back', async ({ browser }) => {
+  test.slow();
+  const [a, b] = await Promise.all([phone(browser), phone(browser)]);
+  try {
+    const ada = await signInStudent(a.page, 'rada');
+    const bea = await signInStudent(b.page, 'rbea');
+    const group = await seedGroup(a.page, ada, [bea]);
+
+    await openGroup(a.page, group.name);
+    await sendText(a.page, 'Welcome to the club');
+    await openGroup(b.page, group.name);
+    await expect(bubble(b.page, 'Welcome to the club')).toBeVisible();
+    await sendText(b.page, 'Wrong group, sorry');
+    // Ada waits on her Chat tab, where the row follows the group's summary.
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    const adaRow = a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name });
+    await expect(adaRow).toContainText('Wrong group, sorry');
+
+    // Only the admin may send from now on; Bea still takes back what she sent.
+    await writeDoc(a.page.request, `group_chats/${group.id}`, { adminOnlyMessages: true });
+    await longPress(b.page, bubble(b.page, 'Wrong group, sorry'));
+    await b.page.getByRole('button', { name: 'Delete' }).click();
+    await b.page.getByRole('dialog', { name: 'Delete Message' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(bubble(b.page, 'Wrong group, sorry')).toHaveCount(0);
+
+    await expect(adaRow).toContainText('Welcome to the club');
+    await expect(adaRow).not.toContainText('Wrong group, sorry');
+    expect((await readDoc(a.page.request, `group_chats/${group.id}`)).data).toMatchObject({ lastMessage: 'Welcome to the club', lastMessageSenderId: ada.uid });
+    await b.page.getByRole('button', { name: 'Back' }).click();
+    await expect(b.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name })).toContainText('Welcome to the club');
+    await expect(snack(b.page, 'Failed to delete')).toHaveCount(0);
   } finally {
     await Promise.all([a.context.close(), b.context.close()]);
   }

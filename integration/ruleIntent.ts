@@ -81,6 +81,15 @@ const post = (extra: Data = {}): Data => ({
 const comment = (extra: Data = {}): Data => ({ userId: 'bob', username: 'bob', avatarUrl: '', text: 'Nice', timestamp: SERVER_TIME, isVerified: false, ...extra });
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => `https://img.example/${i}.jpg`);
 
+/** The seeded group, admin-only, its summary standing for a message of `sender`. */
+const adminOnlyGroup = (sender: string): Data => ({
+  ...INTENT_SEED['group_chats/g1'],
+  adminOnlyMessages: true,
+  lastMessage: 'Mine',
+  lastMessageTime: AT('2026-01-05T10:05:00Z'),
+  lastMessageSenderId: sender,
+});
+
 const message = (senderId: string): Data => ({ senderId, text: 'Hello', fileUrl: null, timestamp: SERVER_TIME, readBy: [senderId] });
 
 const newProfile: Data = { email: 'ada@example.com', role: 'user', usernameSetupComplete: false, studentIDVerified: false };
@@ -176,6 +185,11 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'a stranger makes a group with a taken code', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Chess', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'Chess123', createdAt: SERVER_TIME } }, with: [{ path: 'group_codes/Chess123', write: { kind: 'set', data: { groupId: 'g2', name: 'Chess' } } }], allowed: false },
   { what: 'a student makes a group with a fresh code and its claim', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Go', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'GoClub12', createdAt: SERVER_TIME } }, with: [{ path: 'group_codes/GoClub12', write: { kind: 'set', data: { groupId: 'g2', name: 'Go' } } }], seed: { 'group_codes/GoClub12': null }, allowed: true },
   { what: 'a student makes a group without its code’s claim', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Go', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'GoClub12', createdAt: SERVER_TIME } }, seed: { 'group_codes/GoClub12': null }, allowed: false },
+  // In an admin-only group a member (boss, not the group's admin) only repairs the summary of their own deleted message.
+  { what: 'a member of an admin-only group moves the summary of their deleted message back to an older one', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('boss') }, write: { kind: 'update', data: { lastMessage: 'Hi', lastMessageTime: AT('2026-01-05T10:01:00Z'), lastMessageSenderId: 'ada' } }, allowed: true },
+  { what: 'a member of an admin-only group leaves "Chat started" after deleting the only message', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('boss') }, write: { kind: 'update', data: { lastMessage: 'Chat started', lastMessageTime: SERVER_TIME, lastMessageSenderId: '' } }, allowed: true },
+  { what: 'a member of an admin-only group posts a new summary', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('boss') }, write: { kind: 'update', data: { lastMessage: 'Notice', lastMessageTime: SERVER_TIME, lastMessageSenderId: 'boss' } }, allowed: false },
+  { what: 'a member of an admin-only group moves the summary of someone else’s message', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('ada') }, write: { kind: 'update', data: { lastMessage: 'Hi', lastMessageTime: AT('2026-01-05T10:01:00Z'), lastMessageSenderId: 'ada' } }, allowed: false },
 
   // posts, comments, messages and ratings: the deployed rules' limits and the commit's own time
   { what: 'a post with ten pictures', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: pictures(10) }) }, allowed: true },

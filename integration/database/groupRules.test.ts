@@ -8,6 +8,8 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -30,6 +32,7 @@ import {
   setAdminOnlyMessages,
   updateGroupInfo,
 } from '../../src/data/groupChats';
+import { deleteChatMessage, readMessage } from '../../src/data/messages';
 import { DbTestEnv, outcome } from '../testkit';
 
 // The group rules as the app's own writes meet them: members read and write, the admin edits and
@@ -221,7 +224,8 @@ describe('group_chats rules', () => {
     const id = await newGroup();
     const message = (timestamp: unknown) => ({ senderId: 'bob', text: 'x', fileUrl: null, timestamp, readBy: ['bob'] });
     for (const [what, t] of [
-      ['the device clock', Timestamp.now()],
+      // A second back: a device time of the commit's own millisecond is the server's time.
+      ['the device clock', Timestamp.fromMillis(Date.now() - 1_000)],
       ['the year 9999', Timestamp.fromDate(new Date('9999-12-31T00:00:00Z'))],
     ] as const) {
       expect([what, await outcome(setDoc(doc(collection(bob, `group_chats/${id}/messages`)), message(t)))]).toEqual([what, 'permission-denied']);
@@ -230,6 +234,55 @@ describe('group_chats rules', () => {
     expect(await outcome(summary('ada', serverTimestamp()))).toBe('permission-denied');
     expect(await outcome(summary('bob', Timestamp.fromDate(new Date('9999-12-31T00:00:00Z'))))).toBe('permission-denied');
     expect(await outcome(summary('bob', serverTimestamp()))).toBe('ok');
+  });
+
+  test('in an admin-only group the author of the newest message deletes it and moves the summary back, and nothing more', async () => {
+    const id = await newGroup();
+    await sendAs(ada, 'ada', id, 'welcome');
+    await sendAs(bob, 'bob', id, 'first');
+    await sendAs(bob, 'bob', id, 'second');
+    await setAdminOnlyMessages(id, true, ada);
+    const group = doc(bob, `group_chats/${id}`);
+    const summary = async () => (await getDoc(group)).data()!;
+    const newest = async () => readMessage((await getDocs(query(collection(bob, `group_chats/${id}/messages`), orderBy('timestamp', 'desc'), limit(1)))).docs[0])!;
+
+    // What only a repair would be refused: a new summary, or one put over someone else's message.
+    const stored = await summary();
+    expect(await outcome(updateDoc(group, { lastMessage: 'notice', lastMessageTime: serverTimestamp(), lastMessageSenderId: 'bob' }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(group, { lastMessage: 'notice', lastMessageTime: serverTimestamp(), lastMessageSenderId: '' }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(group, { lastMessage: 'notice', lastMessageTime: stored.lastMessageTime, lastMessageSenderId: 'bob' }))).toBe('permission-denied');
+
+    await deleteChatMessage(group, await newest(), bob);
+    expect(await summary()).toMatchObject({ lastMessage: 'first', lastMessageSenderId: 'bob' });
+    await deleteChatMessage(group, await newest(), bob);
+    expect(await summary()).toMatchObject({ lastMessage: 'welcome', lastMessageSenderId: 'ada' });
+    // The summary is Ada's now: Bob moves it no further.
+    const welcome = await summary();
+    expect(await outcome(updateDoc(group, { lastMessage: 'Chat started', lastMessageTime: serverTimestamp(), lastMessageSenderId: '' }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(group, { lastMessage: 'x', lastMessageTime: Timestamp.fromMillis(1000), lastMessageSenderId: 'ada' }))).toBe('permission-denied');
+    expect(await summary()).toEqual(welcome);
+
+    // The author of a group's only message leaves "Chat started", naming nobody.
+    const lone = await newGroup();
+    await sendAs(bob, 'bob', lone, 'only');
+    await setAdminOnlyMessages(lone, true, ada);
+    const loneRef = doc(bob, `group_chats/${lone}`);
+    const [only] = (await getDocs(collection(bob, `group_chats/${lone}/messages`))).docs;
+    await deleteChatMessage(loneRef, readMessage(only)!, bob);
+    expect((await getDoc(loneRef)).data()).toMatchObject({ lastMessage: 'Chat started', lastMessageSenderId: '' });
+  });
+
+  test('a deleted message whose summary may not be repaired is still deleted, without a failure', async () => {
+    const id = await newGroup();
+    await sendAs(bob, 'bob', id, 'mine');
+    await setAdminOnlyMessages(id, true, ada);
+    const [mine] = (await getDocs(collection(bob, `group_chats/${id}/messages`))).docs;
+    // A summary that carries the message's time but names the admin (as written past the rules):
+    // Bob is not its author.
+    env.service.update(`group_chats/${id}`, { lastMessage: 'pinned', lastMessageSenderId: 'ada' });
+    await expect(deleteChatMessage(doc(bob, `group_chats/${id}`), readMessage(mine)!, bob)).resolves.toBeUndefined();
+    expect((await getDoc(mine.ref)).exists()).toBe(false);
+    expect((await getDoc(doc(bob, `group_chats/${id}`))).data()?.lastMessage).toBe('pinned');
   });
 
   test('a sender who has left the group no longer deletes their messages there', async () => {

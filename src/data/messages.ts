@@ -214,7 +214,9 @@ export async function forwardMessage(
 
 /**
  * Deletes a message; when it was the one the chat's summary stands for (same time stamp), the
- * summary moves to the newest remaining message, or to "Chat started" when none is left.
+ * summary moves to the newest remaining message, or to "Chat started" when none is left. Fails only
+ * when the message itself could not be deleted: once it is gone, a summary that cannot be repaired
+ * is logged, never reported as a failed delete.
  */
 export async function deleteChatMessage(
   chat: DocumentReference,
@@ -222,10 +224,14 @@ export async function deleteChatMessage(
   db: Firestore = getFirestore(),
 ): Promise<void> {
   await deleteDoc(doc(messagesOf(chat), message.id));
-  const snapshot = await getDoc(chat);
-  const record = snapshot.exists() ? readDoc(snapshot, readChatRecord, CHATS) : null;
-  if (!record || !sameTime(record.lastMessageTime, message.timestamp)) return;
-  await repairSummary(chat, db);
+  try {
+    const snapshot = await getDoc(chat);
+    const record = snapshot.exists() ? readDoc(snapshot, readChatRecord, CHATS) : null;
+    if (!record || !sameTime(record.lastMessageTime, message.timestamp)) return;
+    await repairSummary(chat, db);
+  } catch (err) {
+    console.warn('The summary of a deleted message was not repaired', err);
+  }
 }
 
 async function repairSummary(chat: DocumentReference, db: Firestore): Promise<void> {
