@@ -100,7 +100,8 @@ export function directChatsOfUserQuery(uid: string, db: Firestore = getFirestore
  * The direct chats and the groups as two live queries of their own. Each direct snapshot is merged
  * with the groups' latest result, so a change to a direct chat never reads the groups again. A
  * change to the groups alone is held until the next direct snapshot (or the next refresh), as the
- * list has always shown it.
+ * list has always shown it, except a group the user is no longer in: its row could only wait on a
+ * document they may no longer read, so the list goes out again without it at once.
  */
 const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntry[]>(
   ({ uid, trigger }) => `chatList:${uid}:${trigger}`,
@@ -112,6 +113,13 @@ const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntr
       // A direct snapshot that came before the groups' first result, still to be shown.
       let waiting = false;
       let failed = false;
+      // The groups of the list as last emitted.
+      let shownGroups = new Set<string>();
+      const emit = () => {
+        const list = mergeChatList(direct!, groups!, uid);
+        shownGroups = new Set(list.filter((e) => e.kind === 'group').map((e) => e.id));
+        next(list);
+      };
       let stopDirect: (() => void) | null = null;
       let stopGroups: (() => void) | null = null;
       // A failed query has stopped; the other is stopped too, so no later list hides the error
@@ -127,7 +135,7 @@ const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntr
         next: (snapshot) => {
           if (failed) return;
           direct = readList(snapshot.docs, readDirectEntry, CHATS);
-          if (groups) next(mergeChatList(direct, groups, uid));
+          if (groups) emit();
           else waiting = true;
         },
         error: failOnce,
@@ -136,9 +144,11 @@ const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntr
         next: (snapshot) => {
           if (failed) return;
           groups = readList(snapshot.docs, readGroupChatRecord, GROUP_CHATS);
-          if (waiting && direct) {
+          const ids = new Set(groups.map((g) => g.id));
+          const left = [...shownGroups].some((id) => !ids.has(id));
+          if ((waiting || left) && direct) {
             waiting = false;
-            next(mergeChatList(direct, groups, uid));
+            emit();
           }
         },
         error: failOnce,
