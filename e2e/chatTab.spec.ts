@@ -105,6 +105,41 @@ test('a group found by its exact code takes a join request; a code in other lett
   }
 });
 
+test('one who removed a group from her list and was then removed by its admin finds it by code as left before, and rejoins', async ({ browser }) => {
+  const ada = await student(browser, 'xadm');
+  const bea = await student(browser, 'xbea');
+  try {
+    const code = `Xq${Date.now() % 1_000_000}`.padEnd(8, 'y').slice(0, 8);
+    const id = `g-${code}`;
+    await writeDoc(ada.page.request, `group_chats/${id}`, { name: 'Drama Club', description: '', participants: [ada.uid, bea.uid], adminId: ada.uid, groupCode: code, createdAt: iso(0) }, false);
+    await writeDoc(ada.page.request, `group_codes/${code}`, { groupId: id, name: 'Drama Club' }, false);
+
+    const tab = await openChatTab(bea.page, bea.email, bea.password);
+    await longPress(bea.page, tab.getByRole('button', { name: 'Drama Club' }), { holdMs: 900 });
+    await bea.page.getByRole('dialog', { name: 'Delete Group' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(snack(bea.page, 'Group removed from your list')).toBeVisible();
+
+    // The admin, on her own phone, takes Bea out of the group.
+    const adaTab = await openChatTab(ada.page, ada.email, ada.password);
+    await adaTab.getByRole('button', { name: 'Drama Club' }).click();
+    await ada.page.getByRole('button', { name: 'Group info' }).click();
+    await ada.page.getByRole('button', { name: 'Edit' }).click();
+    await ada.page.getByLabel(bea.username).getByRole('button', { name: 'Remove' }).click();
+    await expect(snack(ada.page, 'Member removed')).toBeVisible();
+
+    await tab.getByRole('textbox', { name: 'Search for users...' }).fill(code);
+    const result = tab.getByText('Drama Club').locator('..').locator('..');
+    await expect(result.getByText('Previously left this group')).toBeVisible();
+    await expect(result.getByText(`Group code: ${code}`)).toHaveCount(0);
+    await result.getByRole('button', { name: 'Rejoin' }).click();
+    await expect(snack(bea.page, 'Join request sent to admin')).toBeVisible();
+    const stored = (await readDoc(ada.page.request, `group_chats/${id}`)).data!;
+    expect(stored).toMatchObject({ participants: [ada.uid], joinRequests: [bea.uid], deletedFor: [] });
+  } finally {
+    await Promise.all([ada.context.close(), bea.context.close()]);
+  }
+});
+
 test('a group is made with a member found by name; it shows in the Chat tab with no messages yet', async ({ browser }) => {
   const ada = await student(browser, 'mk');
   const bob = await student(browser, 'mem');

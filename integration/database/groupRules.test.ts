@@ -116,7 +116,7 @@ describe('group_chats rules', () => {
     expect(await outcome(updateDoc(doc(ada, `group_codes/${code}`), { name: 'Not the group\u2019s name' }))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(eve, `group_codes/${code}`)))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(ada, `group_codes/${code}`)))).toBe('permission-denied');
-    expect((await findGroupsByCode(code, eve)).map((g) => g.id)).toEqual([id]);
+    expect((await findGroupsByCode(code, 'eve', eve)).map((g) => g.id)).toEqual([id]);
   });
 
   test('the app draws a new code when the first one is taken', async () => {
@@ -139,14 +139,47 @@ describe('group_chats rules', () => {
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('name', '==', 'Chess'))))).toBe('permission-denied');
     // Listing by code would show a stranger every field of the group: the claim shows the row.
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('groupCode', '==', code))))).toBe('permission-denied');
-    const [found] = await findGroupsByCode(code, eve);
+    const [found] = await findGroupsByCode(code, 'eve', eve);
     expect(found).toMatchObject({ id, name: 'Chess', groupCode: code, participants: [] });
-    expect((await findGroupsByCode(code, bob))[0]).toMatchObject({ id, participants: ['ada', 'bob'] });
+    expect((await findGroupsByCode(code, 'bob', bob))[0]).toMatchObject({ id, participants: ['ada', 'bob'] });
     const swapped = code.replace(/[a-z]/g, (c) => c.toUpperCase()) === code ? code.toLowerCase() : code.toUpperCase();
-    if (swapped !== code) expect((await findGroupsByCode(swapped, eve)).map((g) => g.id)).not.toContain(id);
+    if (swapped !== code) expect((await findGroupsByCode(swapped, 'eve', eve)).map((g) => g.id)).not.toContain(id);
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('participants', 'array-contains', 'ada'))))).toBe(
       'permission-denied',
     );
+  });
+
+  test('one who removed a group from their list and then left finds it by code as left before; nobody else learns it', async () => {
+    const id = await newGroup();
+    await addMembers(id, ['carl'], ada);
+    const carl = env.client({ uid: 'carl' });
+    const code = (await getDoc(doc(ada, `group_chats/${id}`))).data()!.groupCode as string;
+    await hideGroupFor(id, 'bob', bob);
+    await leaveGroup(id, 'bob', bob);
+    await leaveGroup(id, 'carl', carl);
+    const found = async (uid: string, db: Firestore) => (await findGroupsByCode(code, uid, db)).map((g) => ({ id: g.id, participants: g.participants, deletedFor: g.deletedFor }));
+    expect(await found('bob', bob)).toEqual([{ id, participants: [], deletedFor: ['bob'] }]);
+    expect(await outcome(getDoc(doc(bob, `group_chats/${id}`)))).toBe('permission-denied');
+    // Carl left without removing it from his list; Eve was never in it.
+    expect(await found('carl', carl)).toEqual([{ id, participants: [], deletedFor: [] }]);
+    expect(await found('eve', eve)).toEqual([{ id, participants: [], deletedFor: [] }]);
+
+    const entry = (db: Firestore, uid: string) => doc(db, `group_chats/${id}/deletedFor/${uid}`);
+    for (const [what, attempt, expected] of [
+      ['Eve reads Bob\u2019s entry', () => getDoc(entry(eve, 'bob')), 'permission-denied'],
+      ['Ada, the admin, reads it', () => getDoc(entry(ada, 'bob')), 'permission-denied'],
+      ['Eve lists the entries', () => getDocs(collection(eve, `group_chats/${id}/deletedFor`)), 'permission-denied'],
+      ['Eve writes an entry of her own', () => setDoc(entry(eve, 'eve'), {}), 'permission-denied'],
+      ['Eve removes Bob\u2019s', () => deleteDoc(entry(eve, 'bob')), 'permission-denied'],
+      ['Bob puts a field in his', () => setDoc(entry(bob, 'bob'), { note: 'x' }), 'permission-denied'],
+    ] as const) {
+      expect([what, await outcome(attempt())]).toEqual([what, expected]);
+    }
+
+    // Asking again takes the id out of `deletedFor` and the entry with it.
+    await requestToJoin(id, 'bob', bob);
+    expect((await getDoc(entry(bob, 'bob'))).exists()).toBe(false);
+    expect(await found('bob', bob)).toEqual([{ id, participants: [], deletedFor: [] }]);
   });
 
   test('a stranger only asks to join, for itself', async () => {
@@ -177,7 +210,7 @@ describe('group_chats rules', () => {
     expect(await outcome(updateGroupInfo(id, { name: 'Chess Club', description: 'Tuesdays' }, ada))).toBe('ok');
     // The code's claim shows the new name in the search.
     const code = (await getDoc(doc(ada, `group_chats/${id}`))).data()!.groupCode as string;
-    expect((await findGroupsByCode(code, env.client({ uid: 'zed' })))[0]?.name).toBe('Chess Club');
+    expect((await findGroupsByCode(code, 'zed', env.client({ uid: 'zed' })))[0]?.name).toBe('Chess Club');
     expect(await outcome(acceptJoinRequest(id, 'eve', ada))).toBe('ok');
     expect(await outcome(addMembers(id, ['carl'], ada))).toBe('ok');
     expect(await outcome(removeMember(id, 'carl', ada))).toBe('ok');

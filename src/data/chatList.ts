@@ -20,7 +20,7 @@ import {
   type Timestamp,
 } from '../platform/database';
 import { CHATS, chatRef, directChatId } from './chats';
-import { groupsOfUserQuery, readGroupChatRecord, GROUP_CHATS, type GroupChatRecord } from './groupChats';
+import { groupsOfUserQuery, hideGroupFor, readGroupChatRecord, GROUP_CHATS, type GroupChatRecord } from './groupChats';
 import { liveFamily, type Live } from './live';
 import { isUnreadFor } from './messages';
 import { asOptionalString, asStringList, asTimestamp, readList } from './records';
@@ -221,7 +221,8 @@ export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId
 /** Hides a direct chat or a group from `uid`'s own list; the others keep it. */
 export function hideChatFor(id: string, isGroup: boolean, uid: string): Promise<void> {
   const db = getFirestore();
-  return updateDoc(doc(db, isGroup ? GROUP_CHATS : CHATS, id), { deletedFor: arrayUnion(uid) });
+  if (isGroup) return hideGroupFor(id, uid, db);
+  return updateDoc(doc(db, CHATS, id), { deletedFor: arrayUnion(uid) });
 }
 
 /**

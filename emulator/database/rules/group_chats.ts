@@ -176,4 +176,22 @@ const groupCodes: CollectionRules = {
   update: (r) => r.before?.groupId === r.after?.groupId && claimOfOwnGroup(r),
 };
 
-export const rules: CollectionRules[] = [groupChats, messages, groupCodes];
+// group_chats/{groupId}/deletedFor/{uid}: an empty document beside each id of the group's
+// `deletedFor`, the one thing a student who is no longer in the group may still read of it: that
+// they had removed it from their own list. Only that student reads, writes or removes it, and
+// writes it only while the group, as the commit leaves it, holds their id in `deletedFor`.
+const ownListEntry = (r: WriteRequest): boolean =>
+  r.user?.uid === r.params.uid &&
+  Object.keys(r.after ?? {}).length === 0 &&
+  list(r.getAfter(`group_chats/${r.params.groupId}`)?.deletedFor).includes(r.params.uid);
+
+const deletedForEntries: CollectionRules = {
+  match: 'group_chats/{groupId}/deletedFor/{uid}',
+  read: (r) => r.user !== null && r.user.uid === r.params.uid,
+  list: () => false,
+  create: ownListEntry,
+  update: ownListEntry,
+  delete: (r) => r.user !== null && r.user.uid === r.params.uid,
+};
+
+export const rules: CollectionRules[] = [groupChats, messages, groupCodes, deletedForEntries];
