@@ -173,7 +173,7 @@ test('a group is made with a member found by name; it shows in the Chat tab with
   }
 });
 
-test('a long list builds only the rows near the screen; badges count the newest messages, and a refused count shows as unknown', async ({ browser }) => {
+test('a long list builds only the rows near the screen; badges count every unread message, and a refused count shows as unknown', async ({ browser }) => {
   const ada = await student(browser, 'lng');
   const bob = await student(browser, 'lbo');
   const cy = await student(browser, 'lcy');
@@ -193,14 +193,15 @@ test('a long list builds only the rows near the screen; badges count the newest 
     await Promise.all(
       [0, 1, 2].map((i) => writeDoc(req, `group_chats/l${tag}-39/messages/u${i}`, { senderId: bob.uid, text: `u${i}`, readBy: [bob.uid], timestamp: iso(50 * 60_000 + i) }, false)),
     );
-    // A chat with more unread messages than the badge looks at.
+    // A chat of 150 unread messages, one of Ada's own among the newest.
     const withBob = [ada.uid, bob.uid].sort().join('_');
     await writeDoc(req, `chats/${withBob}`, { participants: [ada.uid, bob.uid].sort(), lastMessage: 'so many', lastMessageTime: iso(60_000), createdAt: iso(3_600_000) }, false);
-    for (let start = 0; start < 105; start += 35) {
+    for (let start = 0; start < 151; start += 38) {
       await Promise.all(
-        Array.from({ length: 35 }, (_, k) => start + k).map((i) =>
-          writeDoc(req, `chats/${withBob}/messages/m${i}`, { senderId: bob.uid, text: `m${i}`, readBy: [bob.uid], timestamp: iso(2 * 60_000 + i * 10) }, false),
-        ),
+        Array.from({ length: Math.min(38, 151 - start) }, (_, k) => start + k).map((i) => {
+          const from = i === 148 ? ada.uid : bob.uid;
+          return writeDoc(req, `chats/${withBob}/messages/m${i}`, { senderId: from, text: `m${i}`, readBy: [from], timestamp: iso(2 * 60_000 - i * 10) }, false);
+        }),
       );
     }
     // A listed chat whose messages Ada may not read (its id names nobody).
@@ -209,7 +210,7 @@ test('a long list builds only the rows near the screen; badges count the newest 
     const tab = await openChatTab(ada.page, ada.email, ada.password);
     const list = tab.getByRole('list', { name: 'Chats' });
     const bobRow = list.getByRole('button', { name: bob.username });
-    await expect(bobRow.getByLabel('100+ unread')).toHaveText('100+');
+    await expect(bobRow.getByLabel('150 unread')).toHaveText('150');
     await expect(list.getByRole('button', { name: cy.username }).getByLabel('Unread count unavailable')).toHaveText('?');
     await expect.poll(() => errors.some((e) => e.includes(`Unread count of direct chat odd${tag} unavailable`))).toBe(true);
     await expect(list.getByRole('button', { name: 'Club 0', exact: true })).toContainText('about 0');
@@ -223,7 +224,7 @@ test('a long list builds only the rows near the screen; badges count the newest 
     await expect(list.getByRole('button', { name: 'Club 0', exact: true })).toHaveCount(0);
     // Back at the top, the rows come back with their counts.
     await tab.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo(0, 0));
-    await expect(bobRow.getByLabel('100+ unread')).toBeVisible();
+    await expect(bobRow.getByLabel('150 unread')).toBeVisible();
   } finally {
     await Promise.all([ada.context.close(), bob.context.close(), cy.context.close()]);
   }

@@ -349,3 +349,41 @@ test('a long group opens on its newest messages and shows older ones as its top 
     await a.context.close();
   }
 });
+
+test('opening a long group marks its unread messages read wherever they lie, and the badge clears', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const bea = await signInStudent(a.page, 'mbea');
+    const cy = await seedAccount(a.page, { label: 'mcy' });
+    const group = await seedGroup(a.page, { uid: cy.uid } as Student, [bea]);
+    const start = Date.now() - 200 * 60_000;
+    const total = 120;
+    // Bea has read all but the two oldest and the newest two.
+    const unread = (n: number) => n <= 2 || n > total - 2;
+    for (let i = 0; i < total; i += 20) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, k) => i + k + 1).map((n) =>
+          writeDoc(a.page.request, `group_chats/${group.id}/messages/m${String(n).padStart(4, '0')}`, {
+            senderId: cy.uid,
+            text: `Line ${n}`,
+            fileUrl: null,
+            timestamp: new Date(start + n * 60_000).toISOString(),
+            readBy: unread(n) ? [cy.uid] : [cy.uid, bea.uid],
+          }, false),
+        ),
+      );
+    }
+    await startApp(a.page, a.page.getByRole('tab', { name: 'Home' }), { reload: true });
+    await a.page.getByRole('tab', { name: 'Chat' }).click();
+    const row = a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name });
+    await expect(row.getByLabel('4 unread')).toHaveText('4');
+    await row.click();
+    await expect(bubble(a.page, `Line ${total}`)).toBeVisible();
+    await expect.poll(async () => (await queryDocs(a.page.request, `group_chats/${group.id}/messages`)).filter((m) => !(m.data.readBy as string[]).includes(bea.uid)).length).toBe(0);
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    await expect(a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name })).toBeVisible();
+    await expect(a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name }).getByLabel(/unread/)).toHaveCount(0);
+  } finally {
+    await a.context.close();
+  }
+});
