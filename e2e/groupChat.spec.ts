@@ -38,6 +38,18 @@ async function seedGroup(page: Page, admin: Student, members: Student[], extra: 
   return { id, name };
 }
 
+/** Stores messages 1 to `total` of a group, a minute apart, the newest some 80 minutes ago. */
+async function seedMessages(page: Page, groupId: string, total: number, fields: (n: number) => Record<string, unknown>) {
+  const start = Date.now() - 200 * 60_000;
+  for (let i = 0; i < total; i += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, total - i) }, (_, k) => i + k + 1).map((n) =>
+        writeDoc(page.request, `group_chats/${groupId}/messages/m${String(n).padStart(4, '0')}`, { fileUrl: null, timestamp: new Date(start + n * 60_000).toISOString(), ...fields(n) }, false),
+      ),
+    );
+  }
+}
+
 /** Opens the group from the Chat tab of a freshly started app (the list reads groups when it loads). */
 async function openGroup(page: Page, name: string) {
   await startApp(page, page.getByRole('tab', { name: 'Home' }), { reload: true });
@@ -314,21 +326,8 @@ test('a long group opens on its newest messages and shows older ones as its top 
   try {
     const ada = await signInStudent(a.page, 'wada');
     const group = await seedGroup(a.page, ada, []);
-    const start = Date.now() - 200 * 60_000;
     const total = 120;
-    for (let i = 0; i < total; i += 20) {
-      await Promise.all(
-        Array.from({ length: 20 }, (_, k) => i + k + 1).map((n) =>
-          writeDoc(a.page.request, `group_chats/${group.id}/messages/m${String(n).padStart(4, '0')}`, {
-            senderId: ada.uid,
-            text: `Note ${n}`,
-            fileUrl: null,
-            timestamp: new Date(start + n * 60_000).toISOString(),
-            readBy: [ada.uid],
-          }, false),
-        ),
-      );
-    }
+    await seedMessages(a.page, group.id, total, (n) => ({ senderId: ada.uid, text: `Note ${n}`, readBy: [ada.uid] }));
     await openGroup(a.page, group.name);
     const list = a.page.getByRole('list', { name: 'Messages' });
     await expect(bubble(a.page, `Note ${total}`)).toBeVisible();
@@ -356,23 +355,10 @@ test('opening a long group marks its unread messages read wherever they lie, and
     const bea = await signInStudent(a.page, 'mbea');
     const cy = await seedAccount(a.page, { label: 'mcy' });
     const group = await seedGroup(a.page, { uid: cy.uid } as Student, [bea]);
-    const start = Date.now() - 200 * 60_000;
     const total = 120;
     // Bea has read all but the two oldest and the newest two.
     const unread = (n: number) => n <= 2 || n > total - 2;
-    for (let i = 0; i < total; i += 20) {
-      await Promise.all(
-        Array.from({ length: 20 }, (_, k) => i + k + 1).map((n) =>
-          writeDoc(a.page.request, `group_chats/${group.id}/messages/m${String(n).padStart(4, '0')}`, {
-            senderId: cy.uid,
-            text: `Line ${n}`,
-            fileUrl: null,
-            timestamp: new Date(start + n * 60_000).toISOString(),
-            readBy: unread(n) ? [cy.uid] : [cy.uid, bea.uid],
-          }, false),
-        ),
-      );
-    }
+    await seedMessages(a.page, group.id, total, (n) => ({ senderId: cy.uid, text: `Line ${n}`, readBy: unread(n) ? [cy.uid] : [cy.uid, bea.uid] }));
     await startApp(a.page, a.page.getByRole('tab', { name: 'Home' }), { reload: true });
     await a.page.getByRole('tab', { name: 'Chat' }).click();
     const row = a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name });

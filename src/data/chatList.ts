@@ -218,7 +218,9 @@ export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId
       let full = false;
       // The oldest message of a full window, below which the database counts.
       let boundary: MessageCursor | null = null;
+      // Counts run one per change; an answer older than the one shown is dropped.
       let counting = 0;
+      let applied = 0;
       const chat = chatOf(kind, chatId, db);
       const show = () => {
         if (inWindow !== null && (!full || older !== null)) next(inWindow + (full ? (older ?? 0) : 0));
@@ -228,7 +230,8 @@ export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId
         const run = ++counting;
         countUnreadMessages(chat, uid, boundary).then(
           (n) => {
-            if (!open || run !== counting) return;
+            if (!open || run < applied) return;
+            applied = run;
             older = n;
             show();
           },
