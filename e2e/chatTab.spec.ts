@@ -105,6 +105,41 @@ test('a group found by its exact code takes a join request; a code in other lett
   }
 });
 
+test('one who removed a group from her list and was then removed by its admin finds it by code as left before, and rejoins', async ({ browser }) => {
+  const ada = await student(browser, 'xadm');
+  const bea = await student(browser, 'xbea');
+  try {
+    const code = `Xq${Date.now() % 1_000_000}`.padEnd(8, 'y').slice(0, 8);
+    const id = `g-${code}`;
+    await writeDoc(ada.page.request, `group_chats/${id}`, { name: 'Drama Club', description: '', participants: [ada.uid, bea.uid], adminId: ada.uid, groupCode: code, createdAt: iso(0) }, false);
+    await writeDoc(ada.page.request, `group_codes/${code}`, { groupId: id, name: 'Drama Club' }, false);
+
+    const tab = await openChatTab(bea.page, bea.email, bea.password);
+    await longPress(bea.page, tab.getByRole('button', { name: 'Drama Club' }), { holdMs: 900 });
+    await bea.page.getByRole('dialog', { name: 'Delete Group' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(snack(bea.page, 'Group removed from your list')).toBeVisible();
+
+    // The admin, on her own phone, takes Bea out of the group.
+    const adaTab = await openChatTab(ada.page, ada.email, ada.password);
+    await adaTab.getByRole('button', { name: 'Drama Club' }).click();
+    await ada.page.getByRole('button', { name: 'Group info' }).click();
+    await ada.page.getByRole('button', { name: 'Edit' }).click();
+    await ada.page.getByLabel(bea.username).getByRole('button', { name: 'Remove' }).click();
+    await expect(snack(ada.page, 'Member removed')).toBeVisible();
+
+    await tab.getByRole('textbox', { name: 'Search for users...' }).fill(code);
+    const result = tab.getByText('Drama Club').locator('..').locator('..');
+    await expect(result.getByText('Previously left this group')).toBeVisible();
+    await expect(result.getByText(`Group code: ${code}`)).toHaveCount(0);
+    await result.getByRole('button', { name: 'Rejoin' }).click();
+    await expect(snack(bea.page, 'Join request sent to admin')).toBeVisible();
+    const stored = (await readDoc(ada.page.request, `group_chats/${id}`)).data!;
+    expect(stored).toMatchObject({ participants: [ada.uid], joinRequests: [bea.uid], deletedFor: [] });
+  } finally {
+    await Promise.all([ada.context.close(), bea.context.close()]);
+  }
+});
+
 test('a group is made with a member found by name; it shows in the Chat tab with no messages yet', async ({ browser }) => {
   const ada = await student(browser, 'mk');
   const bob = await student(browser, 'mem');
@@ -138,7 +173,7 @@ test('a group is made with a member found by name; it shows in the Chat tab with
   }
 });
 
-test('a long list builds only the rows near the screen; badges count the newest messages, and a refused count shows as unknown', async ({ browser }) => {
+test('a long list builds only the rows near the screen; badges count every unread message, and a refused count shows as unknown', async ({ browser }) => {
   const ada = await student(browser, 'lng');
   const bob = await student(browser, 'lbo');
   const cy = await student(browser, 'lcy');
@@ -158,14 +193,15 @@ test('a long list builds only the rows near the screen; badges count the newest 
     await Promise.all(
       [0, 1, 2].map((i) => writeDoc(req, `group_chats/l${tag}-39/messages/u${i}`, { senderId: bob.uid, text: `u${i}`, readBy: [bob.uid], timestamp: iso(50 * 60_000 + i) }, false)),
     );
-    // A chat with more unread messages than the badge looks at.
+    // A chat of 150 unread messages, one of Ada's own among the newest.
     const withBob = [ada.uid, bob.uid].sort().join('_');
     await writeDoc(req, `chats/${withBob}`, { participants: [ada.uid, bob.uid].sort(), lastMessage: 'so many', lastMessageTime: iso(60_000), createdAt: iso(3_600_000) }, false);
-    for (let start = 0; start < 105; start += 35) {
+    for (let start = 0; start < 151; start += 38) {
       await Promise.all(
-        Array.from({ length: 35 }, (_, k) => start + k).map((i) =>
-          writeDoc(req, `chats/${withBob}/messages/m${i}`, { senderId: bob.uid, text: `m${i}`, readBy: [bob.uid], timestamp: iso(2 * 60_000 + i * 10) }, false),
-        ),
+        Array.from({ length: Math.min(38, 151 - start) }, (_, k) => start + k).map((i) => {
+          const from = i === 148 ? ada.uid : bob.uid;
+          return writeDoc(req, `chats/${withBob}/messages/m${i}`, { senderId: from, text: `m${i}`, readBy: [from], timestamp: iso(2 * 60_000 - i * 10) }, false);
+        }),
       );
     }
     // A listed chat whose messages Ada may not read (its id names nobody).
@@ -174,7 +210,7 @@ test('a long list builds only the rows near the screen; badges count the newest 
     const tab = await openChatTab(ada.page, ada.email, ada.password);
     const list = tab.getByRole('list', { name: 'Chats' });
     const bobRow = list.getByRole('button', { name: bob.username });
-    await expect(bobRow.getByLabel('100+ unread')).toHaveText('100+');
+    await expect(bobRow.getByLabel('150 unread')).toHaveText('150');
     await expect(list.getByRole('button', { name: cy.username }).getByLabel('Unread count unavailable')).toHaveText('?');
     await expect.poll(() => errors.some((e) => e.includes(`Unread count of direct chat odd${tag} unavailable`))).toBe(true);
     await expect(list.getByRole('button', { name: 'Club 0', exact: true })).toContainText('about 0');
@@ -188,7 +224,7 @@ test('a long list builds only the rows near the screen; badges count the newest 
     await expect(list.getByRole('button', { name: 'Club 0', exact: true })).toHaveCount(0);
     // Back at the top, the rows come back with their counts.
     await tab.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo(0, 0));
-    await expect(bobRow.getByLabel('100+ unread')).toBeVisible();
+    await expect(bobRow.getByLabel('150 unread')).toBeVisible();
   } finally {
     await Promise.all([ada.context.close(), bob.context.close(), cy.context.close()]);
   }

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { readDoc, seedAccount, signIn, startApp, writeDoc } from './accountsSupport';
+import { readDoc, seedAccount, signIn, snack, startApp, writeDoc } from './accountsSupport';
 import {
   bubble,
   composer,
@@ -36,6 +36,18 @@ async function seedGroup(page: Page, admin: Student, members: Student[], extra: 
     ...extra,
   }, false);
   return { id, name };
+}
+
+/** Stores messages 1 to `total` of a group, a minute apart, the newest some 80 minutes ago. */
+async function seedMessages(page: Page, groupId: string, total: number, fields: (n: number) => Record<string, unknown>) {
+  const start = Date.now() - 200 * 60_000;
+  for (let i = 0; i < total; i += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, total - i) }, (_, k) => i + k + 1).map((n) =>
+        writeDoc(page.request, `group_chats/${groupId}/messages/m${String(n).padStart(4, '0')}`, { fileUrl: null, timestamp: new Date(start + n * 60_000).toISOString(), ...fields(n) }, false),
+      ),
+    );
+  }
 }
 
 /** Opens the group from the Chat tab of a freshly started app (the list reads groups when it loads). */
@@ -149,6 +161,42 @@ test('admin-only groups take only the admin; a deleted newest message moves the 
     // Back from the group chat lands on the Chat tab of a fresh tab shell.
     await b.page.getByRole('button', { name: 'Back' }).click();
     await expect(b.page.getByRole('tab', { name: 'Chat' })).toHaveAttribute('aria-selected', 'true');
+  } finally {
+    await Promise.all([a.context.close(), b.context.close()]);
+  }
+});
+
+test('in a group turned admin-only, a member deletes her own newest message: no failure, and every member\'s Chat tab moves the summary back', async ({ browser }) => {
+  test.slow();
+  const [a, b] = await Promise.all([phone(browser), phone(browser)]);
+  try {
+    const ada = await signInStudent(a.page, 'rada');
+    const bea = await signInStudent(b.page, 'rbea');
+    const group = await seedGroup(a.page, ada, [bea]);
+
+    await openGroup(a.page, group.name);
+    await sendText(a.page, 'Welcome to the club');
+    await openGroup(b.page, group.name);
+    await expect(bubble(b.page, 'Welcome to the club')).toBeVisible();
+    await sendText(b.page, 'Wrong group, sorry');
+    // Ada waits on her Chat tab, where the row follows the group's summary.
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    const adaRow = a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name });
+    await expect(adaRow).toContainText('Wrong group, sorry');
+
+    // Only the admin may send from now on; Bea still takes back what she sent.
+    await writeDoc(a.page.request, `group_chats/${group.id}`, { adminOnlyMessages: true });
+    await longPress(b.page, bubble(b.page, 'Wrong group, sorry'));
+    await b.page.getByRole('button', { name: 'Delete' }).click();
+    await b.page.getByRole('dialog', { name: 'Delete Message' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(bubble(b.page, 'Wrong group, sorry')).toHaveCount(0);
+
+    await expect(adaRow).toContainText('Welcome to the club');
+    await expect(adaRow).not.toContainText('Wrong group, sorry');
+    expect((await readDoc(a.page.request, `group_chats/${group.id}`)).data).toMatchObject({ lastMessage: 'Welcome to the club', lastMessageSenderId: ada.uid });
+    await b.page.getByRole('button', { name: 'Back' }).click();
+    await expect(b.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name })).toContainText('Welcome to the club');
+    await expect(snack(b.page, 'Failed to delete')).toHaveCount(0);
   } finally {
     await Promise.all([a.context.close(), b.context.close()]);
   }
@@ -278,21 +326,8 @@ test('a long group opens on its newest messages and shows older ones as its top 
   try {
     const ada = await signInStudent(a.page, 'wada');
     const group = await seedGroup(a.page, ada, []);
-    const start = Date.now() - 200 * 60_000;
     const total = 120;
-    for (let i = 0; i < total; i += 20) {
-      await Promise.all(
-        Array.from({ length: 20 }, (_, k) => i + k + 1).map((n) =>
-          writeDoc(a.page.request, `group_chats/${group.id}/messages/m${String(n).padStart(4, '0')}`, {
-            senderId: ada.uid,
-            text: `Note ${n}`,
-            fileUrl: null,
-            timestamp: new Date(start + n * 60_000).toISOString(),
-            readBy: [ada.uid],
-          }, false),
-        ),
-      );
-    }
+    await seedMessages(a.page, group.id, total, (n) => ({ senderId: ada.uid, text: `Note ${n}`, readBy: [ada.uid] }));
     await openGroup(a.page, group.name);
     const list = a.page.getByRole('list', { name: 'Messages' });
     await expect(bubble(a.page, `Note ${total}`)).toBeVisible();
@@ -309,6 +344,31 @@ test('a long group opens on its newest messages and shows older ones as its top 
       )
       .toBe(total);
     await expect(bubble(a.page, 'Note 1')).toBeAttached();
+  } finally {
+    await a.context.close();
+  }
+});
+
+test('opening a long group marks its unread messages read wherever they lie, and the badge clears', async ({ browser }) => {
+  const a = await phone(browser);
+  try {
+    const bea = await signInStudent(a.page, 'mbea');
+    const cy = await seedAccount(a.page, { label: 'mcy' });
+    const group = await seedGroup(a.page, { uid: cy.uid } as Student, [bea]);
+    const total = 120;
+    // Bea has read all but the two oldest and the newest two.
+    const unread = (n: number) => n <= 2 || n > total - 2;
+    await seedMessages(a.page, group.id, total, (n) => ({ senderId: cy.uid, text: `Line ${n}`, readBy: unread(n) ? [cy.uid] : [cy.uid, bea.uid] }));
+    await startApp(a.page, a.page.getByRole('tab', { name: 'Home' }), { reload: true });
+    await a.page.getByRole('tab', { name: 'Chat' }).click();
+    const row = a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name });
+    await expect(row.getByLabel('4 unread')).toHaveText('4');
+    await row.click();
+    await expect(bubble(a.page, `Line ${total}`)).toBeVisible();
+    await expect.poll(async () => (await queryDocs(a.page.request, `group_chats/${group.id}/messages`)).filter((m) => !(m.data.readBy as string[]).includes(bea.uid)).length).toBe(0);
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    await expect(a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name })).toBeVisible();
+    await expect(a.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: group.name }).getByLabel(/unread/)).toHaveCount(0);
   } finally {
     await a.context.close();
   }

@@ -105,3 +105,33 @@ test('the admin decides a join request, switches admin-only, renames, and remove
     await Promise.all([ada.context.close(), bob.context.close(), eve.context.close()]);
   }
 });
+
+test('a member the admin removes sees the group go from her Chat tab at once, with no row left loading', async ({ browser }) => {
+  const ada = await student(browser, 'radm');
+  const bea = await student(browser, 'rmem');
+  const groupId = `g${Date.now()}`;
+  const name = `Choir ${groupId.slice(-5)}`;
+  try {
+    const other = { participants: [ada.uid, bea.uid], adminId: ada.uid, description: '', createdAt: new Date().toISOString() };
+    await writeDoc(ada.page.request, `group_chats/${groupId}`, { ...other, name, groupCode: 'Rm3$efGh' }, false);
+    await writeDoc(ada.page.request, `group_chats/${groupId}-stay`, { ...other, name: `Band ${groupId.slice(-5)}`, groupCode: 'Rm4$efGh' }, false);
+
+    await startApp(bea.page, signInPage(bea.page));
+    await signIn(bea.page, bea.email, bea.password);
+    await bea.page.getByRole('tab', { name: 'Chat' }).click();
+    const list = bea.page.getByRole('tabpanel', { name: 'Chat' }).getByRole('list', { name: 'Chats' });
+    await expect(list.getByRole('button', { name, exact: true })).toBeVisible();
+
+    await openGroupInfo(ada.page, ada.email, ada.password, name);
+    await ada.page.getByRole('button', { name: 'Edit' }).click();
+    await ada.page.getByLabel(bea.username).getByRole('button', { name: 'Remove' }).click();
+    await expect(snack(ada.page, 'Member removed')).toBeVisible();
+
+    // Without a pull to refresh.
+    await expect(list.getByRole('button', { name, exact: true })).toHaveCount(0);
+    await expect(list.getByRole('button', { name: `Band ${groupId.slice(-5)}` })).toBeVisible();
+    await expect(list.getByText('Loading...')).toHaveCount(0);
+  } finally {
+    await Promise.all([ada.context.close(), bea.context.close()]);
+  }
+});

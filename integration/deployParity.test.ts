@@ -208,7 +208,7 @@ describe('where the deployed rules and the emulator must decide alike', () => {
         expect(loose).toEqual([]);
         expect(emulatorRuleSources.filter((s) => /Date\.now\(\)/.test(s.text)).map((s) => s.file)).toEqual([]);
         const loosely = emulatorRuleSources.filter((s) => /instanceof Timestamp/.test(s.text)).map((s) => s.file).sort();
-        expect(loosely).toEqual(['_helpers.ts', 'chats.ts', 'products.ts']);
+        expect(loosely).toEqual(['_helpers.ts', 'chats.ts', 'group_chats.ts', 'products.ts']);
       },
     ],
     [

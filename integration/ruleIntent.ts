@@ -94,6 +94,15 @@ const HOUR_AGO = AT(new Date(Date.now() - 3_600_000).toISOString());
 const comment = (extra: Data = {}): Data => ({ userId: 'bob', username: 'bob', avatarUrl: '', text: 'Nice', timestamp: SERVER_TIME, isVerified: false, ...extra });
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => `https://img.example/${i}.jpg`);
 
+/** The seeded group, admin-only, its summary standing for a message of `sender`. */
+const adminOnlyGroup = (sender: string): Data => ({
+  ...INTENT_SEED['group_chats/g1'],
+  adminOnlyMessages: true,
+  lastMessage: 'Mine',
+  lastMessageTime: AT('2026-01-05T10:05:00Z'),
+  lastMessageSenderId: sender,
+});
+
 const message = (senderId: string): Data => ({ senderId, text: 'Hello', fileUrl: null, timestamp: SERVER_TIME, readBy: [senderId] });
 
 const newProfile: Data = { email: 'ada@example.com', role: 'user', usernameSetupComplete: false, studentIDVerified: false };
@@ -233,6 +242,16 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'a member replies quoting a message of the group', as: 'admin', path: 'group_chats/g1/messages/gm2', seed: { 'group_chats/g1/messages/gm1': { ...groupMessage(), timestamp: AT('2026-01-05T10:01:00Z') } }, write: { kind: 'set', data: groupMessage({ senderId: 'boss', readBy: ['boss'], replyingTo: { messageId: 'gm1', senderId: 'ada', text: 'Hello' } }) }, allowed: true },
   { what: 'a member replies quoting a message the group never had', as: 'admin', path: 'group_chats/g1/messages/gm2', write: { kind: 'set', data: groupMessage({ senderId: 'boss', readBy: ['boss'], replyingTo: quoteOfM1 }) }, allowed: false },
   { what: 'a student makes a group without its code’s claim', as: 'other', path: 'group_chats/g2', write: { kind: 'set', data: { name: 'Go', description: '', participants: ['bob'], adminId: 'bob', groupCode: 'GoClub12', createdAt: SERVER_TIME } }, seed: { 'group_codes/GoClub12': null }, allowed: false },
+  // A group's entry of `deletedFor` for one student: theirs alone, and only while the group holds their id.
+  { what: 'a student who left a group reads their own entry of its deletedFor', as: 'other', path: 'group_chats/g1/deletedFor/bob', seed: { 'group_chats/g1': { ...INTENT_SEED['group_chats/g1'], deletedFor: ['bob'] }, 'group_chats/g1/deletedFor/bob': {} }, write: { kind: 'get' }, allowed: true },
+  { what: 'a group’s admin reads a student’s entry of its deletedFor', as: 'owner', path: 'group_chats/g1/deletedFor/bob', seed: { 'group_chats/g1': { ...INTENT_SEED['group_chats/g1'], deletedFor: ['bob'] }, 'group_chats/g1/deletedFor/bob': {} }, write: { kind: 'get' }, allowed: false },
+  { what: 'a member removes a group from their list with their entry of its deletedFor', as: 'admin', path: 'group_chats/g1', write: { kind: 'update', data: { deletedFor: ['boss'] } }, with: [{ path: 'group_chats/g1/deletedFor/boss', write: { kind: 'set', data: {} } }], allowed: true },
+  { what: 'a student writes an entry of a group’s deletedFor that the group does not hold', as: 'other', path: 'group_chats/g1/deletedFor/bob', write: { kind: 'set', data: {} }, allowed: false },
+  // In an admin-only group a member (boss, not the group's admin) only repairs the summary of their own deleted message.
+  { what: 'a member of an admin-only group moves the summary of their deleted message back to an older one', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('boss') }, write: { kind: 'update', data: { lastMessage: 'Hi', lastMessageTime: AT('2026-01-05T10:01:00Z'), lastMessageSenderId: 'ada' } }, allowed: true },
+  { what: 'a member of an admin-only group leaves "Chat started" after deleting the only message', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('boss') }, write: { kind: 'update', data: { lastMessage: 'Chat started', lastMessageTime: SERVER_TIME, lastMessageSenderId: '' } }, allowed: true },
+  { what: 'a member of an admin-only group posts a new summary', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('boss') }, write: { kind: 'update', data: { lastMessage: 'Notice', lastMessageTime: SERVER_TIME, lastMessageSenderId: 'boss' } }, allowed: false },
+  { what: 'a member of an admin-only group moves the summary of someone else’s message', as: 'admin', path: 'group_chats/g1', seed: { 'group_chats/g1': adminOnlyGroup('ada') }, write: { kind: 'update', data: { lastMessage: 'Hi', lastMessageTime: AT('2026-01-05T10:01:00Z'), lastMessageSenderId: 'ada' } }, allowed: false },
 
   // posts, comments, messages and ratings: the deployed rules' limits and the commit's own time
   { what: 'a post with ten pictures', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ imageUrls: pictures(10) }) }, allowed: true },

@@ -58,5 +58,6 @@ describe('the layer rule', () => {
       filePath: path.join(root, 'src/data/users.ts'),
     });
     expect(result.messages.map((m) => m.ruleId)).toContain('layers/order');
-  });
+    // The repository's config builds the whole typed program first: tens of seconds on a loaded machine.
+  }, 120_000);
 });

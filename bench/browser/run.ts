@@ -22,7 +22,7 @@ import { measureOnce, type Measure } from './scenarios';
 const SIZES: Record<Scenario, number[]> = {
   market: [100, 10_000, 100_000],
   chatTab: [10, 1_000],
-  groupChat: [50, 5_000],
+  groupChat: [50, 5_000, 50_000],
   home: [1_000, 100_000],
 };
 const LABEL: Record<Scenario, (n: number) => string> = {
@@ -166,9 +166,12 @@ async function main(): Promise<void> {
     if (!big) continue;
     const first = median(big.runs.map((m) => m.firstRowMs ?? Infinity));
     const ratio = big === base ? null : median(big.runs.map((m, i) => (m.firstRowMs ?? Infinity) / (base.runs[i]?.firstRowMs ?? NaN)));
+    // What opening a group reads: its window, not its history.
+    const bytesRatio = scenario !== 'groupChat' || big === base ? null : median(big.runs.map((m, i) => m.bytesIn / (base.runs[i]?.bytesIn ?? NaN)));
     const misses = [
       first < 1000 ? null : `first row ${round(first)} ms (target under 1 s)`,
       ratio === null || ratio <= 2 ? null : `${round(ratio, 2)}× the small size (target 2×)`,
+      bytesRatio === null || bytesRatio <= 2 ? null : `${round(bytesRatio, 2)}× the small size's database bytes (target 2×)`,
       median(big.runs.map((m) => m.heapMB)) < 200 ? null : 'page heap 200 MB or more',
       median(big.runs.map((m) => m.signInLongTasksMs)) < 300 ? null : 'sign-in long tasks 300 ms or more',
       big.runs.every((m) => m.badgesChecked > 0 && m.badgesRight === m.badgesChecked) ? null : 'a badge wrong or none checked',

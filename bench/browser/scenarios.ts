@@ -127,7 +127,7 @@ async function badges(page: Page, scenario: Scenario, size: number): Promise<{ c
       }
       const chat = /peer(\d+)/.exec(row.label);
       const group = /Group (\d+)/.exec(row.label);
-      const expected = chat ? chatUnread(Number(chat[1])) : group ? groupUnread(Number(group[1])) : -1;
+      const expected = chat ? chatUnread(Number(chat[1]), size) : group ? groupUnread(Number(group[1])) : -1;
       if (expected < 0) return false;
       return expected === 0 ? row.badge === null : row.badge === `${expected} unread`;
     });

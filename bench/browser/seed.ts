@@ -18,8 +18,11 @@ type Put = (path: string, fields: Record<string, unknown>) => void;
 /** The seller of listing `i`, and whether they carry the verified badge: every third does. */
 export const sellerOf = (i: number, sellers: number) => i % sellers;
 export const sellerVerified = (k: number) => k % 3 === 0;
-/** A chat's and a group's unread count, as the seed leaves them. */
-export const chatUnread = (i: number) => i % 4;
+/**
+ * A chat's and a group's unread count, as the seed leaves them: the newest chat has 5,000 unread,
+ * the next 150 with one's own message among them, the rest a few.
+ */
+export const chatUnread = (i: number, chats: number) => (i === chats - 1 ? 5_000 : i === chats - 2 ? 150 : i % 4);
 export const groupUnread = (j: number) => j % 3;
 export const peerName = (i: number) => `peer${i}`;
 export const groupName = (j: number) => `Group ${j}`;
@@ -80,7 +83,11 @@ function seedMarket(put: Put, size: number): void {
 }
 
 function message(sender: string, n: number, read: boolean, at: number): Record<string, unknown> {
-  return { senderId: sender, text: `message ${n}`, fileUrl: null, timestamp: wireTs(at), readBy: list(read ? [sender, ME] : [sender]) };
+  return messageAt(sender, n, read, wireTs(at));
+}
+
+function messageAt(sender: string, n: number, read: boolean, timestamp: unknown): Record<string, unknown> {
+  return { senderId: sender, text: `message ${n}`, fileUrl: null, timestamp, readBy: list(read || sender === ME ? [...new Set([sender, ME])] : [sender]) };
 }
 
 function seedChats(put: Put, chats: number, groups: number): void {
@@ -97,8 +104,13 @@ function seedChats(put: Put, chats: number, groups: number): void {
       lastMessageSenderId: peer,
       deletedFor: list([]),
     });
-    // Two read messages, then the unread ones.
-    for (let m = 0; m < 2 + chatUnread(i); m++) put(`chats/${id}/messages/m${m}`, message(peer, m, m < 2, at - 5 + m));
+    // Two read messages, then the unread ones; in a long chat one's own reply stands among the newest.
+    const unread = chatUnread(i, chats);
+    const mine = unread > 100 ? 2 + unread - 3 : -1;
+    // A long chat's messages share its fifth second before the summary, a microsecond apart.
+    const stamp = (m: number) => (unread > 100 ? { ts: [at - 5, m * 1000] } : wireTs(at - 5 + m));
+    for (let m = 0; m < 2 + unread; m++) put(`chats/${id}/messages/m${m}`, messageAt(m === mine ? ME : peer, m, m < 2, stamp(m)));
+    if (mine >= 0) put(`chats/${id}/messages/m${2 + unread}`, messageAt(peer, 2 + unread, false, stamp(2 + unread)));
   }
   for (let j = 0; j < groups; j++) {
     const at = T0 + j * 10 + 5;

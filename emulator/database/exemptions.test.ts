@@ -6,8 +6,9 @@ import { Store } from './store';
 import { fromPlain } from './values';
 
 // Fields exempted from single-field indexes keep no entries, so a message costs two entries
-// rather than eight; a query that would need them is refused, naming the exemption, and the
-// emulator's own reads still answer it (by scanning).
+// rather than eight, and one more per reader in the unread count's composite index; a query that
+// would need them is refused, naming the exemption, and the emulator's own reads still answer it
+// (by scanning).
 
 const store = new Store(new Database(':memory:'));
 const strict = new Store(store.db, undefined, { requireIndexes: true });
@@ -28,10 +29,15 @@ const entryFields = (path: string) =>
   (store.db.prepare("SELECT DISTINCT field FROM idx WHERE doc = (SELECT pkey FROM docs WHERE path = ?) AND scope LIKE 'c:%' ORDER BY field").all(path) as { field: string }[]).map((r) => r.field);
 
 test('a message keeps entries only for the fields its queries use', () => {
-  expect(entryFields('chats/u0_u1/messages/m05')).toEqual(['v:senderId', 'v:timestamp']);
-  // Read marks change without touching any entry.
+  const readMarks = 'x:messages(readBy[],timestamp)';
+  const entries = (path: string) =>
+    store.db.prepare("SELECT count(*) AS n FROM idx WHERE doc = (SELECT pkey FROM docs WHERE path = ?) AND field = ?").get(path, readMarks) as { n: number };
+  expect(entryFields('chats/u0_u1/messages/m05')).toEqual(['v:senderId', 'v:timestamp', readMarks]);
+  expect(entries('chats/u0_u1/messages/m05').n).toBe(2);
+  // A read mark adds its reader's entry of the unread count's index, and touches nothing else.
   put('chats/u0_u1/messages/m05', { ...message(5), readBy: ['u1', 'u0', 'u9'] });
-  expect(entryFields('chats/u0_u1/messages/m05')).toEqual(['v:senderId', 'v:timestamp']);
+  expect(entryFields('chats/u0_u1/messages/m05')).toEqual(['v:senderId', 'v:timestamp', readMarks]);
+  expect(entries('chats/u0_u1/messages/m05').n).toBe(3);
   // A chat's summary, rewritten by every message, keeps entries only for its members and time.
   put('chats/u0_u1', { participants: ['u0', 'u1'], lastMessage: 'hi', lastMessageTime: Timestamp.fromMillis(5), lastMessageSenderId: 'u0', lastMessageRead: false });
   expect(entryFields('chats/u0_u1')).toEqual(['a:participants', 'v:lastMessageTime', 'v:participants', 'x:chats(participants[],lastMessageTime)']);

@@ -7,7 +7,7 @@ import { SocketServer } from './protocol';
 import { RuleSet } from './rules/index';
 import { createService } from './service';
 import { Store } from './store';
-import { claimExistingGroupCodes, claimExistingUsernames } from './usernameClaims';
+import { claimExistingGroupCodes, claimExistingUsernames, markExistingDeletedFor } from './usernameClaims';
 
 // The document database: collections of documents in SQLite, access rules per collection,
 // live queries, and one WebSocket per app at /database/v1/connect.
@@ -39,6 +39,8 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   if (claimed > 0) ctx.log.info({ claimed }, 'database: claimed the user names stored before claims');
   const { claimed: codes } = await claimExistingGroupCodes(service, store.db);
   if (codes > 0) ctx.log.info({ codes }, 'database: claimed the group codes stored before claims');
+  const { claimed: hidden } = await markExistingDeletedFor(service, store.db);
+  if (hidden > 0) ctx.log.info({ groups: hidden }, 'database: wrote the deletedFor entries of groups stored before them');
   ctx.services.database = service;
   // Tests reach the sockets (to drop them) and the core through this handle.
   ctx.services.databaseInternals = { core, sockets };

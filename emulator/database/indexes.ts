@@ -39,6 +39,9 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collection: 'group_chats', fields: ['participants', 'lastMessageTime'], arrayContains: 'participants' },
   // Comments of one post across the group, newest first.
   { collection: 'comments', fields: ['postId', 'timestamp'], group: true },
+  // The unread count of a chat or a group: its messages that a reader has read, newest first from
+  // a cursor (the difference to all its messages is what they have not read).
+  { collection: 'messages', fields: ['readBy', 'timestamp'], arrayContains: 'readBy' },
 ];
 
 /** Collection ids queried as collection groups (comment moderation reads every `comments`). */
@@ -52,7 +55,8 @@ export interface FieldExemption {
 }
 
 export const FIELD_EXEMPTIONS: FieldExemption[] = [
-  // Direct and group messages: read newest first by `timestamp`, counted by `timestamp` and `senderId`.
+  // Direct and group messages: read newest first by `timestamp`, counted by `timestamp` and `senderId`
+  // (and by read marks through their composite index above).
   { collection: 'messages', fields: ['text', 'fileUrl', 'readBy', 'replyingTo', 'isForwarded', 'originalSender'] },
   // Posts: by `timestamp`, and a user's by `userId`.
   { collection: 'posts', fields: ['content', 'imageUrls', 'likedBy', 'username', 'avatarUrl', 'isVerified', 'backgroundIndex'] },

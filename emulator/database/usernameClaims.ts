@@ -4,8 +4,9 @@ import { docPrefix, prefixEnd } from './keys';
 import type { DatabaseService, ServiceTransaction } from './service';
 import { plainFields } from './values';
 
-// Claims for what was stored before claims existed (user names, group join codes), given at start,
-// before the database serves: until a stored name has its claim, someone else could take it.
+// Claims for what was stored before claims existed (user names, group join codes, the entries of a
+// group's `deletedFor`), given at start, before the database serves: until a stored name has its
+// claim, someone else could take it.
 //
 // The pass reads the collection's range in pages of CHUNK documents straight from SQLite and writes
 // each page's claims in a transaction of its own, so neither memory nor any one transaction grows
@@ -172,6 +173,35 @@ export function claimExistingGroupCodes(service: DatabaseService, sqlite: Databa
         if (typeof data.avatarUrl === 'string') claim.avatarUrl = data.avatarUrl;
         tx.create(path, claim);
         return true;
+      },
+    },
+    options,
+  );
+}
+
+/**
+ * Gives every id in a stored group's `deletedFor` its entry (group_chats/{id}/deletedFor/{uid}),
+ * so a student who removed a group from their list before entries existed, and has left it since,
+ * is still told so by the code search.
+ */
+export function markExistingDeletedFor(service: DatabaseService, sqlite: Database.Database, options: ClaimPassOptions = {}): Promise<ClaimPassResult> {
+  return runPass(
+    service,
+    sqlite,
+    {
+      collection: 'group_chats',
+      metaKey: 'claims:group_deleted_for',
+      claim(tx, id, data) {
+        const ids = Array.isArray(data.deletedFor) ? data.deletedFor : [];
+        let made = false;
+        for (const uid of new Set(ids)) {
+          if (typeof uid !== 'string' || !isPlainId(uid)) continue;
+          const path = `group_chats/${id}/deletedFor/${uid}`;
+          if (tx.get(path).exists) continue;
+          tx.create(path, {});
+          made = true;
+        }
+        return made;
       },
     },
     options,

@@ -8,6 +8,8 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -31,7 +33,7 @@ import {
   updateGroupInfo,
 } from '../../src/data/groupChats';
 import { sendGroupMessage } from '../../src/data/groupMessages';
-import { readMessage } from '../../src/data/messages';
+import { deleteChatMessage, readMessage } from '../../src/data/messages';
 import { readList } from '../../src/data/records';
 import { DbTestEnv, outcome } from '../testkit';
 
@@ -116,7 +118,7 @@ describe('group_chats rules', () => {
     expect(await outcome(updateDoc(doc(ada, `group_codes/${code}`), { name: 'Not the group\u2019s name' }))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(eve, `group_codes/${code}`)))).toBe('permission-denied');
     expect(await outcome(deleteDoc(doc(ada, `group_codes/${code}`)))).toBe('permission-denied');
-    expect((await findGroupsByCode(code, eve)).map((g) => g.id)).toEqual([id]);
+    expect((await findGroupsByCode(code, 'eve', eve)).map((g) => g.id)).toEqual([id]);
   });
 
   test('the app draws a new code when the first one is taken', async () => {
@@ -139,14 +141,47 @@ describe('group_chats rules', () => {
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('name', '==', 'Chess'))))).toBe('permission-denied');
     // Listing by code would show a stranger every field of the group: the claim shows the row.
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('groupCode', '==', code))))).toBe('permission-denied');
-    const [found] = await findGroupsByCode(code, eve);
+    const [found] = await findGroupsByCode(code, 'eve', eve);
     expect(found).toMatchObject({ id, name: 'Chess', groupCode: code, participants: [] });
-    expect((await findGroupsByCode(code, bob))[0]).toMatchObject({ id, participants: ['ada', 'bob'] });
+    expect((await findGroupsByCode(code, 'bob', bob))[0]).toMatchObject({ id, participants: ['ada', 'bob'] });
     const swapped = code.replace(/[a-z]/g, (c) => c.toUpperCase()) === code ? code.toLowerCase() : code.toUpperCase();
-    if (swapped !== code) expect((await findGroupsByCode(swapped, eve)).map((g) => g.id)).not.toContain(id);
+    if (swapped !== code) expect((await findGroupsByCode(swapped, 'eve', eve)).map((g) => g.id)).not.toContain(id);
     expect(await outcome(getDocs(query(collection(eve, 'group_chats'), where('participants', 'array-contains', 'ada'))))).toBe(
       'permission-denied',
     );
+  });
+
+  test('one who removed a group from their list and then left finds it by code as left before; nobody else learns it', async () => {
+    const id = await newGroup();
+    await addMembers(id, ['carl'], ada);
+    const carl = env.client({ uid: 'carl' });
+    const code = (await getDoc(doc(ada, `group_chats/${id}`))).data()!.groupCode as string;
+    await hideGroupFor(id, 'bob', bob);
+    await leaveGroup(id, 'bob', bob);
+    await leaveGroup(id, 'carl', carl);
+    const found = async (uid: string, db: Firestore) => (await findGroupsByCode(code, uid, db)).map((g) => ({ id: g.id, participants: g.participants, deletedFor: g.deletedFor }));
+    expect(await found('bob', bob)).toEqual([{ id, participants: [], deletedFor: ['bob'] }]);
+    expect(await outcome(getDoc(doc(bob, `group_chats/${id}`)))).toBe('permission-denied');
+    // Carl left without removing it from his list; Eve was never in it.
+    expect(await found('carl', carl)).toEqual([{ id, participants: [], deletedFor: [] }]);
+    expect(await found('eve', eve)).toEqual([{ id, participants: [], deletedFor: [] }]);
+
+    const entry = (db: Firestore, uid: string) => doc(db, `group_chats/${id}/deletedFor/${uid}`);
+    for (const [what, attempt, expected] of [
+      ['Eve reads Bob\u2019s entry', () => getDoc(entry(eve, 'bob')), 'permission-denied'],
+      ['Ada, the admin, reads it', () => getDoc(entry(ada, 'bob')), 'permission-denied'],
+      ['Eve lists the entries', () => getDocs(collection(eve, `group_chats/${id}/deletedFor`)), 'permission-denied'],
+      ['Eve writes an entry of her own', () => setDoc(entry(eve, 'eve'), {}), 'permission-denied'],
+      ['Eve removes Bob\u2019s', () => deleteDoc(entry(eve, 'bob')), 'permission-denied'],
+      ['Bob puts a field in his', () => setDoc(entry(bob, 'bob'), { note: 'x' }), 'permission-denied'],
+    ] as const) {
+      expect([what, await outcome(attempt())]).toEqual([what, expected]);
+    }
+
+    // Asking again takes the id out of `deletedFor` and the entry with it.
+    await requestToJoin(id, 'bob', bob);
+    expect((await getDoc(entry(bob, 'bob'))).exists()).toBe(false);
+    expect(await found('bob', bob)).toEqual([{ id, participants: [], deletedFor: [] }]);
   });
 
   test('a stranger only asks to join, for itself', async () => {
@@ -177,7 +212,7 @@ describe('group_chats rules', () => {
     expect(await outcome(updateGroupInfo(id, { name: 'Chess Club', description: 'Tuesdays' }, ada))).toBe('ok');
     // The code's claim shows the new name in the search.
     const code = (await getDoc(doc(ada, `group_chats/${id}`))).data()!.groupCode as string;
-    expect((await findGroupsByCode(code, env.client({ uid: 'zed' })))[0]?.name).toBe('Chess Club');
+    expect((await findGroupsByCode(code, 'zed', env.client({ uid: 'zed' })))[0]?.name).toBe('Chess Club');
     expect(await outcome(acceptJoinRequest(id, 'eve', ada))).toBe('ok');
     expect(await outcome(addMembers(id, ['carl'], ada))).toBe('ok');
     expect(await outcome(removeMember(id, 'carl', ada))).toBe('ok');
@@ -224,7 +259,8 @@ describe('group_chats rules', () => {
     const id = await newGroup();
     const message = (timestamp: unknown) => ({ senderId: 'bob', text: 'x', fileUrl: null, timestamp, readBy: ['bob'] });
     for (const [what, t] of [
-      ['the device clock', Timestamp.now()],
+      // A second back: a device time of the commit's own millisecond is the server's time.
+      ['the device clock', Timestamp.fromMillis(Date.now() - 1_000)],
       ['the year 9999', Timestamp.fromDate(new Date('9999-12-31T00:00:00Z'))],
     ] as const) {
       expect([what, await outcome(setDoc(doc(collection(bob, `group_chats/${id}/messages`)), message(t)))]).toEqual([what, 'permission-denied']);
@@ -244,6 +280,55 @@ describe('group_chats rules', () => {
     expect((await getDoc(doc(bob, `group_chats/${id}/messages/${replyId}`))).data()!.replyingTo).toEqual({ messageId: target.id, senderId: 'ada', text: 'board at eight' });
     expect(await outcome(reply({ ...target, text: 'the meeting is off' }))).toBe('permission-denied');
     expect(await outcome(reply({ ...target, id: 'never-sent' }))).toBe('permission-denied');
+  });
+
+  test('in an admin-only group the author of the newest message deletes it and moves the summary back, and nothing more', async () => {
+    const id = await newGroup();
+    await sendAs(ada, 'ada', id, 'welcome');
+    await sendAs(bob, 'bob', id, 'first');
+    await sendAs(bob, 'bob', id, 'second');
+    await setAdminOnlyMessages(id, true, ada);
+    const group = doc(bob, `group_chats/${id}`);
+    const summary = async () => (await getDoc(group)).data()!;
+    const newest = async () => readMessage((await getDocs(query(collection(bob, `group_chats/${id}/messages`), orderBy('timestamp', 'desc'), limit(1)))).docs[0])!;
+
+    // What only a repair would be refused: a new summary, or one put over someone else's message.
+    const stored = await summary();
+    expect(await outcome(updateDoc(group, { lastMessage: 'notice', lastMessageTime: serverTimestamp(), lastMessageSenderId: 'bob' }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(group, { lastMessage: 'notice', lastMessageTime: serverTimestamp(), lastMessageSenderId: '' }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(group, { lastMessage: 'notice', lastMessageTime: stored.lastMessageTime, lastMessageSenderId: 'bob' }))).toBe('permission-denied');
+
+    await deleteChatMessage(group, await newest(), bob);
+    expect(await summary()).toMatchObject({ lastMessage: 'first', lastMessageSenderId: 'bob' });
+    await deleteChatMessage(group, await newest(), bob);
+    expect(await summary()).toMatchObject({ lastMessage: 'welcome', lastMessageSenderId: 'ada' });
+    // The summary is Ada's now: Bob moves it no further.
+    const welcome = await summary();
+    expect(await outcome(updateDoc(group, { lastMessage: 'Chat started', lastMessageTime: serverTimestamp(), lastMessageSenderId: '' }))).toBe('permission-denied');
+    expect(await outcome(updateDoc(group, { lastMessage: 'x', lastMessageTime: Timestamp.fromMillis(1000), lastMessageSenderId: 'ada' }))).toBe('permission-denied');
+    expect(await summary()).toEqual(welcome);
+
+    // The author of a group's only message leaves "Chat started", naming nobody.
+    const lone = await newGroup();
+    await sendAs(bob, 'bob', lone, 'only');
+    await setAdminOnlyMessages(lone, true, ada);
+    const loneRef = doc(bob, `group_chats/${lone}`);
+    const [only] = (await getDocs(collection(bob, `group_chats/${lone}/messages`))).docs;
+    await deleteChatMessage(loneRef, readMessage(only)!, bob);
+    expect((await getDoc(loneRef)).data()).toMatchObject({ lastMessage: 'Chat started', lastMessageSenderId: '' });
+  });
+
+  test('a deleted message whose summary may not be repaired is still deleted, without a failure', async () => {
+    const id = await newGroup();
+    await sendAs(bob, 'bob', id, 'mine');
+    await setAdminOnlyMessages(id, true, ada);
+    const [mine] = (await getDocs(collection(bob, `group_chats/${id}/messages`))).docs;
+    // A summary that carries the message's time but names the admin (as written past the rules):
+    // Bob is not its author.
+    env.service.update(`group_chats/${id}`, { lastMessage: 'pinned', lastMessageSenderId: 'ada' });
+    await expect(deleteChatMessage(doc(bob, `group_chats/${id}`), readMessage(mine)!, bob)).resolves.toBeUndefined();
+    expect((await getDoc(mine.ref)).exists()).toBe(false);
+    expect((await getDoc(doc(bob, `group_chats/${id}`))).data()?.lastMessage).toBe('pinned');
   });
 
   test('a sender who has left the group no longer deletes their messages there', async () => {

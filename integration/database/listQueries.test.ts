@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Timestamp, getDocs, onSnapshot, type Firestore, type Query } from '../../src/platform/database';
-import { countUnread, UNREAD_WINDOW, unreadWindowQuery } from '../../src/data/chatList';
+import { unreadAmong, UNREAD_WINDOW, unreadWindowQuery } from '../../src/data/chatList';
 import { moderationQuery } from '../../src/data/comments';
 import { latestMatchesQuery } from '../../src/data/matches';
 import { fetchLatestNews, fetchNewsBefore, newestNewsQuery } from '../../src/data/news';
 import { chatRef } from '../../src/data/chats';
-import { MESSAGE_WINDOW, newestMessagesQuery } from '../../src/data/messages';
+import { countUnreadMessages, cursorOf, MESSAGE_WINDOW, newestMessagesQuery } from '../../src/data/messages';
 import { feedQuery, postsByUserQuery } from '../../src/data/posts';
 import { DbTestEnv, outcome } from '../testkit';
 
@@ -21,6 +21,8 @@ let admin: Firestore;
 const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2025, 0, 1, 12, minute));
 const user = (email: string, role = 'user') => ({ email, role, usernameSetupComplete: true, studentIDVerified: false, oneSignalPlayerId: '' });
 const CHAT = 'ada_bob';
+/** The chat's messages: more than either window. */
+const SEEDED = 102;
 
 beforeAll(async () => {
   await env.start();
@@ -32,8 +34,8 @@ beforeAll(async () => {
   env.service.set('users/boss', user('boss@example.com', 'admin'));
 
   env.service.set(`chats/${CHAT}`, { participants: ['ada', 'bob'], createdAt: at(0), lastMessage: 'm', lastMessageTime: at(0) });
-  // More messages than the badge's window: the oldest two are unread and beyond it.
-  for (let i = 0; i < UNREAD_WINDOW + 2; i++) {
+  // More messages than the badge's window: every tenth is unread, and the oldest two.
+  for (let i = 0; i < SEEDED; i++) {
     const read = i >= 2 && i % 10 !== 0;
     env.service.set(`chats/${CHAT}/messages/m${String(i).padStart(3, '0')}`, { senderId: 'bob', text: `m${i}`, readBy: read ? ['bob', 'ada'] : ['bob'], timestamp: Timestamp.fromMillis(at(0).toMillis() + i * 1000) });
   }
@@ -53,19 +55,24 @@ afterAll(() => env.stop());
 const ids = async (q: Query) => (await getDocs(q)).docs.map((d) => d.id);
 
 describe('the unread badge window', () => {
-  test('a participant gets the newest messages only, and counts the unread among them', async () => {
+  test('a participant gets the newest messages only, and the database counts the unread below them', async () => {
     const snapshot = await getDocs(unreadWindowQuery('direct', CHAT, ada));
     expect(snapshot.size).toBe(UNREAD_WINDOW);
-    expect(snapshot.docs[0].id).toBe(`m${String(UNREAD_WINDOW + 1).padStart(3, '0')}`);
-    // m010, m020, …, m100 are unread within the window; m000 and m001 lie beyond it.
-    expect(countUnread(snapshot.docs.map((d) => d.data()), 'ada')).toEqual({ count: 10, atLeast: false });
-    expect(countUnread(snapshot.docs.map((d) => d.data()), 'bob')).toEqual({ count: 0, atLeast: false });
+    expect(snapshot.docs[0].id).toBe(`m${String(SEEDED - 1).padStart(3, '0')}`);
+    // m090 and m100 are unread within the window; m000, m001, m010, …, m080 lie below it.
+    expect(unreadAmong(snapshot.docs.map((d) => d.data()), 'ada')).toBe(2);
+    expect(unreadAmong(snapshot.docs.map((d) => d.data()), 'bob')).toBe(0);
+    const below = cursorOf(snapshot.docs[snapshot.docs.length - 1]);
+    expect(await countUnreadMessages(chatRef(CHAT, ada), 'ada', below)).toBe(10);
+    expect(await countUnreadMessages(chatRef(CHAT, ada), 'ada')).toBe(12);
+    expect(await countUnreadMessages(chatRef(CHAT, bob), 'bob')).toBe(0);
     expect((await getDocs(unreadWindowQuery('group', 'g1', ada))).size).toBe(1);
   });
 
   test.each([
     ['a stranger reads a direct chat', () => getDocs(unreadWindowQuery('direct', CHAT, eve))],
     ['a non-member reads a group', () => getDocs(unreadWindowQuery('group', 'g1', eve))],
+    ['a stranger counts a direct chat', () => countUnreadMessages(chatRef(CHAT, eve), 'ada')],
   ])('refused: %s', async (_name, read) => {
     expect(await outcome(read())).toBe('permission-denied');
   });
@@ -88,7 +95,7 @@ describe('windows of the lists that grow', () => {
   test("a direct chat's screen follows its newest messages only, however long the chat", async () => {
     const shown = await ids(newestMessagesQuery(chatRef(CHAT, ada)));
     expect(shown).toHaveLength(MESSAGE_WINDOW);
-    expect(shown[0]).toBe(`m${String(UNREAD_WINDOW + 1).padStart(3, '0')}`);
+    expect(shown[0]).toBe(`m${String(SEEDED - 1).padStart(3, '0')}`);
   });
 
   test('news: the home window, then the older ones a page at a time', async () => {

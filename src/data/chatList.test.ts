@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/database';
-import { countUnread, mergeChatList, unreadBadgeText, type DirectChatEntry } from './chatList';
+import { mergeChatList, unreadAmong, type DirectChatEntry } from './chatList';
 import type { GroupChatRecord } from './groupChats';
 
 const t = (ms: number) => Timestamp.fromMillis(ms);
@@ -32,7 +32,7 @@ describe('mergeChatList', () => {
   });
 });
 
-describe('countUnread', () => {
+describe('unreadAmong', () => {
   const from = (senderId: string, readBy?: unknown) => (readBy === undefined ? { senderId } : { senderId, readBy });
   it.each([
     ['no messages', [], 0],
@@ -42,20 +42,6 @@ describe('countUnread', () => {
     ['a readBy that is not a list counts as empty', [from('bob', 'me')], 1],
     ['a mix', [from('bob', ['bob']), from('me', ['me']), from('cy', ['cy', 'me']), from('cy')], 2],
   ])('%s', (_, messages, count) => {
-    expect(countUnread(messages, 'me')).toEqual({ count, atLeast: false });
-  });
-
-  it('says "at least" only when every message of a full window is unread', () => {
-    const unread = Array.from({ length: 5 }, () => from('bob'));
-    expect(countUnread(unread, 'me', 5)).toEqual({ count: 5, atLeast: true });
-    expect(unreadBadgeText(countUnread(unread, 'me', 5))).toBe('5+');
-    const oneRead = [...unread.slice(1), from('bob', ['me'])];
-    expect(countUnread(oneRead, 'me', 5)).toEqual({ count: 4, atLeast: false });
-    expect(unreadBadgeText(countUnread(oneRead, 'me', 5))).toBe('4');
-  });
-
-  it('counts up to the full window exactly (150 unread shows 150 when the window holds 200)', () => {
-    const list = [...Array.from({ length: 150 }, () => from('bob')), ...Array.from({ length: 50 }, () => from('bob', ['me']))];
-    expect(unreadBadgeText(countUnread(list, 'me', 200))).toBe('150');
+    expect(unreadAmong(messages, 'me')).toBe(count);
   });
 });

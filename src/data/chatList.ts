@@ -14,15 +14,16 @@ import {
   updateDoc,
   where,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
   type Timestamp,
 } from '../platform/database';
 import { CHATS, chatRef, directChatId } from './chats';
-import { groupsOfUserQuery, readGroupChatRecord, GROUP_CHATS, type GroupChatRecord } from './groupChats';
+import { groupsOfUserQuery, hideGroupFor, readGroupChatRecord, GROUP_CHATS, type GroupChatRecord } from './groupChats';
 import { liveFamily, type Live } from './live';
-import { isUnreadFor } from './messages';
+import { countUnreadMessages, cursorOf, isUnreadFor, messagesOf, onReadMarksWritten, type MessageCursor } from './messages';
 import { asOptionalString, asStringList, asTimestamp, readList } from './records';
 import { sessionUidProvider } from './session';
 
@@ -100,7 +101,8 @@ export function directChatsOfUserQuery(uid: string, db: Firestore = getFirestore
  * The direct chats and the groups as two live queries of their own. Each direct snapshot is merged
  * with the groups' latest result, so a change to a direct chat never reads the groups again. A
  * change to the groups alone is held until the next direct snapshot (or the next refresh), as the
- * list has always shown it.
+ * list has always shown it, except a group the user is no longer in: its row could only wait on a
+ * document they may no longer read, so the list goes out again without it at once.
  */
 const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntry[]>(
   ({ uid, trigger }) => `chatList:${uid}:${trigger}`,
@@ -112,6 +114,13 @@ const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntr
       // A direct snapshot that came before the groups' first result, still to be shown.
       let waiting = false;
       let failed = false;
+      // The groups of the list as last emitted.
+      let shownGroups = new Set<string>();
+      const emit = () => {
+        const list = mergeChatList(direct!, groups!, uid);
+        shownGroups = new Set(list.filter((e) => e.kind === 'group').map((e) => e.id));
+        next(list);
+      };
       let stopDirect: (() => void) | null = null;
       let stopGroups: (() => void) | null = null;
       // A failed query has stopped; the other is stopped too, so no later list hides the error
@@ -127,7 +136,7 @@ const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntr
         next: (snapshot) => {
           if (failed) return;
           direct = readList(snapshot.docs, readDirectEntry, CHATS);
-          if (groups) next(mergeChatList(direct, groups, uid));
+          if (groups) emit();
           else waiting = true;
         },
         error: failOnce,
@@ -136,9 +145,11 @@ const chatListFamily = liveFamily<{ uid: string; trigger: number }, ChatListEntr
         next: (snapshot) => {
           if (failed) return;
           groups = readList(snapshot.docs, readGroupChatRecord, GROUP_CHATS);
-          if (waiting && direct) {
+          const ids = new Set(groups.map((g) => g.id));
+          const left = [...shownGroups].some((id) => !ids.has(id));
+          if ((waiting || left) && direct) {
             waiting = false;
-            next(mergeChatList(direct, groups, uid));
+            emit();
           }
         },
         error: failOnce,
@@ -161,57 +172,99 @@ export const chatListProvider = atom((get) => {
 });
 
 /**
- * How many of a chat's newest messages its unread badge looks at. A badge follows this window, not
- * the whole history: a long chat costs no more than a short one, and when every message in it is
- * unread the badge says "at least" (`UNREAD_WINDOW+`).
+ * How many of a chat's newest messages its unread badge follows live. What lies beyond them is
+ * counted by the database, so a row costs the same whatever the length of its chat.
  */
-export const UNREAD_WINDOW = 100;
+export const UNREAD_WINDOW = 20;
 
-/** A chat's unread count within its newest messages; `atLeast` when the window held nothing else. */
-export interface UnreadCount {
-  count: number;
-  atLeast: boolean;
-}
-
-/** The unread count of a window of newest messages, at most `window` long. */
-export function countUnread(messages: readonly DocumentData[], uid: string, window = UNREAD_WINDOW): UnreadCount {
+/** The unread messages among a list of messages (their stored fields). */
+export function unreadAmong(messages: readonly DocumentData[], uid: string): number {
   let count = 0;
   for (const m of messages) if (isUnreadFor({ senderId: asOptionalString(m.senderId) ?? '', readBy: asStringList(m.readBy) }, uid)) count += 1;
-  return { count, atLeast: count >= window };
+  return count;
 }
 
-/** The badge's text: the number, or the window followed by "+" when it may hold fewer than there are. */
-export function unreadBadgeText(unread: UnreadCount): string {
-  return unread.atLeast ? `${unread.count}+` : String(unread.count);
+function chatOf(kind: 'direct' | 'group', chatId: string, db: Firestore): DocumentReference {
+  return doc(db, kind === 'group' ? GROUP_CHATS : CHATS, chatId);
 }
 
-/** The newest messages of a chat or a group, as many as the unread badge looks at. */
+/** The newest messages of a chat or a group, as many as the unread badge follows. */
 export function unreadWindowQuery(kind: 'direct' | 'group', chatId: string, db: Firestore = getFirestore()): Query {
-  return query(collection(db, kind === 'group' ? GROUP_CHATS : CHATS, chatId, 'messages'), orderBy('timestamp', 'desc'), limit(UNREAD_WINDOW));
+  return query(messagesOf(chatOf(kind, chatId, db)), orderBy('timestamp', 'desc'), limit(UNREAD_WINDOW));
 }
 
 /**
- * The unread messages of one chat or group for `uid` (from someone else, `readBy` without `uid`)
- * among its newest `UNREAD_WINDOW`, live. A refused or failed query is an error, never a zero: the
- * badge then shows that the count is unknown.
+ * The number of messages of one chat or group unread for `uid` (from someone else, `readBy`
+ * without `uid`), in full, live. The newest `UNREAD_WINDOW` messages are followed and counted here;
+ * when there may be more, the unread among the older ones are counted by the database again on
+ * each change of the window (a new message, a deletion, read marks) and each time this device has
+ * marked messages of the chat read (its sweep reaches past the window). Until that first count the
+ * value is loading. A refused or failed query is an error, never a zero: the badge then shows that
+ * the count is unknown.
  */
-export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId: string; uid: string }, UnreadCount>(
+export const unreadCountProvider = liveFamily<{ kind: 'direct' | 'group'; chatId: string; uid: string }, number>(
   ({ kind, chatId, uid }) => `unread:${kind}:${chatId}:${uid}`,
   ({ kind, chatId, uid }) =>
-    (next, fail) =>
-      onSnapshot(unreadWindowQuery(kind, chatId), {
-        next: (snapshot) => next(countUnread(snapshot.docs.map((d) => d.data()), uid)),
-        error: (err) => {
-          console.error(`Unread count of ${kind} chat ${chatId} unavailable`, err);
-          fail(err);
+    (next, fail) => {
+      const db = getFirestore();
+      const unavailable = (err: unknown) => {
+        console.error(`Unread count of ${kind} chat ${chatId} unavailable`, err);
+        fail(err);
+      };
+      let open = true;
+      let inWindow: number | null = null;
+      // The unread below the window, as last counted; null while a full window has none yet.
+      let older: number | null = null;
+      let full = false;
+      // The oldest message of a full window, below which the database counts.
+      let boundary: MessageCursor | null = null;
+      // Counts run one per change; an answer older than the one shown is dropped.
+      let counting = 0;
+      let applied = 0;
+      const chat = chatOf(kind, chatId, db);
+      const show = () => {
+        if (inWindow !== null && (!full || older !== null)) next(inWindow + (full ? (older ?? 0) : 0));
+      };
+      const countOlder = () => {
+        if (!boundary) return;
+        const run = ++counting;
+        countUnreadMessages(chat, uid, boundary).then(
+          (n) => {
+            if (!open || run < applied) return;
+            applied = run;
+            older = n;
+            show();
+          },
+          (err: unknown) => {
+            if (open && run === counting) unavailable(err);
+          },
+        );
+      };
+      const stopMarks = onReadMarksWritten(chat.path, countOlder);
+      const stop = onSnapshot(unreadWindowQuery(kind, chatId, db), {
+        next: (snapshot) => {
+          const docs = snapshot.docs;
+          inWindow = unreadAmong(docs.map((d) => d.data()), uid);
+          full = docs.length >= UNREAD_WINDOW;
+          boundary = full ? cursorOf(docs[docs.length - 1]) : null;
+          show();
+          countOlder();
         },
-      }),
+        error: unavailable,
+      });
+      return () => {
+        open = false;
+        stopMarks();
+        stop();
+      };
+    },
 );
 
 /** Hides a direct chat or a group from `uid`'s own list; the others keep it. */
 export function hideChatFor(id: string, isGroup: boolean, uid: string): Promise<void> {
   const db = getFirestore();
-  return updateDoc(doc(db, isGroup ? GROUP_CHATS : CHATS, id), { deletedFor: arrayUnion(uid) });
+  if (isGroup) return hideGroupFor(id, uid, db);
+  return updateDoc(doc(db, CHATS, id), { deletedFor: arrayUnion(uid) });
 }
 
 /**

@@ -82,6 +82,22 @@ describe('chatListProvider', () => {
     w.stop();
   });
 
+  it('drops a group the user is no longer in at once, holding the other group changes as before', () => {
+    const w = watch();
+    w.deliver('group_chats', snap([grp('g', 20), grp('h', 30)]));
+    w.deliver('chats', snap([chat('a', 10)]));
+    expect(w.ids()).toEqual(['h,g,a']);
+    // Removed from g: the list goes out without it at once, with the groups as they now stand.
+    w.deliver('group_chats', snap([grp('h', 5)]));
+    expect(w.ids()).toEqual(['h,g,a', 'a,h']);
+    // Added to k: held as before.
+    w.deliver('group_chats', snap([grp('h', 5), grp('k', 50)]));
+    expect(w.ids()).toHaveLength(2);
+    w.deliver('chats', snap([chat('a', 10)]));
+    expect(w.ids().at(-1)).toBe('k,a,h');
+    w.stop();
+  });
+
   it('turns a failure of either query into the list error, which no later snapshot of the other hides', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const failing of ['chats', 'group_chats']) {

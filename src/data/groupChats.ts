@@ -11,6 +11,7 @@ import {
   serverTimestamp,
   updateDoc,
   where,
+  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
@@ -105,8 +106,20 @@ export function isGroupCode(text: string): boolean {
   return [...text].length === GROUP_CODE_LENGTH && [...text].every((c) => groupCodeAlphabet.includes(c));
 }
 
-/** What a code's claim shows of its group: all a non-member may see. */
-function recordFromClaim(groupId: string, code: string, d: Record<string, unknown>): GroupChatRecord {
+/**
+ * group_chats/{groupId}/deletedFor/{uid}: one empty document beside each id of the group's
+ * `deletedFor`, written and removed in the same commit as the id and read by that student alone.
+ * Someone no longer in a group may not read it, yet its code search still tells them that they had
+ * removed it from their list.
+ */
+export const DELETED_FOR = 'deletedFor';
+
+export function deletedForRef(groupId: string, uid: string, db: Firestore = getFirestore()): DocumentReference {
+  return doc(db, GROUP_CHATS, groupId, DELETED_FOR, uid);
+}
+
+/** What a code's claim shows of its group, with the reader's own entry of `deletedFor`: all a non-member may see. */
+function recordFromClaim(groupId: string, code: string, d: Record<string, unknown>, deletedFor: string[]): GroupChatRecord {
   return {
     id: groupId,
     name: asOptionalString(d.name),
@@ -117,7 +130,7 @@ function recordFromClaim(groupId: string, code: string, d: Record<string, unknow
     adminOnlyMessages: false,
     joinRequests: [],
     groupCode: code,
-    deletedFor: [],
+    deletedFor,
     lastMessage: null,
     lastMessageTime: null,
     lastMessageSenderId: null,
@@ -127,10 +140,11 @@ function recordFromClaim(groupId: string, code: string, d: Record<string, unknow
 
 /**
  * The group whose join code is exactly `code` (case-sensitive), as a list of none or one: the group
- * itself when the reader is a member, otherwise what its code's claim shows (no members, nobody in
- * `deletedFor`: only members read a group).
+ * itself when the reader `uid` is a member, otherwise what its code's claim shows (no members, and
+ * in `deletedFor` only the reader, when they had removed the group from their list: only members
+ * read a group).
  */
-export async function findGroupsByCode(code: string, db: Firestore = getFirestore()): Promise<GroupChatRecord[]> {
+export async function findGroupsByCode(code: string, uid: string, db: Firestore = getFirestore()): Promise<GroupChatRecord[]> {
   if (!isGroupCode(code)) return [];
   const claim = await getDoc(groupCodeRef(code, db));
   const data = claim.data();
@@ -140,9 +154,10 @@ export async function findGroupsByCode(code: string, db: Firestore = getFirestor
     const record = group.exists() ? readDoc(group, readGroupChatRecord, GROUP_CHATS) : null;
     return record ? [record] : [];
   } catch (err) {
-    if (err instanceof FirestoreError && err.code === 'permission-denied') return [recordFromClaim(data.groupId, code, data)];
-    throw err;
+    if (!(err instanceof FirestoreError && err.code === 'permission-denied')) throw err;
   }
+  const hidden = (await getDoc(deletedForRef(data.groupId, uid, db))).exists();
+  return [recordFromClaim(data.groupId, code, data, hidden ? [uid] : [])];
 }
 
 /** A group's document, live: null while it does not exist. */
@@ -197,12 +212,18 @@ export async function createGroup(group: NewGroup, db: Firestore = getFirestore(
 
 /** Hides the group from `uid`'s own chat list. */
 export function hideGroupFor(groupId: string, uid: string, db: Firestore = getFirestore()): Promise<void> {
-  return updateDoc(groupChatRef(groupId, db), { deletedFor: arrayUnion(uid) });
+  const batch = writeBatch(db);
+  batch.update(groupChatRef(groupId, db), { deletedFor: arrayUnion(uid) });
+  batch.set(deletedForRef(groupId, uid, db), {});
+  return batch.commit();
 }
 
 /** Asks the group's admin to let `uid` in, and brings the group back into `uid`'s list. */
 export function requestToJoin(groupId: string, uid: string, db: Firestore = getFirestore()): Promise<void> {
-  return updateDoc(groupChatRef(groupId, db), { joinRequests: arrayUnion(uid), deletedFor: arrayRemove(uid) });
+  const batch = writeBatch(db);
+  batch.update(groupChatRef(groupId, db), { joinRequests: arrayUnion(uid), deletedFor: arrayRemove(uid) });
+  batch.delete(deletedForRef(groupId, uid, db));
+  return batch.commit();
 }
 
 /**

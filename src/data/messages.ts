@@ -1,8 +1,10 @@
 import {
+  FirestoreError,
   arrayUnion,
   collection,
   deleteDoc,
   doc,
+  getCountFromServer,
   getDoc,
   getDocs,
   getFirestore,
@@ -12,12 +14,14 @@ import {
   runTransaction,
   startAfter,
   serverTimestamp,
+  where,
   writeBatch,
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
   type Timestamp,
 } from '../platform/database';
@@ -240,7 +244,9 @@ export async function forwardMessage(
 
 /**
  * Deletes a message; when it was the one the chat's summary stands for (same time stamp), the
- * summary moves to the newest remaining message, or to "Chat started" when none is left.
+ * summary moves to the newest remaining message, or to "Chat started" when none is left. Fails only
+ * when the message itself could not be deleted: once it is gone, a summary that cannot be repaired
+ * is logged, never reported as a failed delete.
  */
 export async function deleteChatMessage(
   chat: DocumentReference,
@@ -248,10 +254,14 @@ export async function deleteChatMessage(
   db: Firestore = getFirestore(),
 ): Promise<void> {
   await deleteDoc(doc(messagesOf(chat), message.id));
-  const snapshot = await getDoc(chat);
-  const record = snapshot.exists() ? readDoc(snapshot, readChatRecord, CHATS) : null;
-  if (!record || !sameTime(record.lastMessageTime, message.timestamp)) return;
-  await repairSummary(chat, db);
+  try {
+    const snapshot = await getDoc(chat);
+    const record = snapshot.exists() ? readDoc(snapshot, readChatRecord, CHATS) : null;
+    if (!record || !sameTime(record.lastMessageTime, message.timestamp)) return;
+    await repairSummary(chat, db);
+  } catch (err) {
+    console.warn('The summary of a deleted message was not repaired', err);
+  }
 }
 
 async function repairSummary(chat: DocumentReference, db: Firestore): Promise<void> {
@@ -266,26 +276,94 @@ async function repairSummary(chat: DocumentReference, db: Firestore): Promise<vo
   await batch.commit();
 }
 
+/** A place in a chat's messages, newest first: a message's time and id. */
+export interface MessageCursor {
+  timestamp: Timestamp;
+  id: string;
+}
+
+/** The cursor of a message read from the database; null while its time is unconfirmed. */
+export function cursorOf(snapshot: DocumentSnapshot): MessageCursor | null {
+  const timestamp = asTimestamp(snapshot.data()?.timestamp);
+  return timestamp ? { timestamp, id: snapshot.id } : null;
+}
+
+/** The chat's messages newest first, after `cursor` when there is one. */
+function newestFirst(chat: DocumentReference, cursor: MessageCursor | null, ...filters: QueryConstraint[]): Query {
+  return query(messagesOf(chat), ...filters, orderBy('timestamp', 'desc'), ...(cursor ? [startAfter(cursor.timestamp, cursor.id)] : []));
+}
+
+/**
+ * How many of the chat's messages (those after `cursor`, newest first, when given) are unread for
+ * `uid`, counted by the database without reading them: the messages, less those whose `readBy`
+ * holds `uid`. A message's `readBy` holds its sender from the start (the rules see to it), so what
+ * is left is what someone else sent and `uid` has not read.
+ */
+export async function countUnreadMessages(chat: DocumentReference, uid: string, cursor: MessageCursor | null = null): Promise<number> {
+  const [all, read] = await Promise.all([
+    getCountFromServer(newestFirst(chat, cursor)),
+    getCountFromServer(newestFirst(chat, cursor, where('readBy', 'array-contains', uid))),
+  ]);
+  return Math.max(0, all.data().count - read.data().count);
+}
+
 /** A batch holds at most this many writes. */
 const BATCH_LIMIT = 500;
 
 /** How many messages the read sweep holds at a time. */
 const SWEEP_PAGE = 500;
 
+/** Messages a sweep's page takes beyond the unread ones it looks for: one's own lie among them. */
+const SWEEP_SLACK = 20;
+
+/** Reads of one page a sweep makes when its marks are refused. */
+const MARK_ATTEMPTS = 3;
+
 /**
  * Adds `uid` to `readBy` of every message of the chat that is unread for `uid`. Returns how many.
- * The messages are read page by page, newest first, so a long chat is never held whole.
+ * Only what can still be unread is read: the database counts the unread messages below each page
+ * first, and the sweep, newest first, stops once none is left, so a chat read to its end costs two
+ * counts however long its history.
  */
 export async function markChatRead(chat: DocumentReference, uid: string, db: Firestore = getFirestore()): Promise<number> {
   let marked = 0;
-  let after: DocumentSnapshot | null = null;
+  let cursor: MessageCursor | null = null;
   for (;;) {
-    const page: Query = query(messagesOf(chat), orderBy('timestamp', 'desc'), ...(after ? [startAfter(after)] : []), limit(SWEEP_PAGE));
-    const snapshot: QuerySnapshot = await getDocs(page);
-    marked += await markRead(chat, readList(snapshot.docs, readMessage, MESSAGES), uid, db);
-    if (snapshot.docs.length < SWEEP_PAGE) return marked;
-    after = snapshot.docs[snapshot.docs.length - 1];
+    const unread = await countUnreadMessages(chat, uid, cursor);
+    if (unread === 0) return marked;
+    const size = Math.min(SWEEP_PAGE, unread + SWEEP_SLACK);
+    let snapshot: QuerySnapshot;
+    for (let attempt = 1; ; attempt++) {
+      snapshot = await getDocs(query(newestFirst(chat, cursor), limit(size)));
+      try {
+        marked += await markRead(chat, readList(snapshot.docs, readMessage, MESSAGES), uid, db);
+        break;
+      } catch (err) {
+        // A message marked meanwhile (the open chat marks what it shows) refuses the whole batch:
+        // the page is read again as it now stands.
+        if (attempt >= MARK_ATTEMPTS || !(err instanceof FirestoreError && err.code === 'permission-denied')) throw err;
+      }
+    }
+    const next = snapshot.docs.length < size ? null : cursorOf(snapshot.docs[snapshot.docs.length - 1]);
+    if (!next) return marked;
+    cursor = next;
   }
+}
+
+const readMarkListeners = new Map<string, Set<() => void>>();
+
+/**
+ * Calls `listener` each time this device has written read marks in the chat (`chat.path`), so what
+ * counts unread messages beyond those it follows counts again. Returns what stops it.
+ */
+export function onReadMarksWritten(chatPath: string, listener: () => void): () => void {
+  let listeners = readMarkListeners.get(chatPath);
+  if (!listeners) readMarkListeners.set(chatPath, (listeners = new Set()));
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) readMarkListeners.delete(chatPath);
+  };
 }
 
 /** Marks the listed messages that are unread for `uid` as read, without reading anything. Returns how many. */
@@ -295,6 +373,7 @@ export async function markRead(chat: DocumentReference, messages: readonly Messa
     const batch = writeBatch(db);
     for (const m of unread.slice(i, i + BATCH_LIMIT)) batch.update(doc(messagesOf(chat), m.id), { readBy: arrayUnion(uid) });
     await batch.commit();
+    for (const listener of [...(readMarkListeners.get(chat.path) ?? [])]) listener();
   }
   return unread.length;
 }

@@ -60,7 +60,8 @@ export function textMovesWithTime(r: WriteRequest): boolean {
   return r.before === null || !changed.includes('lastMessage') || changed.includes('lastMessageTime');
 }
 
-const after = (a: Timestamp, b: Timestamp) => a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
+/** Whether `a` is a later instant than `b`. */
+export const isLater = (a: Timestamp, b: Timestamp) => a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
 
 /**
  * A summary stamped with this commit's time stands for a message sent in this commit, whose sender
@@ -73,10 +74,10 @@ export function summarySenderValid(r: WriteRequest): boolean {
   const a = r.after ?? {};
   const time = a.lastMessageTime;
   if (time === undefined) return a.lastMessageSenderId === undefined;
-  if (!(time instanceof Timestamp) || after(time, r.time)) return false;
+  if (!(time instanceof Timestamp) || isLater(time, r.time)) return false;
   if (!isCommitTime(r, time)) {
     const stored = r.before?.lastMessageTime;
-    return stored instanceof Timestamp && !after(time, stored);
+    return stored instanceof Timestamp && !isLater(time, stored);
   }
   const sender = a.lastMessageSenderId;
   return sender === undefined || sender === '' || sender === r.user!.uid;

@@ -1,4 +1,5 @@
-import { messageBodyValid, summarySenderValid, textMovesWithTime } from './chats';
+import { Timestamp } from '../../../common/dbwire';
+import { isLater, messageBodyValid, summarySenderValid, textMovesWithTime } from './chats';
 import type { CollectionRules, Data, ListRequest, WriteRequest } from './index';
 import { MAX_GROUP_MEMBERS, changesOnly, isCommitTime, signedIn, textSet } from './_helpers';
 
@@ -17,6 +18,8 @@ const IMMUTABLE = ['adminId', 'groupCode', 'createdAt'];
 const SUMMARY = ['lastMessage', 'lastMessageTime', 'lastMessageSenderId'];
 const ADMIN_EDITS = ['name', 'description', 'avatarUrl', 'adminOnlyMessages', 'participants', 'joinRequests', 'deletedFor', ...SUMMARY];
 const GROUP_CODE_LENGTH = 8;
+/** The summary of a group whose last message was deleted. */
+const CHAT_STARTED = 'Chat started';
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
@@ -83,11 +86,28 @@ function update(r: WriteRequest): boolean {
   if (!isMemberOf(before, uid)) return false;
   if (before.adminId === uid) return changesOnly(r, ADMIN_EDITS);
 
-  // A member who is not the admin: leave, hide from the own list, or post the summary of a message.
+  // A member who is not the admin: leave, hide from the own list, or post the summary of a message;
+  // in an admin-only group, only move the summary off their own newest message once it is deleted.
   if (changesOnly(r, ['participants'])) return onlyUid(before.participants, after.participants, uid, false);
   if (changesOnly(r, ['deletedFor'])) return onlyUid(before.deletedFor, after.deletedFor, uid, true);
-  if (changesOnly(r, SUMMARY)) return before.adminOnlyMessages !== true;
+  if (changesOnly(r, SUMMARY)) return before.adminOnlyMessages !== true || isAuthorsRepair(r, uid);
   return false;
+}
+
+/**
+ * The repair after the author of the summarised message deleted it: the summary goes back to an
+ * older message (dated before the one it stood for), or to "Chat started", naming nobody, when
+ * none is left. It never stands for a new message.
+ */
+function isAuthorsRepair(r: WriteRequest, uid: string): boolean {
+  const before = r.before!;
+  const after = r.after!;
+  if (before.lastMessageSenderId !== uid || typeof after.lastMessage !== 'string') return false;
+  const time = after.lastMessageTime;
+  if (!(time instanceof Timestamp)) return false;
+  if (isCommitTime(r, time)) return after.lastMessage === CHAT_STARTED && after.lastMessageSenderId === '';
+  const stored = before.lastMessageTime;
+  return typeof after.lastMessageSenderId === 'string' && (!(stored instanceof Timestamp) || isLater(stored, time));
 }
 
 const groupChats: CollectionRules = {
@@ -159,4 +179,22 @@ const groupCodes: CollectionRules = {
   update: (r) => r.before?.groupId === r.after?.groupId && claimOfOwnGroup(r),
 };
 
-export const rules: CollectionRules[] = [groupChats, messages, groupCodes];
+// group_chats/{groupId}/deletedFor/{uid}: an empty document beside each id of the group's
+// `deletedFor`, the one thing a student who is no longer in the group may still read of it: that
+// they had removed it from their own list. Only that student reads, writes or removes it, and
+// writes it only while the group, as the commit leaves it, holds their id in `deletedFor`.
+const ownListEntry = (r: WriteRequest): boolean =>
+  r.user?.uid === r.params.uid &&
+  Object.keys(r.after ?? {}).length === 0 &&
+  list(r.getAfter(`group_chats/${r.params.groupId}`)?.deletedFor).includes(r.params.uid);
+
+const deletedForEntries: CollectionRules = {
+  match: 'group_chats/{groupId}/deletedFor/{uid}',
+  read: (r) => r.user !== null && r.user.uid === r.params.uid,
+  list: () => false,
+  create: ownListEntry,
+  update: ownListEntry,
+  delete: (r) => r.user !== null && r.user.uid === r.params.uid,
+};
+
+export const rules: CollectionRules[] = [groupChats, messages, groupCodes, deletedForEntries];

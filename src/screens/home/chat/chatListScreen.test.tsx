@@ -29,7 +29,7 @@ vi.mock('../../../data/session', () => ({ useSessionUid: () => 'me' }));
 vi.mock('../../../data/chatList', async (original) => ({
   ...(await original<typeof import('../../../data/chatList')>()),
   chatListProvider: list,
-  unreadCountProvider: ({ chatId }: { chatId: string }) => rowAtom(`unread:${chatId}`, { status: 'data', data: { count: 2, atLeast: false } }),
+  unreadCountProvider: ({ chatId }: { chatId: string }) => rowAtom(`unread:${chatId}`, { status: 'data', data: 2 }),
 }));
 vi.mock('../../../data/groupChats', async (original) => ({
   ...(await original<typeof import('../../../data/groupChats')>()),

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { imageAssets } from '../../../../assets';
-import { unreadBadgeText, unreadCountProvider, type DirectChatEntry, type UnreadCount } from '../../../../data/chatList';
+import { unreadCountProvider, type DirectChatEntry } from '../../../../data/chatList';
 import { groupChatProvider, type GroupChatRecord } from '../../../../data/groupChats';
 import { useLive, type Live } from '../../../../data/live';
 import type { UserRecord } from '../../../../data/users';
@@ -39,7 +39,7 @@ interface ChatListItemProps {
   lastMessage: string;
   time: Date | null;
   /** Loading counts as none (no badge until the first count); an error shows an unknown count. */
-  unread: Live<UnreadCount>;
+  unread: Live<number>;
   onTap: () => void;
   onLongPress: () => void;
 }
@@ -48,7 +48,7 @@ interface ChatListItemProps {
 export function ChatListItem({ image, name, lastMessage, time, unread, onTap, onLongPress }: ChatListItemProps) {
   const press = useLongPress(onLongPress);
   const count = unread.status === 'data' ? unread.data : null;
-  const bold = count !== null && count.count >= 1;
+  const bold = count !== null && count >= 1;
   return (
     <ButtonBase
       component="div"
@@ -76,7 +76,7 @@ export function ChatListItem({ image, name, lastMessage, time, unread, onTap, on
       </Box>
       {(bold || unread.status === 'error') && (
         <Box
-          aria-label={count ? `${unreadBadgeText(count)} unread` : 'Unread count unavailable'}
+          aria-label={count !== null ? `${count} unread` : 'Unread count unavailable'}
           sx={{
             minWidth: 22,
             height: 22,
@@ -91,14 +91,14 @@ export function ChatListItem({ image, name, lastMessage, time, unread, onTap, on
             justifyContent: 'center',
           }}
         >
-          {count ? unreadBadgeText(count) : '?'}
+          {count !== null ? String(count) : '?'}
         </Box>
       )}
     </ButtonBase>
   );
 }
 
-function useUnread(kind: 'direct' | 'group', chatId: string, uid: string): Live<UnreadCount> {
+function useUnread(kind: 'direct' | 'group', chatId: string, uid: string): Live<number> {
   return useLive(unreadCountProvider({ kind, chatId, uid }));
 }
 

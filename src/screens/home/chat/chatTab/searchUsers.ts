@@ -16,7 +16,7 @@ export const SEARCH_DELAY_MS = 300;
  */
 export async function searchUsersAndGroups(text: string, uid: string, db: Firestore = getFirestore()): Promise<SearchResult[]> {
   const users = await searchUsersByPrefix(text, 'z', db);
-  const groups = await findGroupsByCode(text, db);
+  const groups = await findGroupsByCode(text, uid, db);
   const userResults: SearchResult[] = users
     .filter((u) => u.id !== uid)
     .map((user) => ({ type: 'user', userId: user.id, user }));
