@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { readDoc, snack } from './accountsSupport';
 import { openAdminDashboard, openTile, pushWithHeading, pushes, seedDoc, seedStudent } from './adminSupport';
+import { secondPhone } from './marketSupport';
 
 test('approve one request with a notice, reject another without a push id', async ({ page, request }) => {
   const ann = await seedStudent(page, 'ann');
@@ -77,4 +78,40 @@ test('leaving a request while its notice goes out leaves the request list open',
   await page.waitForTimeout(1_000);
   await expect(page.getByRole('heading', { name: 'Verification Requests' })).toBeVisible();
   await request.post('/__dev/faults', { data: { service: 'push', mode: 'ok' } });
+});
+
+test('two admins decide one request: the second reads that it was already reviewed, and nothing of theirs is written', async ({ page, request, browser }, testInfo) => {
+  const dee = await seedStudent(page, 'dee');
+  await seedDoc(request, `verificationRequests/${dee.uid}`, {
+    userId: dee.uid,
+    status: 'pending',
+    reason: 'debate captain',
+    bio: '',
+    whatsapp: '',
+    requestedAt: new Date().toISOString(),
+  });
+  const other = await secondPhone(browser, testInfo);
+  const admins = [page, other];
+  for (const admin of admins) {
+    await openAdminDashboard(admin);
+    await openTile(admin, 'Verify Users', 'Verification Requests');
+    await admin.getByRole('button', { name: new RegExp(dee.username) }).click();
+    await expect(admin.getByText(`Username: ${dee.username}`)).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: 'Reject' }).click();
+  await expect(snack(page, 'User rejected successfully!')).toBeVisible();
+  await expect.poll(async () => (await readDoc(request, `verificationRequests/${dee.uid}`)).data?.status).toBe('rejected');
+
+  // The second admin still has the page open and approves.
+  await other.getByRole('button', { name: 'Approve' }).click();
+  await expect(snack(other, 'This request was already reviewed.')).toBeVisible();
+  await expect(snack(other, 'User approved successfully!')).toHaveCount(0);
+  await expect(other.getByRole('heading', { name: 'Verification Requests' })).toBeVisible();
+  await expect(other.getByRole('button', { name: new RegExp(dee.username) })).toHaveCount(0);
+  expect((await readDoc(request, `verificationRequests/${dee.uid}`)).data?.status).toBe('rejected');
+  expect((await readDoc(request, `users/${dee.uid}`)).data?.isVerified).toBeUndefined();
+  const told = (await pushes(request)).filter((p) => p.body.data?.type === 'verification_update' && p.body.include_player_ids?.includes(dee.playerId));
+  expect(told.map((p) => p.body.data?.status)).toEqual(['rejected']);
+  await other.context().close();
 });

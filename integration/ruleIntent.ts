@@ -133,6 +133,8 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'the applicant approves their own request', as: 'owner', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } }, allowed: false },
   { what: 'an admin approves a request', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } }, allowed: true },
   { what: 'an admin rejects a request', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'rejected' } }, allowed: true },
+  { what: 'an admin approves a request another admin already rejected', as: 'admin', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': { ...pendingRequest, status: 'rejected' } }, write: { kind: 'update', data: { status: 'approved' } }, allowed: false },
+  { what: 'an admin rejects a request another admin already approved', as: 'admin', path: 'verificationRequests/ada', seed: { 'verificationRequests/ada': { ...pendingRequest, status: 'approved' } }, write: { kind: 'update', data: { status: 'rejected' } }, allowed: false },
   { what: 'an admin sets a status that is no decision', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'maybe' } }, allowed: false },
   { what: 'an admin rewrites the applicant’s reason', as: 'admin', path: 'verificationRequests/ada', write: { kind: 'update', data: { reason: 'Because' } }, allowed: false },
   { what: 'another student approves a request', as: 'other', path: 'verificationRequests/ada', write: { kind: 'update', data: { status: 'approved' } }, allowed: false },
