@@ -1,4 +1,4 @@
-import { readDoc, snack } from './accountsSupport';
+import { readDoc, seedAccount, snack } from './accountsSupport';
 import { expect, test } from './fixtures';
 import { holdableDatabaseLine } from './chatSupport';
 import { PNG, feedItems, openMarket, search, secondPhone, seedProduct, token } from './marketSupport';
@@ -312,4 +312,30 @@ test('leaving the product form while it writes closes only the form; the listing
   await expect(feedItems(page)).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Profile' })).toBeHidden();
+});
+
+test('"Chat with Seller", then Back before the chat is ready: the chat never slides over the marketplace', async ({ page }) => {
+  const title = token('Desk');
+  const seller = await seedAccount(page, { label: 'desk', record: { username: 'dora_desks' } });
+  await seedProduct(page, { title, sellerId: seller.uid, sellerName: 'dora_desks' });
+  const line = holdableDatabaseLine(page);
+  await line.ready;
+  const buyer = await openMarket(page, 'hasty');
+  await search(page, title);
+  await feedItems(page).first().getByRole('button').click();
+  await expect(page.getByText('Sold by')).toBeVisible();
+
+  // The chat is on its way while the buyer goes back.
+  line.hold();
+  await page.getByRole('button', { name: 'Chat with Seller', exact: true }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  line.release();
+
+  const chatId = [buyer.uid, seller.uid].sort().join('_');
+  await expect.poll(async () => (await readDoc(page.request, `chats/${chatId}`)).exists).toBe(true);
+  // What must not happen: the chat opening by itself once its document is there.
+  await page.waitForTimeout(1_000);
+  await expect(page.getByRole('heading', { name: 'dora_desks' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
 });

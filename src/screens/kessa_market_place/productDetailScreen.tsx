@@ -62,7 +62,11 @@ export function shareContent(product: Product): { subject: string; text: string 
   };
 }
 
-async function startChatWithSeller(nav: NavigatorState, uid: string | null, product: Product): Promise<void> {
+/**
+ * Opens the chat with the product's seller, making it when missing. The chat opens only while the
+ * product's screen is still shown: left meanwhile, it must not slide over whatever is shown now.
+ */
+async function startChatWithSeller(nav: NavigatorState, isShown: () => boolean, uid: string | null, product: Product): Promise<void> {
   if (!uid) return redSnack('Please sign in to chat with seller');
   if (uid === product.sellerId) return redSnack('You cannot chat with yourself');
   if (!product.sellerId) return redSnack('Seller not found');
@@ -71,7 +75,7 @@ async function startChatWithSeller(nav: NavigatorState, uid: string | null, prod
     if (!seller) return redSnack('Seller not found');
     const receiverName = seller.username ?? 'Seller';
     const { chatId } = await createSellerChatIfMissing(uid, product.sellerId);
-    void nav.push(route('ChatScreen', { chatId, receiverName, receiverId: product.sellerId }));
+    if (isShown()) void nav.push(route('ChatScreen', { chatId, receiverName, receiverId: product.sellerId }));
   } catch (err) {
     redSnack(`Error: ${failureText(err)}`);
   }
@@ -115,7 +119,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
   const chat = () => {
     if (chatting.current) return;
     chatting.current = true;
-    void startChatWithSeller(nav, uid, product).finally(() => {
+    void startChatWithSeller(nav, () => screen.isOpen(), uid, product).finally(() => {
       chatting.current = false;
     });
   };
