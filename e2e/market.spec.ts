@@ -339,3 +339,36 @@ test('"Chat with Seller", then Back before the chat is ready: the chat never sli
   await expect(page.getByRole('heading', { name: 'dora_desks' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
 });
+
+test('a listing its seller deletes leaves another student’s running search, and its open details say it is gone', async ({ page, browser }, testInfo) => {
+  const word = token('Stool');
+  const sellerPhone = await secondPhone(browser, testInfo);
+  const seller = await openMarket(sellerPhone, 'remover');
+  // Dated before the run, with more listings after it than a search reads in its first page, so
+  // that the search finds it pages down.
+  const old = Date.UTC(1995, 0, 1);
+  await seedProduct(page, { title: `${word} oak`, sellerId: seller.uid, sellerName: 'remover', postedAt: new Date(old) });
+  await seedProduct(page, { title: `${word} pine`, sellerId: 'someone', postedAt: new Date(old - 1000) });
+  for (let start = 0; start < 220; start += 20) {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => seedProduct(page, { title: `Filler ${start + i}`, sellerId: 'someone', postedAt: new Date(old + (start + i + 1) * 1000) })));
+  }
+
+  await openMarket(page, 'searcher');
+  await search(page, word);
+  await expect(feedItems(page)).toHaveCount(2);
+  await feedItems(page).filter({ hasText: `${word} oak` }).getByRole('button').click();
+  await expect(page.getByText('Sold by')).toBeVisible();
+
+  await sellerPhone.getByRole('button', { name: 'Menu' }).click();
+  await sellerPhone.getByRole('menuitem', { name: 'My Ads' }).click();
+  const mine = sellerPhone.getByRole('list', { name: 'My products' }).getByRole('listitem').filter({ hasText: `${word} oak` });
+  await mine.getByRole('button', { name: 'Delete' }).click();
+  await expect(snack(sellerPhone, 'Product deleted successfully')).toBeVisible();
+
+  await expect(page.getByText('This product is no longer available.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat with Seller', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(feedItems(page)).toHaveCount(1);
+  await expect(feedItems(page).first()).toContainText(`${word} pine`);
+  await sellerPhone.context().close();
+});

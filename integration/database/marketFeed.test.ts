@@ -85,4 +85,22 @@ describe('the feed on the database', () => {
     expect(feed.errors).toEqual([]);
     feed.stop();
   });
+
+  test('a listing deleted by its seller leaves a running search, also one found pages down', async () => {
+    const feed = follow('All', 'charger');
+    await until(() => feed.pages.length > 0, 'the first screenful');
+    while (!feed.last()!.end) {
+      const shown = feed.titles().length;
+      feed.last()!.more();
+      await until(() => feed.titles().length > shown || feed.last()!.end, 'more matches');
+    }
+    const deep = feed.last()!.products.at(-1)!;
+    expect(Number(deep.title.slice('Item '.length))).toBeGreaterThan(SEARCH_PAGE);
+    const before = feed.titles().length;
+    env.service.delete(`products/${deep.id}`);
+    await until(() => !feed.titles().includes(deep.title), 'the deleted listing to leave');
+    expect(feed.titles()).toHaveLength(before - 1);
+    expect(feed.errors).toEqual([]);
+    feed.stop();
+  });
 });

@@ -25,7 +25,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { imageAssets } from '../../assets';
 import { NetworkImage } from '../../components/NetworkImage';
 import { useLive, type Live } from '../../data/live';
-import { createSellerChatIfMissing, type Product } from '../../data/products';
+import { createSellerChatIfMissing, productStoredProvider, type Product } from '../../data/products';
 import { submitSellerRating } from '../../data/sellerRatings';
 import { useSessionUid } from '../../data/session';
 import { fetchUserRecord, userProvider, type UserRecord } from '../../data/users';
@@ -43,7 +43,10 @@ const WIDE_FROM_PX = 600;
 
 // A listing without a seller id (old or imported data) has no seller to read: no stars, no rating.
 const noSeller = atom<Live<UserRecord | null>>({ status: 'data', data: null });
+const storedAsHanded = atom<Live<true | null>>({ status: 'data', data: true });
 const COLLAPSE_OVER_CHARS = 100;
+/** Shown in place of a listing its seller has deleted. */
+export const PRODUCT_REMOVED = 'This product is no longer available.';
 
 function redSnack(text: string): void {
   showSnack(text, { variant: 'error', durationMs: 4000 });
@@ -115,6 +118,9 @@ export function ProductDetailScreen({ product }: { product: Product }) {
   const sellerRating = aggregate?.sellerRating ?? 0;
   const ratingCount = aggregate?.ratingCount ?? 0;
   const mayRate = uid !== null && product.sellerId !== '' && uid !== product.sellerId;
+  // The listing as it was handed over, until its seller deletes it: then nothing of it is offered.
+  const stored = useLive(product.id ? productStoredProvider(product.id) : storedAsHanded);
+  const removed = stored.status === 'data' && stored.data === null;
 
   const chat = () => {
     if (chatting.current) return;
@@ -194,14 +200,20 @@ export function ProductDetailScreen({ product }: { product: Product }) {
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {product.title}
         </Typography>
-        <IconButton aria-label="Share" onClick={() => void shareText(shareContent(product))}>
-          <ShareIcon />
-        </IconButton>
+        {!removed && (
+          <IconButton aria-label="Share" onClick={() => void shareText(shareContent(product))}>
+            <ShareIcon />
+          </IconButton>
+        )}
         <IconButton aria-label="Favourite">
           <FavoriteBorderIcon />
         </IconButton>
       </Box>
-      {wide ? (
+      {removed ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography sx={{ textAlign: 'center' }}>{PRODUCT_REMOVED}</Typography>
+        </Box>
+      ) : wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2 }}>
           <Card sx={{ flex: 1, minWidth: 0 }}>
             <PhotoPager urls={product.imageUrls} title={product.title} dots={false} />
