@@ -372,3 +372,28 @@ test('a listing its seller deletes leaves another student’s running search, an
   await expect(feedItems(page).first()).toContainText(`${word} pine`);
   await sellerPhone.context().close();
 });
+
+test('the posting form refuses a price it cannot show and a description longer than a listing takes, saying why', async ({ page }) => {
+  const title = token('Yacht');
+  await openMarket(page, 'dreamer');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await (await chooser).setFiles([{ name: 'yacht.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Description' }).fill('sea '.repeat(2_501));
+  await page.getByRole('textbox', { name: 'Price' }).fill('1000000000000000000000');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Enter a price of at most ₦1,000,000,000,000')).toBeVisible();
+  await expect(page.getByText('Description is too long (at most 10,000 characters)')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Post a Product' })).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Description' }).fill('A small yacht');
+  await page.getByRole('textbox', { name: 'Price' }).fill('1000000000000');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  await search(page, title);
+  await expect(feedItems(page).first()).toContainText('₦1,000,000,000,000');
+});
