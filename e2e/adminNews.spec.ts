@@ -113,7 +113,7 @@ test('news: the list shows the newest 20 and reads older ones as its end is reac
 test('news the push service refuses to announce are reported as an error, never as added successfully', async ({ page, request }) => {
   await seedStudent(page, 'listener');
   await openNews(page);
-  const title = `Refused ${randomUUID().slice(0, 6)}`;
+  const title = `Silent ${randomUUID().slice(0, 6)}`;
   await page.getByRole('textbox', { name: 'Title' }).fill(title);
   await page.getByRole('textbox', { name: 'Content' }).fill('Nobody hears this');
   await chooseFile(page, 'Upload Image', { name: 'cover.png', mimeType: 'image/png', buffer: PNG });

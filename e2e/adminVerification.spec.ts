@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readDoc, snack } from './accountsSupport';
 import { openAdminDashboard, openTile, pushWithHeading, pushes, seedDoc, seedStudent } from './adminSupport';
@@ -7,14 +8,7 @@ test('approve one request with a notice, reject another without a push id', asyn
   const ann = await seedStudent(page, 'ann');
   const ben = await seedStudent(page, 'ben', { oneSignalPlayerId: '', email: undefined, isVerified: true });
   for (const s of [ann, ben]) {
-    await seedDoc(request, `verificationRequests/${s.uid}`, {
-      userId: s.uid,
-      status: 'pending',
-      reason: 'club captain',
-      bio: '',
-      whatsapp: '',
-      requestedAt: new Date().toISOString(),
-    });
+    await seedPendingRequest(request, s, 'club captain');
   }
   await openAdminDashboard(page);
   await openTile(page, 'Verify Users', 'Verification Requests');
@@ -53,14 +47,7 @@ test('approve one request with a notice, reject another without a push id', asyn
 
 test('leaving a request while its notice goes out leaves the request list open', async ({ page, request }) => {
   const cai = await seedStudent(page, 'cai');
-  await seedDoc(request, `verificationRequests/${cai.uid}`, {
-    userId: cai.uid,
-    status: 'pending',
-    reason: 'society chair',
-    bio: '',
-    whatsapp: '',
-    requestedAt: new Date().toISOString(),
-  });
+  await seedPendingRequest(request, cai, 'society chair');
   await openAdminDashboard(page);
   await openTile(page, 'Verify Users', 'Verification Requests');
   // The push service answers slowly (this test's requests only).
@@ -82,14 +69,7 @@ test('leaving a request while its notice goes out leaves the request list open',
 
 test('two admins decide one request: the second reads that it was already reviewed, and nothing of theirs is written', async ({ page, request, browser }, testInfo) => {
   const dee = await seedStudent(page, 'dee');
-  await seedDoc(request, `verificationRequests/${dee.uid}`, {
-    userId: dee.uid,
-    status: 'pending',
-    reason: 'debate captain',
-    bio: '',
-    whatsapp: '',
-    requestedAt: new Date().toISOString(),
-  });
+  await seedPendingRequest(request, dee, 'debate captain');
   const other = await secondPhone(browser, testInfo);
   const admins = [page, other];
   for (const admin of admins) {
@@ -115,3 +95,15 @@ test('two admins decide one request: the second reads that it was already review
   expect(told.map((p) => p.body.data?.status)).toEqual(['rejected']);
   await other.context().close();
 });
+
+/** A student's pending request for the badge, written past the screens. */
+async function seedPendingRequest(request: APIRequestContext, student: { uid: string }, reason: string): Promise<void> {
+  await seedDoc(request, `verificationRequests/${student.uid}`, {
+    userId: student.uid,
+    status: 'pending',
+    reason,
+    bio: '',
+    whatsapp: '',
+    requestedAt: new Date().toISOString(),
+  });
+}

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { readDoc, seedAccount, snack } from './accountsSupport';
 import { expect, test } from './fixtures';
 import { holdableDatabaseLine } from './chatSupport';
@@ -290,12 +291,7 @@ test('leaving the product form while it writes closes only the form; the listing
   const line = holdableDatabaseLine(page);
   await line.ready;
   await openMarket(page, 'leaver');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add Photos' }).click();
-  await (await chooser).setFiles([{ name: 'kettle.png', mimeType: 'image/png', buffer: PNG }]);
-  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await openPostingWithPhoto(page, 'kettle.png');
   await page.getByRole('textbox', { name: 'Title' }).fill(title);
   await page.getByRole('textbox', { name: 'Description' }).fill('Boils fast');
   await page.getByRole('textbox', { name: 'Price' }).fill('900');
@@ -376,12 +372,7 @@ test('a listing its seller deletes leaves another student’s running search, an
 test('the posting form refuses a price it cannot show and a description longer than a listing takes, saying why', async ({ page }) => {
   const title = token('Yacht');
   await openMarket(page, 'dreamer');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add Photos' }).click();
-  await (await chooser).setFiles([{ name: 'yacht.png', mimeType: 'image/png', buffer: PNG }]);
-  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await openPostingWithPhoto(page, 'yacht.png');
   await page.getByRole('textbox', { name: 'Title' }).fill(title);
   await page.getByRole('textbox', { name: 'Description' }).fill('sea '.repeat(2_501));
   await page.getByRole('textbox', { name: 'Price' }).fill('1000000000000000000000');
@@ -397,3 +388,13 @@ test('the posting form refuses a price it cannot show and a description longer t
   await search(page, title);
   await expect(feedItems(page).first()).toContainText('₦1,000,000,000,000');
 });
+
+/** Opens "Post an Ad" from the marketplace's menu and adds one photo. */
+async function openPostingWithPhoto(page: Page, photo: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await (await chooser).setFiles([{ name: photo, mimeType: 'image/png', buffer: PNG }]);
+  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+}
