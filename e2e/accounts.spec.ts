@@ -49,10 +49,12 @@ test('registration checks the box, the repeat and the length, then confirms the 
   expect((await page.request.get('/__dev/mail').then((r) => r.json())).some((m: { to: string }) => m.to === email)).toBe(false);
 });
 
-test('a new student registers, confirms the address from the mail, picks a free name after a taken one', async ({ page }) => {
+test('a new student registers, confirms the address from the mail, picks a free name after a taken one, its look-alike and an invisible one', async ({ page }) => {
   const taken = await seedAccount(page, { label: 'holder' });
   const takenName = `taken_${taken.uid.slice(0, 6)}`;
-  await seedAccount(page, { label: 'holder2', record: { username: takenName } });
+  const holder = await seedAccount(page, { label: 'holder2', record: { username: takenName } });
+  // Its claim, under the name's key.
+  await writeDoc(page.request, `usernames/${takenName.toLowerCase()}`, { uid: holder.uid }, false);
 
   await startApp(page, signInPage(page));
   await page.getByRole('button', { name: 'Register now' }).click();
@@ -80,8 +82,16 @@ test('a new student registers, confirms the address from the mail, picks a free 
   await field.fill(takenName);
   await page.getByRole('button', { name: 'Save Username' }).click();
   await expect(page.getByText('Username already taken.')).toBeVisible();
+  // Another letter case of the taken name looks like it, and is taken with it.
+  await field.fill(takenName.toUpperCase());
+  await page.getByRole('button', { name: 'Save Username' }).click();
+  await expect(page.getByText('Username already taken.')).toBeVisible();
+  await field.fill(`${takenName.slice(0, 3)}\u200B${takenName.slice(3)}`);
+  await page.getByRole('button', { name: 'Save Username' }).click();
+  await expect(page.getByText('Username cannot contain invisible characters.')).toBeVisible();
+  await expect(page.getByText('Username already taken.')).toHaveCount(0);
 
-  const freeName = `  ${takenName.toUpperCase()}  `;
+  const freeName = `  ${takenName.toUpperCase()}_2  `;
   await field.fill(freeName);
   await page.getByRole('button', { name: 'Save Username' }).click();
   await expect(page.getByText('Congratulations!')).toBeVisible();
@@ -102,7 +112,7 @@ test('a new student registers, confirms the address from the mail, picks a free 
   expect(record.data).toMatchObject({
     email,
     role: 'user',
-    username: takenName.toUpperCase(),
+    username: `${takenName.toUpperCase()}_2`,
     usernameSetupComplete: true,
     studentIDVerified: false,
   });

@@ -109,3 +109,25 @@ test('news: the list shows the newest 20 and reads older ones as its end is reac
   // The oldest last.
   await expect(rows.last()).toContainText(`Old ${tag} 0`);
 });
+
+test('news the push service refuses to announce are reported as an error, never as added successfully', async ({ page, request }) => {
+  await seedStudent(page, 'listener');
+  await openNews(page);
+  const title = `Silent ${randomUUID().slice(0, 6)}`;
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Content' }).fill('Nobody hears this');
+  await chooseFile(page, 'Upload Image', { name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+  await expect(snack(page, 'File uploaded successfully!')).toBeVisible();
+  // This test's push requests only.
+  const fault = await request.post('/__dev/faults', { data: { service: 'push', mode: 'refuse', status: 503 } });
+  expect(fault.ok(), await fault.text()).toBe(true);
+  try {
+    await page.getByRole('button', { name: 'Publish News' }).click();
+    await expect(page.getByRole('status').filter({ hasText: /^Error adding news: Notice not sent to [\d,]+ of [\d,]+ subscribers \(HTTP 503: Internal server error\)$/ })).toBeVisible();
+    await expect(snack(page, 'News added successfully!')).toHaveCount(0);
+    // The form stays as it was, as after any failed publishing.
+    await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue(title);
+  } finally {
+    await request.post('/__dev/faults', { data: { service: 'push', mode: 'ok' } });
+  }
+});

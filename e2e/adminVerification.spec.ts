@@ -1,19 +1,14 @@
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { readDoc, snack } from './accountsSupport';
 import { openAdminDashboard, openTile, pushWithHeading, pushes, seedDoc, seedStudent } from './adminSupport';
+import { secondPhone } from './marketSupport';
 
 test('approve one request with a notice, reject another without a push id', async ({ page, request }) => {
   const ann = await seedStudent(page, 'ann');
   const ben = await seedStudent(page, 'ben', { oneSignalPlayerId: '', email: undefined, isVerified: true });
   for (const s of [ann, ben]) {
-    await seedDoc(request, `verificationRequests/${s.uid}`, {
-      userId: s.uid,
-      status: 'pending',
-      reason: 'club captain',
-      bio: '',
-      whatsapp: '',
-      requestedAt: new Date().toISOString(),
-    });
+    await seedPendingRequest(request, s, 'club captain');
   }
   await openAdminDashboard(page);
   await openTile(page, 'Verify Users', 'Verification Requests');
@@ -52,14 +47,7 @@ test('approve one request with a notice, reject another without a push id', asyn
 
 test('leaving a request while its notice goes out leaves the request list open', async ({ page, request }) => {
   const cai = await seedStudent(page, 'cai');
-  await seedDoc(request, `verificationRequests/${cai.uid}`, {
-    userId: cai.uid,
-    status: 'pending',
-    reason: 'society chair',
-    bio: '',
-    whatsapp: '',
-    requestedAt: new Date().toISOString(),
-  });
+  await seedPendingRequest(request, cai, 'society chair');
   await openAdminDashboard(page);
   await openTile(page, 'Verify Users', 'Verification Requests');
   // The push service answers slowly (this test's requests only).
@@ -78,3 +66,44 @@ test('leaving a request while its notice goes out leaves the request list open',
   await expect(page.getByRole('heading', { name: 'Verification Requests' })).toBeVisible();
   await request.post('/__dev/faults', { data: { service: 'push', mode: 'ok' } });
 });
+
+test('two admins decide one request: the second reads that it was already reviewed, and nothing of theirs is written', async ({ page, request, browser }, testInfo) => {
+  const dee = await seedStudent(page, 'dee');
+  await seedPendingRequest(request, dee, 'debate captain');
+  const other = await secondPhone(browser, testInfo);
+  const admins = [page, other];
+  for (const admin of admins) {
+    await openAdminDashboard(admin);
+    await openTile(admin, 'Verify Users', 'Verification Requests');
+    await admin.getByRole('button', { name: new RegExp(dee.username) }).click();
+    await expect(admin.getByText(`Username: ${dee.username}`)).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: 'Reject' }).click();
+  await expect(snack(page, 'User rejected successfully!')).toBeVisible();
+  await expect.poll(async () => (await readDoc(request, `verificationRequests/${dee.uid}`)).data?.status).toBe('rejected');
+
+  // The second admin still has the page open and approves.
+  await other.getByRole('button', { name: 'Approve' }).click();
+  await expect(snack(other, 'This request was already reviewed.')).toBeVisible();
+  await expect(snack(other, 'User approved successfully!')).toHaveCount(0);
+  await expect(other.getByRole('heading', { name: 'Verification Requests' })).toBeVisible();
+  await expect(other.getByRole('button', { name: new RegExp(dee.username) })).toHaveCount(0);
+  expect((await readDoc(request, `verificationRequests/${dee.uid}`)).data?.status).toBe('rejected');
+  expect((await readDoc(request, `users/${dee.uid}`)).data?.isVerified).toBeUndefined();
+  const told = (await pushes(request)).filter((p) => p.body.data?.type === 'verification_update' && p.body.include_player_ids?.includes(dee.playerId));
+  expect(told.map((p) => p.body.data?.status)).toEqual(['rejected']);
+  await other.context().close();
+});
+
+/** A student's pending request for the badge, written past the screens. */
+async function seedPendingRequest(request: APIRequestContext, student: { uid: string }, reason: string): Promise<void> {
+  await seedDoc(request, `verificationRequests/${student.uid}`, {
+    userId: student.uid,
+    status: 'pending',
+    reason,
+    bio: '',
+    whatsapp: '',
+    requestedAt: new Date().toISOString(),
+  });
+}

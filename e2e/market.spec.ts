@@ -1,4 +1,5 @@
-import { readDoc, snack } from './accountsSupport';
+import type { Page } from '@playwright/test';
+import { readDoc, seedAccount, snack } from './accountsSupport';
 import { expect, test } from './fixtures';
 import { holdableDatabaseLine } from './chatSupport';
 import { PNG, feedItems, openMarket, search, secondPhone, seedProduct, token } from './marketSupport';
@@ -290,12 +291,7 @@ test('leaving the product form while it writes closes only the form; the listing
   const line = holdableDatabaseLine(page);
   await line.ready;
   await openMarket(page, 'leaver');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add Photos' }).click();
-  await (await chooser).setFiles([{ name: 'kettle.png', mimeType: 'image/png', buffer: PNG }]);
-  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+  await openPostingWithPhoto(page, 'kettle.png');
   await page.getByRole('textbox', { name: 'Title' }).fill(title);
   await page.getByRole('textbox', { name: 'Description' }).fill('Boils fast');
   await page.getByRole('textbox', { name: 'Price' }).fill('900');
@@ -313,3 +309,92 @@ test('leaving the product form while it writes closes only the form; the listing
   await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Profile' })).toBeHidden();
 });
+
+test('"Chat with Seller", then Back before the chat is ready: the chat never slides over the marketplace', async ({ page }) => {
+  const title = token('Desk');
+  const seller = await seedAccount(page, { label: 'desk', record: { username: 'dora_desks' } });
+  await seedProduct(page, { title, sellerId: seller.uid, sellerName: 'dora_desks' });
+  const line = holdableDatabaseLine(page);
+  await line.ready;
+  const buyer = await openMarket(page, 'hasty');
+  await search(page, title);
+  await feedItems(page).first().getByRole('button').click();
+  await expect(page.getByText('Sold by')).toBeVisible();
+
+  // The chat is on its way while the buyer goes back.
+  line.hold();
+  await page.getByRole('button', { name: 'Chat with Seller', exact: true }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  line.release();
+
+  const chatId = [buyer.uid, seller.uid].sort().join('_');
+  await expect.poll(async () => (await readDoc(page.request, `chats/${chatId}`)).exists).toBe(true);
+  // What must not happen: the chat opening by itself once its document is there.
+  await page.waitForTimeout(1_000);
+  await expect(page.getByRole('heading', { name: 'dora_desks' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+});
+
+test('a listing its seller deletes leaves another student’s running search, and its open details say it is gone', async ({ page, browser }, testInfo) => {
+  const word = token('Stool');
+  const sellerPhone = await secondPhone(browser, testInfo);
+  const seller = await openMarket(sellerPhone, 'remover');
+  // Dated before the run, with more listings after it than a search reads in its first page, so
+  // that the search finds it pages down.
+  const old = Date.UTC(1995, 0, 1);
+  await seedProduct(page, { title: `${word} oak`, sellerId: seller.uid, sellerName: 'remover', postedAt: new Date(old) });
+  await seedProduct(page, { title: `${word} pine`, sellerId: 'someone', postedAt: new Date(old - 1000) });
+  for (let start = 0; start < 220; start += 20) {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => seedProduct(page, { title: `Filler ${start + i}`, sellerId: 'someone', postedAt: new Date(old + (start + i + 1) * 1000) })));
+  }
+
+  await openMarket(page, 'searcher');
+  await search(page, word);
+  await expect(feedItems(page)).toHaveCount(2);
+  await feedItems(page).filter({ hasText: `${word} oak` }).getByRole('button').click();
+  await expect(page.getByText('Sold by')).toBeVisible();
+
+  await sellerPhone.getByRole('button', { name: 'Menu' }).click();
+  await sellerPhone.getByRole('menuitem', { name: 'My Ads' }).click();
+  const mine = sellerPhone.getByRole('list', { name: 'My products' }).getByRole('listitem').filter({ hasText: `${word} oak` });
+  await mine.getByRole('button', { name: 'Delete' }).click();
+  await expect(snack(sellerPhone, 'Product deleted successfully')).toBeVisible();
+
+  await expect(page.getByText('This product is no longer available.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat with Seller', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(feedItems(page)).toHaveCount(1);
+  await expect(feedItems(page).first()).toContainText(`${word} pine`);
+  await sellerPhone.context().close();
+});
+
+test('the posting form refuses a price it cannot show and a description longer than a listing takes, saying why', async ({ page }) => {
+  const title = token('Yacht');
+  await openMarket(page, 'dreamer');
+  await openPostingWithPhoto(page, 'yacht.png');
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Description' }).fill('sea '.repeat(2_501));
+  await page.getByRole('textbox', { name: 'Price' }).fill('1000000000000000000000');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Enter a price of at most ₦1,000,000,000,000')).toBeVisible();
+  await expect(page.getByText('Description is too long (at most 10,000 characters)')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Post a Product' })).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Description' }).fill('A small yacht');
+  await page.getByRole('textbox', { name: 'Price' }).fill('1000000000000');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('heading', { name: 'Kessa Marketplace' })).toBeVisible();
+  await search(page, title);
+  await expect(feedItems(page).first()).toContainText('₦1,000,000,000,000');
+});
+
+/** Opens "Post an Ad" from the marketplace's menu and adds one photo. */
+async function openPostingWithPhoto(page: Page, photo: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Post an Ad' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Photos' }).click();
+  await (await chooser).setFiles([{ name: photo, mimeType: 'image/png', buffer: PNG }]);
+  await expect(page.getByRole('button', { name: 'Remove photo' })).toHaveCount(1);
+}

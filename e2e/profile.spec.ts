@@ -97,6 +97,16 @@ test.describe('the profile details', () => {
     await page.getByRole('button', { name: 'Save Profile' }).click();
     await expect(page.getByText('Username already taken.')).toBeVisible();
     await expectUserField(page, account.uid, 'bio', undefined);
+    // Names no claim can hold are refused under the field, saying why; nothing is written.
+    for (const [name, why] of [
+      ['grace\u200Bh', 'Username cannot contain invisible characters.'],
+      ['g'.repeat(1501), 'Username is too long.'],
+    ]) {
+      await page.getByRole('textbox', { name: 'Username' }).fill(name);
+      await page.getByRole('button', { name: 'Save Profile' }).click();
+      await expect(page.getByText(why)).toBeVisible();
+    }
+    await expectUserField(page, account.uid, 'bio', undefined);
 
     await page.getByRole('textbox', { name: 'Username' }).fill('grace_h2');
     await page.getByRole('button', { name: 'Save Profile' }).click();

@@ -7,7 +7,8 @@ import { Store } from './store';
 import { claimExistingGroupCodes, claimExistingUsernames } from './usernameClaims';
 
 // The start-up claim passes page through the stored users and groups, one transaction a page, keep
-// their progress, and on a later start read only what was written since.
+// their progress, and on a later start read only what was written since (or everything again, once,
+// when the form of a claim changed).
 
 function open(): { service: DatabaseService; db: Database.Database; core: DatabaseCore } {
   const db = new Database(':memory:');
@@ -72,6 +73,42 @@ describe('user name claims', () => {
     expect(claimOf(service, 'far')).toBe('a3');
     expect(claimOf(service, '%a%2Fb')).toBe('a4');
     expect(claimOf(service, 'held')).toBe('owner');
+  });
+
+  test('names are claimed under their keys: look-alikes hold one claim, and claims kept under the name itself are given up', async () => {
+    const { service, db } = open();
+    service.transaction((tx) => {
+      // Claimed before claims were kept under keys: each under its own name.
+      tx.set('users/b1', { username: 'Alice' });
+      tx.set('usernames/Alice', { uid: 'b1' });
+      tx.set('users/b2', { username: 'alice' });
+      tx.set('usernames/alice', { uid: 'b2' });
+      tx.set('users/b3', { username: '\uFF22\uFF4F\uFF42' });
+      tx.set('usernames/\uFF22\uFF4F\uFF42', { uid: 'b3' });
+      tx.set('users/b4', { username: 'b\u043Eb ' });
+      tx.set('users/b5', { username: 'Zoë' });
+      tx.set('usernames/Zoë', { uid: 'b5' });
+      // Someone else's claim under a name is not touched.
+      tx.set('users/b6', { username: 'Carl' });
+      tx.set('usernames/Carl', { uid: 'someone' });
+    });
+    // As if an earlier pass of the old format had finished.
+    db.prepare("INSERT INTO meta (k, v) VALUES ('claims:usernames', ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v").run(
+      JSON.stringify({ v: 1, since: Number.MAX_SAFE_INTEGER, cursor: null, began: Number.MAX_SAFE_INTEGER }),
+    );
+    await claimExistingUsernames(service, db);
+    // b2 held "alice" as it stands; b1's "Alice" is its look-alike and keeps the name only.
+    expect(claimOf(service, 'alice')).toBe('b2');
+    expect(claimOf(service, 'Alice')).toBeUndefined();
+    // Full-width and Cyrillic look-alikes of "bob": the first by id claims the key.
+    expect(claimOf(service, 'bob')).toBe('b3');
+    expect(claimOf(service, '\uFF22\uFF4F\uFF42')).toBeUndefined();
+    expect(claimOf(service, 'zoe')).toBe('b5');
+    expect(claimOf(service, 'Zoë')).toBeUndefined();
+    expect(claimOf(service, 'carl')).toBe('b6');
+    expect(claimOf(service, 'Carl')).toBe('someone');
+    // The next start finds nothing to do.
+    expect(await claimExistingUsernames(service, db)).toEqual({ examined: 0, claimed: 0 });
   });
 
   test('a pass cut short goes on from where it stopped at the next start, neither skipping nor repeating a page', async () => {

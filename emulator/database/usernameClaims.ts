@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { usernameClaimPath } from '../../common/usernames';
+import { USERNAMES_COLLECTION, legacyClaimId, usernameClaimPath } from '../../common/usernames';
 import { docPrefix, prefixEnd } from './keys';
 import type { DatabaseService, ServiceTransaction } from './service';
 import { plainFields } from './values';
@@ -17,8 +17,6 @@ import { plainFields } from './values';
 
 /** Documents per page, each page one transaction. */
 const CHUNK = 5_000;
-/** Bumped when what a claim holds changes, so every stored document is claimed again. */
-const CLAIM_FORMAT = 1;
 
 interface PassState {
   v: number;
@@ -46,6 +44,8 @@ export interface ClaimPassOptions {
 interface ClaimSpec {
   collection: string;
   metaKey: string;
+  /** Bumped when what a claim holds or where it is kept changes, so every stored document is claimed again. */
+  format: number;
   /**
    * Makes the claim of one document if it is due. `taken` holds the claims made earlier in the same
    * transaction, whose creates its reads do not see.
@@ -62,7 +62,7 @@ async function runPass(service: DatabaseService, sqlite: Database.Database, spec
     'SELECT pkey, path, data, utime FROM docs WHERE pkey > ? AND pkey < ? AND utime > ? ORDER BY pkey LIMIT ?',
   );
 
-  const state = readState(getMeta.get(spec.metaKey)?.v);
+  const state = readState(getMeta.get(spec.metaKey)?.v, spec.format);
   const lo = docPrefix(spec.collection);
   const hi = prefixEnd(lo)!;
   const result: ClaimPassResult = { examined: 0, claimed: 0 };
@@ -87,7 +87,7 @@ async function runPass(service: DatabaseService, sqlite: Database.Database, spec
       if (rows.length > 0) cursor = rows[rows.length - 1].pkey;
       // Progress is stored with the page's claims, so a pass cut short neither skips nor repeats a page.
       const next: PassState = finished
-        ? { v: CLAIM_FORMAT, since: state.began, cursor: null, began: state.began }
+        ? { v: spec.format, since: state.began, cursor: null, began: state.began }
         : { ...state, cursor: cursor.toString('hex') };
       setMeta.run(spec.metaKey, JSON.stringify(next));
     });
@@ -107,22 +107,25 @@ function endOfJob(): Promise<void> {
   return new Promise((resolve) => process.nextTick(resolve));
 }
 
-function readState(stored: string | undefined): PassState {
-  const fresh: PassState = { v: CLAIM_FORMAT, since: -1, cursor: null, began: -1 };
+function readState(stored: string | undefined, format: number): PassState {
+  const fresh: PassState = { v: format, since: -1, cursor: null, began: -1 };
   if (stored === undefined) return fresh;
   try {
     const s = JSON.parse(stored) as Partial<PassState>;
-    if (s.v !== CLAIM_FORMAT || typeof s.since !== 'number' || typeof s.began !== 'number') return fresh;
-    return { v: CLAIM_FORMAT, since: s.since, cursor: typeof s.cursor === 'string' ? s.cursor : null, began: s.began };
+    if (s.v !== format || typeof s.since !== 'number' || typeof s.began !== 'number') return fresh;
+    return { v: format, since: s.since, cursor: typeof s.cursor === 'string' ? s.cursor : null, began: s.began };
   } catch {
     return fresh;
   }
 }
 
 /**
- * Gives every user name stored in users/ its claim document, so the uniqueness the rules keep
- * also covers names set before claims existed or written past the rules. Where two users share a
- * name, the first by document id keeps the claim; the other keeps the name but cannot set it again.
+ * Gives every user name stored in users/ its claim document, under the name's key, so the
+ * uniqueness the rules keep also covers names set before claims existed or written past the rules.
+ * Where two users share a name or a key (look-alike names), the one that already holds the claim
+ * keeps it, else the first by document id; the other keeps the name but cannot set it again. A
+ * claim a user holds under the name itself, as claims were kept before keys, is given up: nothing
+ * looks there any more.
  */
 export function claimExistingUsernames(service: DatabaseService, sqlite: Database.Database, options: ClaimPassOptions = {}): Promise<ClaimPassResult> {
   return runPass(
@@ -131,12 +134,19 @@ export function claimExistingUsernames(service: DatabaseService, sqlite: Databas
     {
       collection: 'users',
       metaKey: 'claims:usernames',
+      // 2: claims kept under the name's key rather than the name.
+      format: 2,
       claim(tx, id, data, taken) {
         const name = data.username;
         if (typeof name !== 'string') return false;
-        let path: string;
+        const path = usernameClaimPath(name);
+        const legacy = `${USERNAMES_COLLECTION}/${legacyClaimId(name)}`;
         try {
-          path = usernameClaimPath(name);
+          if (legacy !== path && tx.get(legacy).data?.uid === id) tx.delete(legacy);
+        } catch {
+          // A name too long to be an id never had a claim there.
+        }
+        try {
           if (taken.has(path) || tx.get(path).exists) return false;
         } catch {
           // A name too long to be an id cannot be claimed; the rules keep it from being set again.
@@ -163,6 +173,7 @@ export function claimExistingGroupCodes(service: DatabaseService, sqlite: Databa
     {
       collection: 'group_chats',
       metaKey: 'claims:group_codes',
+      format: 1,
       claim(tx, id, data, taken) {
         const code = data.groupCode;
         if (typeof code !== 'string' || !isPlainId(code)) return false;
@@ -191,6 +202,7 @@ export function markExistingDeletedFor(service: DatabaseService, sqlite: Databas
     {
       collection: 'group_chats',
       metaKey: 'claims:group_deleted_for',
+      format: 1,
       claim(tx, id, data) {
         const ids = Array.isArray(data.deletedFor) ? data.deletedFor : [];
         let made = false;

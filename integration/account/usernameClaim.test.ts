@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbTestEnv } from '../testkit';
-import { doc, getDoc, setDoc, updateDoc, type Firestore } from '../../src/platform/database';
+import { doc, getDoc, setDoc, updateDoc, writeBatch, type Firestore } from '../../src/platform/database';
 import { claimUsername, saveNameWith } from '../../src/data/usernames';
 import { saveProfileFields } from '../../src/data/userProfile';
 
@@ -50,12 +50,38 @@ describe('claimUsername', () => {
     expect(records.filter((r) => r?.usernameSetupComplete === false && r.username === undefined)).toHaveLength(3);
   });
 
-  it('compares exactly: another letter case is a different name', async () => {
+  it.each([
+    ['upper case', (n: string) => n.toUpperCase()],
+    ['a trailing space', (n: string) => `${n} `],
+    ['a trailing no-break space', (n: string) => `${n}\u00A0`],
+    ['Cyrillic letters', (n: string) => n.replace('a', '\u0430').replace('e', '\u0435')],
+    ['a combining mark', (n: string) => n.replace('a', 'a\u0301')],
+    ['full-width letters', (n: string) => n.replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))],
+  ])('finds a look-alike of a taken name taken: %s', async (_what, lookalike) => {
     const first = await student();
     const second = await student();
-    expect(await claimUsername(first.uid, 'casey', first.db)).toBe('saved');
-    expect(await claimUsername(second.uid, 'Casey', second.db)).toBe('saved');
-    expect(await stored(second.uid)).toMatchObject({ username: 'Casey', usernameSetupComplete: true });
+    const name = `casey${first.uid.slice('student'.length)}`;
+    expect(await claimUsername(first.uid, name, first.db)).toBe('saved');
+    expect(await claimUsername(second.uid, lookalike(name), second.db)).toBe('taken');
+    expect(await stored(second.uid)).toMatchObject({ usernameSetupComplete: false });
+    // The name is kept as typed; the claim under its key.
+    expect(await stored(first.uid)).toMatchObject({ username: name });
+    expect((await getDoc(doc(admin, 'usernames', name))).data()).toEqual({ uid: first.uid });
+  });
+
+  it('keeps a look-alike out past the app too: a claim is taken only under the key of the name written with it', async () => {
+    const owner = await student();
+    const thief = await student();
+    expect(await claimUsername(owner.uid, 'Tobi', owner.db)).toBe('saved');
+    expect((await getDoc(doc(admin, 'usernames', 'tobi'))).data()).toEqual({ uid: owner.uid });
+    // Hand-built: the look-alike name with a claim under the look-alike itself, as claims were kept before.
+    for (const lookalike of ['TOBI', 'T\u043Ebi', 'Tobi\u00A0']) {
+      const batch = writeBatch(thief.db);
+      batch.update(doc(thief.db, 'users', thief.uid), { username: lookalike, usernameSetupComplete: true });
+      batch.set(doc(thief.db, 'usernames', lookalike), { uid: thief.uid });
+      await expect(batch.commit(), lookalike).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect(await stored(thief.uid)).toMatchObject({ usernameSetupComplete: false });
   });
 
   it("counts the student's own record too, also one stored before claims existed", async () => {
@@ -133,6 +159,16 @@ describe('a profile save moves the user name in one commit', () => {
     env.service.set('usernames/older', { uid: me.uid });
     expect(await saveProfileFields(me.uid, fields('older'), me.db)).toBe('saved');
     expect([await claimOf('older'), await claimOf('oldname')]).toEqual([me.uid, undefined]);
+  });
+
+  it('changing to a look-alike of one\u2019s own name keeps its one claim; another account cannot take it back meanwhile', async () => {
+    const me = await student();
+    expect(await claimUsername(me.uid, 'femi', me.db)).toBe('saved');
+    expect(await saveProfileFields(me.uid, fields('Femi '), me.db)).toBe('saved');
+    expect(await stored(me.uid)).toMatchObject({ username: 'Femi ' });
+    expect(await claimOf('femi')).toBe(me.uid);
+    const other = await student();
+    expect(await claimUsername(other.uid, 'FEMI', other.db)).toBe('taken');
   });
 
   it('a save the database refuses leaves the name, its claims and the other fields as they were', async () => {

@@ -196,7 +196,7 @@ describe('messages', () => {
 
   test('a forward creates the target chat when missing and writes the copy and its summary', async () => {
     // "Ada" is the name of the student whose chat with bob the message comes from.
-    env.service.set('usernames/Ada', { uid: 'ada' });
+    env.service.set('usernames/ada', { uid: 'ada' });
     const chatId = await forwardMessage('bob', 'gus', { senderId: 'ada', text: '', fileUrl: 'https://x.test/p.jpg' }, 'Ada', bob);
     expect(chatId).toBe('bob_gus');
     expect((await getDoc(doc(bob, 'chats', chatId))).data()).toMatchObject({ participants: ['bob', 'gus'], lastMessage: 'Forwarded: ', lastMessageSenderId: 'bob' });
@@ -209,7 +209,7 @@ describe('messages', () => {
     expect((await getDoc(doc(bob, 'chats', chatId))).data()).toMatchObject({ participants: ['bob', 'gus'], lastMessage: 'Forwarded: 📷 Photo' });
     // The origin is a name a forward can give: not a made-up one, nor a student bob has no chat with.
     expect(await outcome(forwardMessage('bob', 'gus', { senderId: 'ada', text: 'x', fileUrl: null }, 'Kessa Admin', bob))).toBe('permission-denied');
-    env.service.set('usernames/Eve', { uid: 'eve' });
+    env.service.set('usernames/eve', { uid: 'eve' });
     expect(await outcome(forwardMessage('bob', 'gus', { senderId: 'eve', text: 'x', fileUrl: null }, 'Eve', bob))).toBe('permission-denied');
     // An outsider cannot forward into someone else's chat.
     expect(await outcome(forwardMessage('eve', 'gus', { senderId: 'eve', text: 'x', fileUrl: null }, 'You', ada))).toBe('permission-denied');

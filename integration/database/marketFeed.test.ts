@@ -47,6 +47,16 @@ function follow(category: string, search: string) {
   return { pages, errors, stop, last: () => pages.at(-1), titles: () => pages.at(-1)?.products.map((p) => p.title) ?? [] };
 }
 
+/** Widens a search to the collection's end, a screenful at a time. */
+async function readToEnd(feed: ReturnType<typeof follow>): Promise<void> {
+  await until(() => feed.pages.length > 0, 'the first screenful');
+  while (!feed.last()!.end) {
+    const shown = feed.titles().length;
+    feed.last()!.more();
+    await until(() => feed.titles().length > shown || feed.last()!.end, 'more matches');
+  }
+}
+
 describe('the feed on the database', () => {
   test('a category window widens to the end: every listing of the category once, newest first', async () => {
     const feed = follow('Books', '');
@@ -69,12 +79,7 @@ describe('the feed on the database', () => {
 
   test('a search across pages finds each match once, and one posted meanwhile comes first', async () => {
     const feed = follow('All', 'charger');
-    await until(() => feed.pages.length > 0, 'the first screenful');
-    while (!feed.last()!.end) {
-      const shown = feed.titles().length;
-      feed.last()!.more();
-      await until(() => feed.titles().length > shown || feed.last()!.end, 'more matches');
-    }
+    await readToEnd(feed);
     const expected = Array.from({ length: TOTAL }, (_, i) => i).filter((i) => i % 7 === 0).map((i) => `Item ${i}`);
     expect([...feed.titles()].sort()).toEqual([...expected].sort());
     expect(feed.titles()).toHaveLength(expected.length);
@@ -82,6 +87,19 @@ describe('the feed on the database', () => {
     env.service.set('products/fresh', listing(9999, { title: 'New CHARGER', postedAt: new Date(BASE + 60_000) }));
     await until(() => feed.titles()[0] === 'New CHARGER', 'the new listing');
     expect(feed.titles()).toHaveLength(expected.length + 1);
+    expect(feed.errors).toEqual([]);
+    feed.stop();
+  });
+
+  test('a listing deleted by its seller leaves a running search, also one found pages down', async () => {
+    const feed = follow('All', 'charger');
+    await readToEnd(feed);
+    const deep = feed.last()!.products.at(-1)!;
+    expect(Number(deep.title.slice('Item '.length))).toBeGreaterThan(SEARCH_PAGE);
+    const before = feed.titles().length;
+    env.service.delete(`products/${deep.id}`);
+    await until(() => !feed.titles().includes(deep.title), 'the deleted listing to leave');
+    expect(feed.titles()).toHaveLength(before - 1);
     expect(feed.errors).toEqual([]);
     feed.stop();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Timestamp } from '../platform/database';
-import { FEED_PAGE, SEARCH_PAGE, productFromMap, subscribeFeed, type FeedPage, type FeedSource, type Product } from './products';
+import { FEED_PAGE, SEARCH_PAGE, WATCH_BATCH, productFromMap, subscribeFeed, type FeedPage, type FeedSource, type Product } from './products';
 
 // The feed driven over an in-memory collection, newest first, with live reads that answer at once
 // (or when the test lets them) and page reads that count themselves.
@@ -21,9 +21,30 @@ class FakeCollection implements FeedSource {
     for (let i = 0; i < count; i++) this.items.push(item(`p${i}`, 1_000_000 - i, make(i)));
   }
 
+  /** Live reads of which listings exist, each with the ids it follows. */
+  watches: { ids: readonly string[]; stopped: boolean }[] = [];
+
   post(p: Product): void {
     this.items = [p, ...this.items];
     for (const l of this.live) l();
+  }
+
+  /** A seller deletes a listing. */
+  remove(id: string): void {
+    this.items = this.items.filter((p) => p.id !== id);
+    for (const l of this.live) l();
+  }
+
+  watch(ids: readonly string[], next: (present: ReadonlySet<string>) => void) {
+    const w = { ids, stopped: false };
+    this.watches.push(w);
+    const emit = () => next(new Set(this.items.filter((p) => ids.includes(p.id)).map((p) => p.id)));
+    this.live.add(emit);
+    emit();
+    return () => {
+      w.stopped = true;
+      this.live.delete(emit);
+    };
   }
 
   private of(category: string) {
@@ -163,6 +184,30 @@ describe('the feed with a search', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.slice(0, before.length + 1)).toEqual(['fresh', ...before]);
     expect(ids[before.length + 1]).toBe(`p${SEARCH_PAGE}`);
+  });
+
+  test('a listing its seller deletes leaves the running search, wherever it was found; each follow reads a bounded set', async () => {
+    // One in fifty matches: most of a screenful lies beyond the first page.
+    const source = new FakeCollection(SEARCH_PAGE * 20, (i) => (i % 50 === 0 ? { title: `Desk lamp ${i}` } : {}));
+    const feed = follow(source, 'All', 'lamp');
+    await settle();
+    feed.last().more();
+    await settle();
+    const shown = feed.ids();
+    expect(shown).toHaveLength(FEED_PAGE * 2);
+    const deep = shown.find((id) => Number(id.slice(1)) >= SEARCH_PAGE)!;
+    expect(deep).toBeDefined();
+    source.remove(deep);
+    source.remove('p0');
+    expect(feed.ids()).toEqual(shown.filter((id) => id !== deep && id !== 'p0'));
+    // The next screenful goes on after what was found, deleted listings left out.
+    feed.last().more();
+    await settle();
+    expect(feed.ids()).not.toContain(deep);
+    expect(new Set(feed.ids()).size).toBe(feed.ids().length);
+    expect(source.watches.every((w) => w.ids.length <= WATCH_BATCH)).toBe(true);
+    feed.stop();
+    expect(source.watches.every((w) => w.stopped)).toBe(true);
   });
 
   test('on an empty collection the search still finds what is posted later', async () => {

@@ -5,6 +5,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   endAt,
   getDocs,
   getFirestore,
@@ -23,7 +24,7 @@ import {
   type Query,
 } from '../platform/database';
 import { chatRef, directChatId } from './chats';
-import { liveFamily, type Live } from './live';
+import { liveDocFamily, liveFamily, type Live } from './live';
 import { UnreadableDocument, readList } from './records';
 
 /** The stored collection of marketplace listings. */
@@ -165,6 +166,14 @@ export function filterProducts(products: readonly Product[], search: string, cat
   return products.filter((p) => matches(p, needle) && (category === 'All' || p.category === category));
 }
 
+/** Whether a listing is still stored, live: true while it is, null once its seller deleted it. */
+export const productStoredProvider = liveDocFamily<string, true>(
+  PRODUCTS,
+  (id) => id,
+  (id) => productRef(id),
+  () => true,
+);
+
 // ---- the feed: a window of the newest listings ------------------------------------------------
 
 /** Listings the feed's window widens by, and the matches a search looks for before it shows them. */
@@ -192,13 +201,18 @@ export type FeedCursor = unknown;
 
 /**
  * The reads the feed is made of, so that it can be driven without a database: a live window of the
- * newest `n`, a live head of everything from the newest down to a cursor, and one page after a cursor.
+ * newest `n`, a live head of everything from the newest down to a cursor, one page after a cursor,
+ * and which of some listings (at most WATCH_BATCH) still exist, live.
  */
 export interface FeedSource {
   window(category: string, n: number, next: (products: Product[], count: number) => void, fail: (e: unknown) => void): () => void;
   head(category: string, through: FeedCursor, next: (products: Product[]) => void, fail: (e: unknown) => void): () => void;
   page(category: string, after: FeedCursor | null, n: number): Promise<{ products: Product[]; count: number; last: FeedCursor | null }>;
+  watch(ids: readonly string[], next: (present: ReadonlySet<string>) => void, fail: (e: unknown) => void): () => void;
 }
+
+/** Listings one live read of "which still exist" follows: the database's bound on an `in` filter. */
+export const WATCH_BATCH = 30;
 
 function categoryQuery(category: string, db: Firestore): Query {
   // "All" reads everything; any other chip is an exact match, served by the category + postedAt index.
@@ -227,6 +241,12 @@ export function databaseFeedSource(db: Firestore = getFirestore()): FeedSource {
       const s = await getDocs(after === null ? query(base, limit(n)) : query(base, startAfter(after as DocumentSnapshot), limit(n)));
       return { products: readList(s.docs, readProduct, PRODUCTS), count: s.size, last: s.docs.at(-1) ?? null };
     },
+    watch(ids, next, fail) {
+      return onSnapshot(query(productsCollection(db), where(documentId(), 'in', [...ids])), {
+        next: (s) => next(new Set(s.docs.map((d) => d.id))),
+        error: fail,
+      });
+    },
   };
 }
 
@@ -234,8 +254,9 @@ export function databaseFeedSource(db: Firestore = getFirestore()): FeedSource {
  * The home's feed for one filter. Without a search it follows a live window of the newest
  * listings, widened a page at a time. With a search it reads pages newest first, keeping only the
  * matches, until a screenful is found or the collection ends; the listings newer than the first
- * page stay live, so a listing posted meanwhile is found too. Nothing is delivered before the
- * first screenful, so the home shows its placeholders until then.
+ * page stay live, so a listing posted meanwhile is found too, and the matches found further down
+ * are followed until their sellers delete them. Nothing is delivered before the first screenful,
+ * so the home shows its placeholders until then.
  */
 export function subscribeFeed(filter: FeedFilter, source: FeedSource, next: (page: FeedPage) => void, fail: (e: unknown) => void): () => void {
   return filter.search === '' ? followWindow(filter.category, source, next, fail) : searchPages(filter, source, next, fail);
@@ -294,15 +315,42 @@ function searchPages(filter: FeedFilter, source: FeedSource, next: (page: FeedPa
   let scanning = false;
   let started = false;
   let stopHead = () => {};
+  /** The live reads of which older matches still exist, and how many of `older` they cover. */
+  const watches: (() => void)[] = [];
+  let watched = 0;
 
   const emit = () => {
     if (open && started) next({ products: [...head, ...older], end, more });
   };
+  const stopAll = () => {
+    stopHead();
+    for (const stop of watches.splice(0)) stop();
+  };
   const failed = (e: unknown) => {
     if (!open) return;
     open = false;
-    stopHead();
+    stopAll();
     fail(e);
+  };
+  /** Follows the older matches found since the last call, WATCH_BATCH at a time. */
+  const watchOlder = () => {
+    for (; watched < older.length; watched += WATCH_BATCH) {
+      const batch = older.slice(watched, watched + WATCH_BATCH).map((p) => p.id);
+      watches.push(
+        source.watch(
+          batch,
+          (present) => {
+            const gone = new Set(batch.filter((id) => !present.has(id)));
+            if (gone.size === 0 || !open) return;
+            const before = older.length;
+            for (let i = older.length - 1; i >= 0; i--) if (gone.has(older[i].id)) older.splice(i, 1);
+            watched -= before - older.length;
+            emit();
+          },
+          failed,
+        ),
+      );
+    }
   };
   const scan = async () => {
     if (scanning) return;
@@ -321,6 +369,8 @@ function searchPages(filter: FeedFilter, source: FeedSource, next: (page: FeedPa
     } finally {
       scanning = false;
     }
+    if (!open) return;
+    watchOlder();
     started = true;
     emit();
   };
@@ -356,7 +406,7 @@ function searchPages(filter: FeedFilter, source: FeedSource, next: (page: FeedPa
 
   return () => {
     open = false;
-    stopHead();
+    stopAll();
   };
 }
 

@@ -1,16 +1,32 @@
-import { USERNAMES_COLLECTION, usernameClaimId } from '../../common/usernames';
+import { USERNAMES_COLLECTION, claimIdTooLong, hasInvisibleCharacters, usernameClaimId } from '../../common/usernames';
 import { doc, getDocs, getFirestore, runTransaction, type DocumentReference, type Firestore } from '../platform/database';
 import { userRef, usersWithUsername } from './users';
 
-// The claims that keep user names unique: usernames/{id}, one per name, holding its owner's id. The
-// database creates a claim only while it is missing and only together with the owner's `username`;
-// a change of name gives up the old claim in the same commit, so an account holds one claim and a
-// name it gave up is free again, for others and for itself.
+// The claims that keep user names unique: usernames/{id}, one per name key (a name and all its
+// look-alikes: other letter cases, spaces, accents, full-width letters, Cyrillic letters that look
+// Latin), holding its owner's id. The database creates a claim only while it is missing and only
+// together with the owner's `username`; a change of name gives up the old claim in the same commit,
+// so an account holds one claim and a name it gave up is free again, for others and for itself.
 
 export type UsernameOutcome = 'saved' | 'taken';
 
 export function usernameClaimRef(name: string, db: Firestore = getFirestore()): DocumentReference {
   return doc(db, USERNAMES_COLLECTION, usernameClaimId(name));
+}
+
+/** The setup's own words for a name another account holds. */
+export const USERNAME_TAKEN = 'Username already taken.';
+export const USERNAME_INVISIBLE = 'Username cannot contain invisible characters.';
+export const USERNAME_TOO_LONG = 'Username is too long.';
+
+/**
+ * What keeps a name from being claimed, in the words the student is shown, or null: invisible
+ * characters, which would let it pass for another student's, or a length no claim can hold.
+ */
+export function usernameProblem(name: string): string | null {
+  if (hasInvisibleCharacters(name)) return USERNAME_INVISIBLE;
+  if (claimIdTooLong(name)) return USERNAME_TOO_LONG;
+  return null;
 }
 
 interface NameChange {
@@ -32,7 +48,8 @@ async function writeName(uid: string, name: string, fields: Record<string, unkno
     const stored: unknown = (await tx.get(user)).data()?.username;
     const claimNew = (name !== '' || change.claimEmpty) && (change.strict || name !== stored);
     const newClaim = claimNew ? usernameClaimRef(name, db) : null;
-    const oldClaim = typeof stored === 'string' && stored !== name ? usernameClaimRef(stored, db) : null;
+    // A look-alike of the stored name (another letter case, say) shares its claim.
+    const oldClaim = typeof stored === 'string' && usernameClaimId(stored) !== usernameClaimId(name) ? usernameClaimRef(stored, db) : null;
     const newSnap = newClaim ? await tx.get(newClaim) : null;
     const oldSnap = oldClaim ? await tx.get(oldClaim) : null;
     if (newSnap?.exists() && (change.strict || newSnap.data()?.uid !== uid)) return 'taken';
@@ -50,8 +67,8 @@ async function writeName(uid: string, name: string, fields: Record<string, unkno
 }
 
 /**
- * The setup's claim: gives `uid` the user name `name` when no claim and no `users` document holds
- * exactly that name (its own included), and marks the setup complete.
+ * The setup's claim: gives `uid` the user name `name` when no claim holds its key and no `users`
+ * document holds exactly that name (its own included), and marks the setup complete.
  */
 export function claimUsername(uid: string, name: string, db: Firestore = getFirestore()): Promise<UsernameOutcome> {
   return writeName(uid, name, { usernameSetupComplete: true }, { strict: true, claimEmpty: true }, db);

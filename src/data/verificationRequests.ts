@@ -3,10 +3,10 @@ import {
   doc,
   getFirestore,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   where,
-  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
@@ -77,20 +77,30 @@ export const pendingRequestsProvider = liveQueryFamily<void, VerificationRequest
   readVerificationRequest,
 );
 
+/** What became of a decision: written, or not written because the request was no longer pending. */
+export type DecisionOutcome = 'decided' | 'already reviewed';
+
 /**
- * Writes the decision on a request; an approval sets the applicant's badge in the same commit, so
- * the request never leaves the list without its badge. A rejection leaves the badge as it is.
+ * Writes the decision on a request that is still pending; an approval sets the applicant's badge
+ * in the same commit, so the request never leaves the list without its badge. A rejection leaves
+ * the badge as it is. A request another admin decided meanwhile is left as it stands: the read and
+ * the write are one transaction, so of two admins deciding at once only the first writes.
  */
 export async function writeVerificationDecision(
   requestId: string,
   userId: string,
   status: VerificationDecision,
   db: Firestore = getFirestore(),
-): Promise<void> {
-  const batch = writeBatch(db);
-  batch.update(verificationRequestRef(requestId, db), { status });
-  if (status === 'approved') batch.update(userRef(userId, db), { isVerified: true });
-  await batch.commit();
+): Promise<DecisionOutcome> {
+  const request = verificationRequestRef(requestId, db);
+  return runTransaction(db, async (tx) => {
+    const stored = await tx.get(request);
+    // A missing request is left to the update, which fails with the database's own error.
+    if (stored.exists() && stored.data()?.status !== 'pending') return 'already reviewed';
+    tx.update(request, { status });
+    if (status === 'approved') tx.update(userRef(userId, db), { isVerified: true });
+    return 'decided';
+  });
 }
 
 /**

@@ -19,7 +19,7 @@ vi.mock('../platform/database', () => ({
   }),
 }));
 
-const { NotificationService, PUSH_SEND_LIMIT_MS } = await import('./notificationService');
+const { MAX_PUSH_RECEIVERS, NotificationService, PUSH_SEND_LIMIT_MS } = await import('./notificationService');
 
 interface Sent {
   url: string;
@@ -242,7 +242,7 @@ describe('the four senders', () => {
   });
 });
 
-describe('failures never reach the caller', () => {
+describe('failures of a notice to one user never reach the caller', () => {
   it('logs an error status like any other and counts it as sent', async () => {
     status = 401;
     await service().sendVerificationNotification({ message: 'm', playerId: 'p', status: 'rejected', title: 't' });
@@ -251,24 +251,76 @@ describe('failures never reach the caller', () => {
 
   it.each([
     ['chat', () => service().sendChatNotification('c', false, 'm', 'bob', 'ada'), '💥 Error: '],
-    ['match', () => service().sendMatchUpdateNotification({ awayScore: '', awayTeam: 'B', homeScore: '', homeTeam: 'A', isUpcoming: true, matchTitle: 'F' }), '💥 Error sending match notification: '],
-    ['news', () => service().sendNewsUpdateNotification({ content: 'c', title: 't' }), '💥 Error sending news notification: '],
     ['verification', () => service().sendVerificationNotification({ message: 'm', playerId: 'p', status: 'approved', title: 't' }), '💥 Error sending verification notification: '],
   ])('a network failure of the %s notice is logged with its prefix', async (_kind, send, prefix) => {
     users.set('bob', { oneSignalPlayerId: 'p-bob' });
-    users.set('u', { oneSignalPlayerId: 'p-u' });
     vi.mocked(fetch).mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(send()).resolves.toBeUndefined();
     expect(logs.at(-1)).toBe(`${prefix}Failed to fetch`);
   });
+});
 
-  it('gives up a request that hangs after 30 seconds and logs it', async () => {
+describe('a notice to every subscriber', () => {
+  const news = () => service().sendNewsUpdateNotification({ content: 'c', title: 't' });
+  const match = () => service().sendMatchUpdateNotification({ awayScore: '', awayTeam: 'B', homeScore: '', homeTeam: 'A', isUpcoming: true, matchTitle: 'F' });
+  const subscribers = (n: number) => {
+    for (let i = 0; i < n; i++) users.set(`u${i}`, { oneSignalPlayerId: `p${i}` });
+  };
+
+  it('reaches every subscriber in as many requests as the push service takes, each as large as it takes', async () => {
+    subscribers(2 * MAX_PUSH_RECEIVERS + 1);
+    await expect(news()).resolves.toBeUndefined();
+    expect(sent.map((r) => (r.body.include_player_ids as string[]).length)).toEqual([MAX_PUSH_RECEIVERS, MAX_PUSH_RECEIVERS, 1]);
+    // Every id once, in the order read, each request the same notice.
+    expect(sent.flatMap((r) => r.body.include_player_ids as string[])).toEqual(Array.from({ length: 2 * MAX_PUSH_RECEIVERS + 1 }, (_, i) => `p${i}`));
+    expect(new Set(sent.map((r) => JSON.stringify({ ...r.body, include_player_ids: [] }))).size).toBe(1);
+    expect(logs).toEqual([`🔈 News notification sent to ${2 * MAX_PUSH_RECEIVERS + 1} users`, '✅ Status: 200', '✅ Status: 200', '✅ Status: 200']);
+  });
+
+  it('exactly as many as one request carries go in one request', async () => {
+    subscribers(MAX_PUSH_RECEIVERS);
+    await match();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a refused request fails the send, saying how many were missed and why', async () => {
+    subscribers(MAX_PUSH_RECEIVERS + 500);
+    let call = 0;
+    vi.mocked(fetch).mockImplementation(async (_url, init) => {
+      sent.push({ url: '', headers: {}, body: JSON.parse(String(init?.body)) as Record<string, unknown>, raw: '' });
+      return ++call === 2
+        ? new Response('{"errors":["include_player_ids must be an array of at most 2000 ids"]}', { status: 400 })
+        : new Response('{"id":"n1","recipients":2000}', { status: 200 });
+    });
+    await expect(news()).rejects.toThrow('Notice not sent to 500 of 2,500 subscribers (HTTP 400: include_player_ids must be an array of at most 2000 ids)');
+    expect(sent).toHaveLength(2);
+    expect(logs.at(-1)).toBe('💥 Error sending news notification: Notice not sent to 500 of 2,500 subscribers (HTTP 400: include_player_ids must be an array of at most 2000 ids)');
+  });
+
+  it.each([
+    ['an error status without a body', () => vi.mocked(fetch).mockResolvedValue(new Response('', { status: 503 })), 'Notice not sent to 3 of 3 subscribers (HTTP 503)'],
+    ['a network failure', () => vi.mocked(fetch).mockRejectedValue(new TypeError('Failed to fetch')), 'Notice not sent to 3 of 3 subscribers (Failed to fetch)'],
+  ])('%s fails the send of the match and of the news', async (_what, arrange, message) => {
+    subscribers(3);
+    arrange();
+    await expect(match()).rejects.toThrow(message);
+    await expect(news()).rejects.toThrow(message);
+  });
+
+  it('a push service that accepts the request but reaches nobody (ids no longer subscribed) is no failure', async () => {
+    subscribers(2);
+    vi.mocked(fetch).mockResolvedValue(new Response('{"id":"","errors":{"invalid_player_ids":["p0","p1"]}}', { status: 200 }));
+    await expect(news()).resolves.toBeUndefined();
+  });
+
+  it('a request that hangs fails the send after 30 seconds', async () => {
     vi.useFakeTimers();
     vi.mocked(fetch).mockImplementation(() => new Promise<Response>(() => {}));
     users.set('u', { oneSignalPlayerId: 'p-u' });
-    const done = service().sendNewsUpdateNotification({ content: 'c', title: 't' });
+    const done = news();
+    const failed = expect(done).rejects.toThrow('Notice not sent: Timed out after 30 seconds');
     await vi.advanceTimersByTimeAsync(PUSH_SEND_LIMIT_MS);
-    await done;
-    expect(logs.at(-1)).toMatch(/^💥 Error sending news notification: Timed out after 30 seconds$/);
+    await failed;
+    expect(logs).toContain('💥 Error sending news notification: Timed out after 30 seconds');
   });
 });

@@ -1,17 +1,31 @@
 import type { Firestore } from '../platform/database';
 import { fetchAllUserRecords, fetchUserRecord, type UserRecord } from '../data/users';
 import { HTTP_LIMITS_MS, httpRequest, type HttpDoor } from '../platform/http';
-import type { PushRestRequest } from '../../common/pushrest';
+import type { PushRestReply, PushRestRequest } from '../../common/pushrest';
 import { settings } from '../settings';
 import { failureText } from '../utility/failure';
 import { withinLimit } from '../auth/timeLimit';
 
-// The one sender of push notifications. The app has no server, so it posts each notice itself to
-// the push service's REST interface, addressed to the subscription ids that devices stored in
-// their users' records (`oneSignalPlayerId`). Senders never fail: every failure is logged.
+// The one sender of push notices. The app has no server, so it posts each notice itself to the
+// push service's REST interface, addressed to the subscription ids that devices stored in their
+// users' records (`oneSignalPlayerId`). A notice to one user never fails: its failure is logged. A
+// notice to every subscriber (news, matches) goes out in as many requests as the push service
+// takes, and fails unless the service accepted every one of them, so the admin is never told a
+// notice went out that did not.
 
-/** A send (its reads and its request) that takes longer than this is given up and logged. */
+/** A send (its reads and its requests) that takes longer than this is given up. */
 export const PUSH_SEND_LIMIT_MS = HTTP_LIMITS_MS.pushSend;
+
+/** Receivers one request may name: the push service's own bound. */
+export const MAX_PUSH_RECEIVERS = 2_000;
+
+/** A notice to every subscriber that did not reach them all; its text says how many it missed. */
+export class BroadcastFailed extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BroadcastFailed';
+  }
+}
 
 export type PushPayload =
   | { chatId: string; isGroup: false; type: 'chat_message'; receiverId: string; receiverName: string }
@@ -69,6 +83,18 @@ function pushIdOf(user: UserRecord | null): string | null {
   return id ? id : null;
 }
 
+/** Why the push service refused a request: its status and the first error it named. */
+async function refusalText(response: Response): Promise<string> {
+  let first = '';
+  try {
+    const errors = ((await response.json()) as PushRestReply).errors;
+    if (Array.isArray(errors) && typeof errors[0] === 'string') first = errors[0];
+  } catch {
+    // A reply without a readable body says only its status.
+  }
+  return first ? `HTTP ${response.status}: ${first}` : `HTTP ${response.status}`;
+}
+
 /** A user id names one document: not empty and a single path segment. */
 function userId(id: string): string {
   if (id === '' || id.includes('/') || id === '.' || id === '..') throw new Error(`Invalid user id "${id}"`);
@@ -108,30 +134,18 @@ export class NotificationService {
     });
   }
 
+  /** Tells every subscriber of a match or result; rejects unless every request was accepted. */
   async sendMatchUpdateNotification(match: MatchUpdate): Promise<void> {
-    await this._guarded('💥 Error sending match notification', async () => {
-      const ids = await this._allPlayerIds();
-      if (ids.length === 0) {
-        log('🚫 No player IDs found');
-        return;
-      }
-      const { title, text } = matchNoticeTexts(match);
-      const data: PushPayload = { type: 'match_update', matchTitle: match.matchTitle, isUpcoming: match.isUpcoming };
-      await this._send(ids, title, text, data, `🔈 Match notification sent to ${ids.length} users`);
-    });
+    const { title, text } = matchNoticeTexts(match);
+    const data: PushPayload = { type: 'match_update', matchTitle: match.matchTitle, isUpcoming: match.isUpcoming };
+    await this._broadcast('💥 Error sending match notification', title, text, data, (n) => `🔈 Match notification sent to ${n} users`);
   }
 
+  /** Tells every subscriber of a news item; rejects unless every request was accepted. */
   async sendNewsUpdateNotification(news: { content: string; title: string }): Promise<void> {
-    await this._guarded('💥 Error sending news notification', async () => {
-      const ids = await this._allPlayerIds();
-      if (ids.length === 0) {
-        log('🚫 No player IDs found');
-        return;
-      }
-      const data: PushPayload = { type: 'news_update', title: news.title };
-      const title = `New News Update: ${news.title}`;
-      await this._send(ids, title, newsNoticeText(news.content), data, `🔈 News notification sent to ${ids.length} users`);
-    });
+    const data: PushPayload = { type: 'news_update', title: news.title };
+    const title = `New News Update: ${news.title}`;
+    await this._broadcast('💥 Error sending news notification', title, newsNoticeText(news.content), data, (n) => `🔈 News notification sent to ${n} users`);
   }
 
   async sendVerificationNotification(v: VerificationUpdate): Promise<void> {
@@ -152,9 +166,47 @@ export class NotificationService {
 
   /** Posts one notice, then logs `sentLine` and the reply's status. */
   private async _send(ids: string[], title: string, text: string, data: PushPayload, sentLine: string): Promise<void> {
-    const status = await this._post(ids, title, text, data);
+    const response = await this._post(ids, title, text, data);
     log(sentLine);
-    log(`✅ Status: ${status}`);
+    log(`✅ Status: ${response.status}`);
+  }
+
+  /**
+   * Posts one notice to every subscribed user, MAX_PUSH_RECEIVERS to a request, all within the time
+   * limit; throws a BroadcastFailed (after logging it under `failureLabel`) unless the push service
+   * accepted every request. With nobody subscribed nothing is sent.
+   */
+  private async _broadcast(failureLabel: string, title: string, text: string, data: PushPayload, sentLine: (n: number) => string): Promise<void> {
+    try {
+      await withinLimit(this._sendToAll(title, text, data, sentLine), PUSH_SEND_LIMIT_MS);
+    } catch (err) {
+      log(`${failureLabel}: ${failureText(err)}`);
+      throw err instanceof BroadcastFailed ? err : new BroadcastFailed(`Notice not sent: ${failureText(err)}`, { cause: err });
+    }
+  }
+
+  private async _sendToAll(title: string, text: string, data: PushPayload, sentLine: (n: number) => string): Promise<void> {
+    const ids = await this._allPlayerIds();
+    if (ids.length === 0) {
+      log('🚫 No player IDs found');
+      return;
+    }
+    const batches: string[][] = [];
+    for (let i = 0; i < ids.length; i += MAX_PUSH_RECEIVERS) batches.push(ids.slice(i, i + MAX_PUSH_RECEIVERS));
+    const replies = await Promise.allSettled(batches.map((batch) => this._post(batch, title, text, data)));
+    log(sentLine(ids.length));
+    let missed = 0;
+    let reason = '';
+    for (const [i, reply] of replies.entries()) {
+      if (reply.status === 'fulfilled') log(`✅ Status: ${reply.value.status}`);
+      const why = reply.status === 'rejected' ? failureText(reply.reason) : reply.value.ok ? null : await refusalText(reply.value);
+      if (why === null) continue;
+      missed += batches[i].length;
+      reason ||= why;
+    }
+    if (missed > 0) {
+      throw new BroadcastFailed(`Notice not sent to ${missed.toLocaleString('en-US')} of ${ids.length.toLocaleString('en-US')} subscribers (${reason})`);
+    }
   }
 
   /** Every user's push id that is set, in the order read; a shared id is listed as often as it is held. */
@@ -167,8 +219,8 @@ export class NotificationService {
     return ids;
   }
 
-  /** Posts one notice and answers its status; the reply itself is not read. */
-  private async _post(ids: string[], title: string, text: string, data: PushPayload): Promise<number> {
+  /** Posts one notice and answers the reply. */
+  private async _post(ids: string[], title: string, text: string, data: PushPayload): Promise<Response> {
     const body: PushRequestBody = {
       app_id: settings.push.appId,
       include_player_ids: ids,
@@ -184,6 +236,6 @@ export class NotificationService {
       json: body,
       limitMs: PUSH_SEND_LIMIT_MS,
     });
-    return response.status;
+    return response;
   }
 }

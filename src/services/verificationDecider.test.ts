@@ -7,6 +7,7 @@ function doors(applicant: Partial<UserRecord> | null, overrides: Partial<Verific
   const d: VerificationDeciderDoors = {
     writeDecision: vi.fn(async (requestId: string, userId: string, status: string) => {
       steps.push(`write ${requestId} ${userId} ${status}`);
+      return 'decided' as const;
     }),
     fetchApplicant: vi.fn(async (userId: string) => {
       steps.push(`read ${userId}`);
@@ -50,6 +51,15 @@ describe('decideVerification', () => {
     expect(d.notices.sendVerificationNotification).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'Sorry User, your verification request has been denied.', title: 'Verification Denied ❌' }),
     );
+  });
+
+  it('a request another admin decided first is neither notified again nor reported as decided', async () => {
+    const { d, steps } = doors({ username: 'ada', oneSignalPlayerId: 'p' }, {
+      writeDecision: async () => 'already reviewed',
+    });
+    await expect(decideVerification(d, { requestId: 'r', userId: 'u', status: 'approved' })).resolves.toBe('This request was already reviewed.');
+    expect(steps).toEqual([]);
+    expect(d.notices.sendVerificationNotification).not.toHaveBeenCalled();
   });
 
   it('a failed write stops before the read and the notice', async () => {

@@ -1,13 +1,14 @@
 import { getFirestore, type Firestore } from '../platform/database';
 import { fetchUserRecord, type UserRecord } from '../data/users';
-import { writeVerificationDecision, type VerificationDecision } from '../data/verificationRequests';
+import { writeVerificationDecision, type DecisionOutcome, type VerificationDecision } from '../data/verificationRequests';
 import type { NotificationService } from './notificationService';
 
 // The admin console's decision on a request for the verified badge, apart from any screen: the
-// status (and, for an approval, the badge) in one commit, then the applicant's notice.
+// status (and, for an approval, the badge) in one commit, then the applicant's notice. A request
+// another admin has decided meanwhile is neither written nor notified again.
 
 export interface VerificationDeciderDoors {
-  writeDecision(requestId: string, userId: string, status: VerificationDecision): Promise<void>;
+  writeDecision(requestId: string, userId: string, status: VerificationDecision): Promise<DecisionOutcome>;
   fetchApplicant(userId: string): Promise<UserRecord | null>;
   notices: Pick<NotificationService, 'sendVerificationNotification'>;
 }
@@ -31,6 +32,9 @@ export function verificationNotice(status: VerificationDecision, name: string): 
     : { title: 'Verification Denied ❌', message: `Sorry ${name}, your verification request has been denied.` };
 }
 
+/** What the admin reads when another admin decided the request first. */
+export const ALREADY_REVIEWED = 'This request was already reviewed.';
+
 export interface VerificationChoice {
   requestId: string;
   userId: string;
@@ -43,7 +47,7 @@ export interface VerificationChoice {
  */
 export async function decideVerification(doors: VerificationDeciderDoors, choice: VerificationChoice): Promise<string> {
   const { requestId, userId, status } = choice;
-  await doors.writeDecision(requestId, userId, status);
+  if ((await doors.writeDecision(requestId, userId, status)) === 'already reviewed') return ALREADY_REVIEWED;
   const applicant = await doors.fetchApplicant(userId);
   const name = applicant?.username ?? 'User';
   const receiver = applicant?.oneSignalPlayerId;

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../../common/dbwire';
-import { hasFormatCharacters, usernameClaimPath } from '../../../common/usernames';
+import { hasInvisibleCharacters, usernameClaimPath } from '../../../common/usernames';
 import type { CollectionRules, Data, ReadRequest, WriteRequest } from './index';
 import { changesOnly, hasExactly, isCommitTime } from './_helpers';
 
@@ -149,7 +149,7 @@ const NAMELESS = ['', 'Unknown', 'User', 'Seller'];
 function forwardOriginValid(r: WriteRequest, origin: unknown): boolean {
   if (typeof origin !== 'string') return false;
   if (origin === 'You' || origin === 'Group') return true;
-  const holder = origin === '' || hasFormatCharacters(origin) ? undefined : r.get(usernameClaimPath(origin))?.uid;
+  const holder = origin === '' || hasInvisibleCharacters(origin) ? undefined : r.get(usernameClaimPath(origin))?.uid;
   if (typeof holder !== 'string') return NAMELESS.includes(origin);
   const me = r.user!.uid;
   return r.get(`chats/${me < holder ? `${me}_${holder}` : `${holder}_${me}`}`) !== null;

@@ -1,4 +1,4 @@
-import { hasFormatCharacters, usernameClaimId, usernameClaimPath } from '../../../common/usernames';
+import { hasInvisibleCharacters, usernameClaimId, usernameClaimPath } from '../../../common/usernames';
 import type { CollectionRules, Data, WriteRequest } from './index';
 import { holdsAggregate, isRating, movedAggregate } from './sellerRatings';
 import { changesOnly, isAdmin, isCommitTime, signedIn, verifiedUser } from './_helpers';
@@ -7,8 +7,9 @@ import { changesOnly, isAdmin, isCommitTime, signedIn, verifiedUser } from './_h
 // with a confirmed address; an account reads its own document before that too (the sign-in and
 // the gate route by it). A user creates and edits only their own
 // document and never its `role` or `isVerified`; `studentIDVerified` only goes from false to true
-// (the portal check is the app's). A user name needs the writer's own claim in usernames/, in the
-// same commit, and a change of name releases the old claim there too. A new account has no
+// (the portal check is the app's). A user name needs the writer's own claim in usernames/ under the
+// name's key (common/usernames.ts: one claim for a name and all its look-alikes), in the same
+// commit, and a change of name releases the old name's claim there too. A new account has no
 // ratings; a rater updates another user's seller aggregate only as their own rating moves it; only
 // admins set the verified badge. Nobody deletes a user document.
 // The fields a user may change on their own document (`oneSignalPlayerId` also deleted).
@@ -25,9 +26,9 @@ const OWNER_FIELDS = [
 /** The seller aggregate's range: ratings are 0 to 5 stars. */
 const MAX_SELLER_RATING = 5;
 
-/** Whether `name` may be claimed: text without invisible format characters. */
+/** Whether `name` may be claimed: text without invisible characters. */
 function acceptableName(name: unknown): name is string {
-  return typeof name === 'string' && !hasFormatCharacters(name);
+  return typeof name === 'string' && !hasInvisibleCharacters(name);
 }
 
 function ownsUsername(r: WriteRequest): boolean {
@@ -38,10 +39,15 @@ function ownsUsername(r: WriteRequest): boolean {
   return r.getAfter(usernameClaimPath(name))?.uid === r.user?.uid;
 }
 
-/** A name change gives up the old name's claim in the same commit, so one account holds one claim. */
+/**
+ * A name change gives up the old name's claim in the same commit, so one account holds one claim;
+ * a change to a look-alike of the old name (another letter case, say) keeps the one claim both share.
+ */
 function releasesOldName(r: WriteRequest): boolean {
   const old = r.before?.username;
   if (typeof old !== 'string' || old === '') return true;
+  const name = r.after?.username;
+  if (typeof name === 'string' && name !== '' && usernameClaimId(name) === usernameClaimId(old)) return true;
   return r.getAfter(usernameClaimPath(old))?.uid !== r.user?.uid;
 }
 
@@ -104,9 +110,9 @@ const users: CollectionRules = {
   },
 };
 
-// usernames/{name}: one claim per user name, holding only its owner's id. It is created only while
-// missing, by the owner, whose own user document (as the commit leaves it) carries that name; it
-// never changes hands. The owner may give it up once their document no longer carries the name.
+// usernames/{name}: one claim per user-name key, holding only its owner's id. It is created only
+// while missing, by the owner, whose own user document (as the commit leaves it) carries a name of
+// that key; it never changes hands. The owner may give it up once their document no longer does.
 function claimMatchesOwnName(r: WriteRequest): boolean {
   const uid = r.user?.uid;
   if (!uid || !r.after) return false;

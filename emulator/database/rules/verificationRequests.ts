@@ -2,7 +2,8 @@ import type { CollectionRules, WriteRequest } from './index';
 import { changesOnly, isAdmin, isCommitTime } from './_helpers';
 
 // verificationRequests/{uid}: an applicant writes only their own request, as a whole, only as
-// "pending" and stamped with the server's time; the decision (`status`) is the admins'. The
+// "pending" and stamped with the server's time; the decision (`status`) is the admins', once per
+// request: a request already decided is not decided again (until the applicant sends it anew). The
 // applicant and the admins read it; only admins list requests.
 const REQUEST_FIELDS = ['bio', 'reason', 'requestedAt', 'status', 'userId', 'whatsapp'];
 const DECISIONS = ['pending', 'approved', 'rejected'];
@@ -24,7 +25,7 @@ function ownPendingRequest(r: WriteRequest): boolean {
 }
 
 function adminDecision(r: WriteRequest): boolean {
-  return changesOnly(r, ['status']) && DECISIONS.includes(String(r.after?.status)) && isAdmin(r);
+  return r.before?.status === 'pending' && changesOnly(r, ['status']) && DECISIONS.includes(String(r.after?.status)) && isAdmin(r);
 }
 
 export const rules: CollectionRules = {

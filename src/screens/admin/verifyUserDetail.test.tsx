@@ -6,7 +6,7 @@ import { ServicesProvider } from '../../services/appServices';
 import { FeedbackHost } from '../../utility/feedback';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../utility/navigation';
 
-const writeVerificationDecision = vi.fn(async (..._args: unknown[]) => {});
+const writeVerificationDecision = vi.fn(async (..._args: unknown[]) => 'decided' as const);
 vi.mock('../../data/verificationRequests', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../data/verificationRequests')>()),
   writeVerificationDecision: (...args: unknown[]) => writeVerificationDecision(...args),

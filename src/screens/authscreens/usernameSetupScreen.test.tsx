@@ -7,7 +7,10 @@ import { CongratulatoryScreen } from './congratulatoryScreen';
 import { claimUsername } from '../../data/usernames';
 import { UsernameSetupScreen } from './usernameSetupScreen';
 
-vi.mock('../../data/usernames', () => ({ claimUsername: vi.fn(async () => 'saved') }));
+vi.mock('../../data/usernames', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../data/usernames')>()),
+  claimUsername: vi.fn(async () => 'saved'),
+}));
 vi.mock('lottie-react', () => ({ Lottie: () => null }));
 vi.mock('../home/home_nav/homenav', () => ({
   HomeNav: ({ initialIndex }: { initialIndex: number }) => <p>{`Tab shell ${initialIndex}`}</p>,
@@ -57,6 +60,20 @@ describe('UsernameSetupScreen', () => {
     save('   ');
     await settle();
     expect(claimUsername).toHaveBeenCalledWith('u1', '');
+  });
+
+  it.each([
+    ['a zero-width space', 'bo\u200Bb', 'Username cannot contain invisible characters.'],
+    ['a Hangul filler', 'bob\u3164', 'Username cannot contain invisible characters.'],
+    ['a name longer than any claim holds', 'b'.repeat(1501), 'Username is too long.'],
+  ])('refuses a name with %s under the field, writing nothing', async (_what, name, message) => {
+    open();
+    save(name);
+    await settle();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(field()).toHaveAttribute('aria-invalid', 'true');
+    expect(claimUsername).not.toHaveBeenCalled();
+    expect(key.current?.routes).toHaveLength(1);
   });
 
   it('shows a taken name under the field until the next save starts, typing leaves it', async () => {

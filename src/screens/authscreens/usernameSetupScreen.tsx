@@ -6,7 +6,7 @@ import { replaceWithAnimation, useNavigator } from '../../utility/navigation';
 import { BusyButton } from './busyButton';
 import { route } from '../../routes';
 import { GreyPage } from './greyBackground';
-import { claimUsername } from '../../data/usernames';
+import { USERNAME_TAKEN, claimUsername, usernameProblem } from '../../data/usernames';
 import { useTextController } from '../../components/MyTextfield';
 import { AUTH_COLOURS } from './colours';
 
@@ -17,16 +17,20 @@ export function UsernameSetupScreen({ uid }: { uid: string }) {
   const [usernameError, setUsernameError] = useState('');
   // A second tap while a save runs is ignored: it would check and write twice and replace the
   // screen twice.
+  // A name no claim can hold (invisible characters, too long) is refused here with its reason,
+  // not sent for the database to refuse in its own words.
   const save = useAsyncAction(
-    () => {
+    async () => {
       setUsernameError('');
-      return claimUsername(uid, usernameController.text.trim());
+      const name = usernameController.text.trim();
+      const problem = usernameProblem(name);
+      return problem ?? (await claimUsername(uid, name));
     },
     {
       failurePrefix: 'Error saving username: ',
       onSuccess: (outcome) => {
-        if (outcome === 'taken') setUsernameError('Username already taken.');
-        else replaceWithAnimation(nav, route('CongratulatoryScreen'));
+        if (outcome === 'saved') replaceWithAnimation(nav, route('CongratulatoryScreen'));
+        else setUsernameError(outcome === 'taken' ? USERNAME_TAKEN : outcome);
       },
     },
   );

@@ -64,6 +64,29 @@ describe('the posting form checks', () => {
   });
 });
 
+describe('the posting form refuses what cannot be shown or stored, naming the limit', () => {
+  const form = (over: Partial<Record<'title' | 'description' | 'price' | 'condition' | 'location', string>>) => ({ title: 't', description: 'd', price: '1', ...over });
+  test.each([
+    ['a price of 10^21', form({ price: '1000000000000000000000' }), { price: 'Enter a price of at most ₦1,000,000,000,000' }],
+    ['a kobo over the highest price', form({ price: '1000000000000.01' }), { price: 'Enter a price of at most ₦1,000,000,000,000' }],
+    ['the highest price', form({ price: '1000000000000' }), {}],
+    ['the longest description', form({ description: 'x'.repeat(10_000) }), {}],
+    ['a description one character longer', form({ description: 'x'.repeat(10_001) }), { description: 'Description is too long (at most 10,000 characters)' }],
+    ['a title of 1,000 emoji (characters, not code units)', form({ title: '😀'.repeat(1_000) }), {}],
+    [
+      'a title, condition and location one character too long',
+      form({ title: 'x'.repeat(1_001), condition: 'c'.repeat(1_001), location: 'l'.repeat(1_001) }),
+      {
+        title: 'Title is too long (at most 1,000 characters)',
+        condition: 'Condition is too long (at most 1,000 characters)',
+        location: 'Location is too long (at most 1,000 characters)',
+      },
+    ],
+  ])('%s', (_name, fields, expected) => {
+    expect(validatePost(fields)).toEqual(expected);
+  });
+});
+
 describe('uploading one product photo', () => {
   const file = new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' });
   const reply = (status: number, body: unknown) => vi.fn(async () => new Response(JSON.stringify(body), { status }));

@@ -150,8 +150,22 @@ export function PostProductScreen() {
               </MenuItem>
             ))}
           </TextField>
-          <TextField label="Condition (optional)" value={condition} onChange={(e) => setCondition(e.target.value)} variant="filled" />
-          <TextField label="Location (optional)" value={location} onChange={(e) => setLocation(e.target.value)} variant="filled" />
+          <TextField
+            label="Condition (optional)"
+            value={condition}
+            onChange={(e) => setCondition(e.target.value)}
+            error={!!errors.condition}
+            helperText={errors.condition}
+            variant="filled"
+          />
+          <TextField
+            label="Location (optional)"
+            value={location}
+            onChange={(e) => setLocation(e.target.value)}
+            error={!!errors.location}
+            helperText={errors.location}
+            variant="filled"
+          />
         </Box>
       )}
     </Box>

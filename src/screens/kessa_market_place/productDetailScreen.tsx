@@ -25,7 +25,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { imageAssets } from '../../assets';
 import { NetworkImage } from '../../components/NetworkImage';
 import { useLive, type Live } from '../../data/live';
-import { createSellerChatIfMissing, type Product } from '../../data/products';
+import { createSellerChatIfMissing, productStoredProvider, type Product } from '../../data/products';
 import { submitSellerRating } from '../../data/sellerRatings';
 import { useSessionUid } from '../../data/session';
 import { fetchUserRecord, userProvider, type UserRecord } from '../../data/users';
@@ -43,7 +43,10 @@ const WIDE_FROM_PX = 600;
 
 // A listing without a seller id (old or imported data) has no seller to read: no stars, no rating.
 const noSeller = atom<Live<UserRecord | null>>({ status: 'data', data: null });
+const storedAsHanded = atom<Live<true | null>>({ status: 'data', data: true });
 const COLLAPSE_OVER_CHARS = 100;
+/** Shown in place of a listing its seller has deleted. */
+export const PRODUCT_REMOVED = 'This product is no longer available.';
 
 function redSnack(text: string): void {
   showSnack(text, { variant: 'error', durationMs: 4000 });
@@ -62,7 +65,11 @@ export function shareContent(product: Product): { subject: string; text: string 
   };
 }
 
-async function startChatWithSeller(nav: NavigatorState, uid: string | null, product: Product): Promise<void> {
+/**
+ * Opens the chat with the product's seller, making it when missing. The chat opens only while the
+ * product's screen is still shown: left meanwhile, it must not slide over whatever is shown now.
+ */
+async function startChatWithSeller(nav: NavigatorState, isShown: () => boolean, uid: string | null, product: Product): Promise<void> {
   if (!uid) return redSnack('Please sign in to chat with seller');
   if (uid === product.sellerId) return redSnack('You cannot chat with yourself');
   if (!product.sellerId) return redSnack('Seller not found');
@@ -71,7 +78,7 @@ async function startChatWithSeller(nav: NavigatorState, uid: string | null, prod
     if (!seller) return redSnack('Seller not found');
     const receiverName = seller.username ?? 'Seller';
     const { chatId } = await createSellerChatIfMissing(uid, product.sellerId);
-    void nav.push(route('ChatScreen', { chatId, receiverName, receiverId: product.sellerId }));
+    if (isShown()) void nav.push(route('ChatScreen', { chatId, receiverName, receiverId: product.sellerId }));
   } catch (err) {
     redSnack(`Error: ${failureText(err)}`);
   }
@@ -111,11 +118,14 @@ export function ProductDetailScreen({ product }: { product: Product }) {
   const sellerRating = aggregate?.sellerRating ?? 0;
   const ratingCount = aggregate?.ratingCount ?? 0;
   const mayRate = uid !== null && product.sellerId !== '' && uid !== product.sellerId;
+  // The listing as it was handed over, until its seller deletes it: then nothing of it is offered.
+  const stored = useLive(product.id ? productStoredProvider(product.id) : storedAsHanded);
+  const removed = stored.status === 'data' && stored.data === null;
 
   const chat = () => {
     if (chatting.current) return;
     chatting.current = true;
-    void startChatWithSeller(nav, uid, product).finally(() => {
+    void startChatWithSeller(nav, () => screen.isOpen(), uid, product).finally(() => {
       chatting.current = false;
     });
   };
@@ -190,14 +200,20 @@ export function ProductDetailScreen({ product }: { product: Product }) {
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {product.title}
         </Typography>
-        <IconButton aria-label="Share" onClick={() => void shareText(shareContent(product))}>
-          <ShareIcon />
-        </IconButton>
+        {!removed && (
+          <IconButton aria-label="Share" onClick={() => void shareText(shareContent(product))}>
+            <ShareIcon />
+          </IconButton>
+        )}
         <IconButton aria-label="Favourite">
           <FavoriteBorderIcon />
         </IconButton>
       </Box>
-      {wide ? (
+      {removed ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography sx={{ textAlign: 'center' }}>{PRODUCT_REMOVED}</Typography>
+        </Box>
+      ) : wide ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2 }}>
           <Card sx={{ flex: 1, minWidth: 0 }}>
             <PhotoPager urls={product.imageUrls} title={product.title} dots={false} />

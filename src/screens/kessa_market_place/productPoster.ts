@@ -24,15 +24,41 @@ export interface FieldErrors {
   title?: string;
   description?: string;
   price?: string;
+  condition?: string;
+  location?: string;
 }
 
+/**
+ * The longest texts a listing takes, in characters. Together they stay far inside the database's
+ * bound on a document (1 MiB), whatever the characters, so a listing the form lets through can be
+ * stored; the database's own refusal would reach the student as a raw size message.
+ */
+export const MAX_TITLE_CHARS = 1_000;
+export const MAX_DESCRIPTION_CHARS = 10_000;
+export const MAX_DETAIL_CHARS = 1_000;
+
+/**
+ * The highest price: every price up to it, to the kobo, shows as typed in all three formats; far
+ * larger ones lose their last digits, and from 10^21 on they show as "1e+21".
+ */
+export const MAX_PRICE = 1_000_000_000_000;
+
+const tooLong = (text: string, max: number) => Array.from(text).length > max;
+const limitText = (what: string, max: number) => `${what} is too long (at most ${max.toLocaleString('en-US')} characters)`;
+
 /** The checks applied on submit; texts are not trimmed except for the price. */
-export function validatePost(fields: { title: string; description: string; price: string }): FieldErrors {
+export function validatePost(fields: { title: string; description: string; price: string; condition?: string; location?: string }): FieldErrors {
   const errors: FieldErrors = {};
   if (fields.title === '') errors.title = 'Please enter a title';
+  else if (tooLong(fields.title, MAX_TITLE_CHARS)) errors.title = limitText('Title', MAX_TITLE_CHARS);
   if (fields.description === '') errors.description = 'Please enter a description';
+  else if (tooLong(fields.description, MAX_DESCRIPTION_CHARS)) errors.description = limitText('Description', MAX_DESCRIPTION_CHARS);
+  const price = fields.price === '' ? null : parsePrice(fields.price);
   if (fields.price === '') errors.price = 'Please enter a price';
-  else if (parsePrice(fields.price) === null) errors.price = 'Enter a valid number';
+  else if (price === null) errors.price = 'Enter a valid number';
+  else if (price > MAX_PRICE) errors.price = `Enter a price of at most ₦${MAX_PRICE.toLocaleString('en-US')}`;
+  if (fields.condition !== undefined && tooLong(fields.condition, MAX_DETAIL_CHARS)) errors.condition = limitText('Condition', MAX_DETAIL_CHARS);
+  if (fields.location !== undefined && tooLong(fields.location, MAX_DETAIL_CHARS)) errors.location = limitText('Location', MAX_DETAIL_CHARS);
   return errors;
 }
 

@@ -65,6 +65,29 @@ describe('the profile editor', () => {
     expect(h.view.fields.username).toBe('bob');
   });
 
+  it.each([
+    ['invisible characters', 'a\u200Dda', 'Username cannot contain invisible characters.'],
+    ['a length no claim holds', 'a'.repeat(1501), 'Username is too long.'],
+  ])('a new name with %s is refused under the field before anything is written', async (_what, name, message) => {
+    const h = harness();
+    await h.notifier.fetchUserData();
+    h.notifier.toggleEditing();
+    h.notifier.setField('username', name);
+    expect(await h.notifier.saveProfile()).toBe(false);
+    expect(h.view.usernameError).toBe(message);
+    expect(h.view.state).toMatchObject({ isEditing: true, isLoading: false, errorMessage: message });
+    expect(h.repo.saveProfile).not.toHaveBeenCalled();
+  });
+
+  it('a stored name the checks would refuse is saved back as it stands with the other fields', async () => {
+    const h = harness({ getUserData: vi.fn(async () => ({ username: 'old\u200Bname', bio: '' })) });
+    await h.notifier.fetchUserData();
+    h.notifier.toggleEditing();
+    h.notifier.setField('bio', 'new bio');
+    expect(await h.notifier.saveProfile()).toBe(true);
+    expect(h.repo.saveProfile).toHaveBeenCalledWith(expect.objectContaining({ username: 'old\u200Bname', bio: 'new bio' }));
+  });
+
   it('a failed save keeps the typed text and the form, with the failure noted', async () => {
     const h = harness({ saveProfile: async () => Promise.reject(new Error('offline')) });
     await h.notifier.fetchUserData();

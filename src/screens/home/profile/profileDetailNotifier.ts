@@ -5,10 +5,10 @@ import { useSessionUid } from '../../../data/session';
 import type { DocumentData } from '../../../platform/database';
 import { PROFILE_PHOTO_FOLDER, postImageUpload, secureUrlOf, uploadFailureText, type ImageFile } from '../../../services/imageUpload';
 import { AppException, failureText } from '../../../utility/failure';
+import { USERNAME_TAKEN, usernameProblem } from '../../../data/usernames';
 import { showSnack } from '../../../utility/feedback';
 
-/** The setup's own words for a name another account holds. */
-export const USERNAME_TAKEN = 'Username already taken.';
+export { USERNAME_TAKEN } from '../../../data/usernames';
 
 export interface ProfileDetailState {
   readonly userData: DocumentData;
@@ -159,6 +159,13 @@ export class ProfileDetailNotifier {
     this.setState({ isLoading: true, errorMessage: null });
     try {
       const fields = this.read().fields;
+      // A changed name no claim can hold is refused with its reason, under the field; a stored one
+      // is saved back as it stands.
+      const problem = fields.username !== text(this.read().state.userData.username) ? usernameProblem(fields.username) : null;
+      if (problem) {
+        this.update((v) => ({ usernameError: problem, state: { ...v.state, errorMessage: problem } }));
+        return false;
+      }
       if ((await this.repo.saveProfile({ ...fields })) === 'taken') {
         this.update((v) => ({ usernameError: USERNAME_TAKEN, state: { ...v.state, errorMessage: USERNAME_TAKEN } }));
         return false;
