@@ -7,7 +7,10 @@ import type { PushStore } from './store';
 // and delivery to queues and to the devices connected now.
 
 export const MAX_RECORDED = 2000;
-/** A recorded body is kept up to this size: enough for any notice the app sends (a few hundred bytes). */
+/**
+ * A recorded body is kept up to this size: a notice to a few hundred receivers whole; a broadcast to
+ * thousands (about 45 bytes an id) is cut and marked `truncated`, its delivery unaffected.
+ */
 export const MAX_RECORDED_BODY_BYTES = 16 * 1024;
 /** Everything recorded together stays under this; the oldest records go first. */
 export const MAX_RECORDED_TOTAL_BYTES = 8 * 1024 * 1024;
