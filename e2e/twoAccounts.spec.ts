@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { test, expect, dismissStudentReminder, studentReminder } from './fixtures';
-import { seedAccount, signIn, signInPage, startApp } from './accountsSupport';
+import { resetPasswordElsewhere, seedAccount, signIn, signInPage, startApp, typedTexts } from './accountsSupport';
 import { PNG, bubble, composer, logOut, longPress, pickAttachment, sendText } from './chatSupport';
 import { ensureNews, home, uniqueName } from './homeSupport';
 import { profilePanel } from './profileSupport';
@@ -95,4 +96,54 @@ test('the second student on a phone finds none of the first one’s unfinished s
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue('');
   await expect(page.getByText('ada’s private draft')).toHaveCount(0);
+});
+
+const homeShown = (page: Page) => page.getByRole('tab', { name: 'Home', selected: true });
+
+/** Signs `account` in on the phone's sign-in page and waits for Home. */
+async function signInHome(page: Page, account: { email: string; password: string }): Promise<void> {
+  await signIn(page, account.email, account.password);
+  await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
+}
+
+test('signing in after a log-out leaves no sign-in page to go back to, and nothing typed there', async ({ page }) => {
+  const ada = await seedAccount(page, { label: 'back_ada', record: { studentIDVerified: true } });
+  const bob = await seedAccount(page, { label: 'back_bob', record: { studentIDVerified: true } });
+  await startApp(page, signInPage(page));
+  await signInHome(page, ada);
+
+  // Each log-out leaves a sign-in page of its own; each sign-in there takes it away with what was typed.
+  for (const next of [bob, ada, bob]) {
+    await logOut(page);
+    await signInHome(page, next);
+    await expect.poll(() => typedTexts(page)).toEqual([]);
+  }
+
+  // Back from the tab shell never shows a sign-in page (with nothing to go back to, the browser may
+  // leave the app, as Android closes it).
+  const appOrigin = new URL(page.url()).origin;
+  await page.evaluate(() => window.history.back()).catch(() => undefined);
+  await page.waitForTimeout(1_000);
+  if (new URL(page.url()).origin === appOrigin) {
+    await expect(signInPage(page)).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Password', exact: true })).toHaveCount(0);
+    await expect(homeShown(page)).toBeVisible();
+  }
+});
+
+test('signed in again after a log-out, the phone follows a sign-out from elsewhere to the sign-in page', async ({ page, browser }) => {
+  await ensureNews(page);
+  const ada = await seedAccount(page, { label: 'elsewhere', record: { studentIDVerified: true } });
+  await startApp(page, signInPage(page));
+  await signInHome(page, ada);
+  await logOut(page);
+  await signInHome(page, ada);
+  await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible();
+
+  // A password reset on another phone ends every session of the account.
+  await resetPasswordElsewhere(browser, ada, 'brand-new-123');
+  await expect(signInPage(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Error loading matches.')).toHaveCount(0);
+  await signIn(page, ada.email, 'brand-new-123');
+  await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
 });

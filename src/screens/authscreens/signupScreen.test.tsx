@@ -15,7 +15,7 @@ const service = vi.hoisted(() => ({
   register: vi.fn(async (_email: string, _password: string) => ({ user: { uid: 'new-uid' } })),
   sendVerificationEmail: vi.fn(async () => {}),
 }));
-vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }: { uid: string }) => <p>Verify {uid}</p> }));
+vi.mock('../../auth/authGate', () => ({ AuthGate: () => <p>The gate</p> }));
 
 let store: ReturnType<typeof createStore>;
 let key: NavigatorKey;
@@ -119,13 +119,16 @@ describe('SignupScreen register', () => {
     await settle();
   }
 
-  it('registers the trimmed address, mails the link and, standing alone, opens the verification', async () => {
+  it('registers the trimmed address, mails the link and, standing alone, puts the gate back as the only screen', async () => {
     open();
     await confirm();
     expect(service.register).toHaveBeenCalledWith('new@b.c', 'secret1');
     expect(service.sendVerificationEmail).toHaveBeenCalledWith({ uid: 'new-uid' });
     await act(async () => new Promise((r) => setTimeout(r, 350)));
-    expect(screen.getByText('Verify new-uid')).toBeInTheDocument();
+    // The gate shows the new account's verification; nothing of the registration page is left.
+    expect(screen.getByText('The gate')).toBeInTheDocument();
+    expect(key.current?.routes).toHaveLength(1);
+    expect(document.querySelector('input')).toBeNull();
     expect(store.get(authLoadingProvider)).toBe(false);
   });
 

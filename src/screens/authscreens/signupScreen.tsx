@@ -18,9 +18,9 @@ import { authLoadingProvider } from '../../auth/providers';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
 import { showAppDialog, showSnack } from '../../utility/feedback';
 import { useAsyncAction } from '../../utility/useAsyncAction';
-import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
+import { useNavigator, useRoute } from '../../utility/navigation';
+import { backToGate } from '../../auth/backToGate';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
-import { route } from '../../routes';
 import { mediumTick } from '../../platform/device/haptics';
 
 const TERMS_FILLER =
@@ -33,6 +33,7 @@ const TERMS_FILLER =
 export function SignupScreen({ onTap }: { onTap: () => void }) {
   const auth = useAuthService();
   const nav = useNavigator();
+  const screen = useRoute();
   const inGate = useIsGateContent();
   const emailController = useTextController();
   const passwordController = useTextController();
@@ -118,15 +119,14 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
       const service = auth;
       const credential = await service.register(emailController.text.trim(), passwordController.text);
       await service.sendVerificationEmail(credential.user);
-      return credential.user.uid;
     },
     {
       failurePrefix: 'Error: ',
       snack: { variant: 'error', floating: true, radius: 20 },
-      onSuccess: (uid) => {
+      onSuccess: () => {
         setLoading(false);
         // Inside the gate the new account already shows the gate's own verification screen.
-        if (!inGate) navigateWithAnimation(nav, route('EmailVerificationScreen', { uid }));
+        if (!inGate && screen.isOpen()) backToGate(nav);
       },
       onFailure: () => setLoading(false),
     },
