@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, dismissStudentReminder, studentReminder } from './fixtures';
+import { test, expect, dismissStudentReminder, seedPreferences, studentReminder } from './fixtures';
 import { readDoc, resetPasswordElsewhere, seedAccount, signIn, signInPage, startApp, typedTexts } from './accountsSupport';
+import { openAssistantFromProfile, ask, STORED_KEY } from './assistantSupport';
 import { PNG, banner, bubble, composer, logOut, longPress, phone, pickAttachment, pushesTo, sendText, signInStudent } from './chatSupport';
 import { ensureNews, home, openPhone, uniqueName } from './homeSupport';
 import { openSettings, profilePanel } from './profileSupport';
@@ -213,4 +214,35 @@ test('the next student on the phone gets no notice of the account disabled there
     await shared.context.close();
     await cara.context.close();
   }
+});
+
+test('the assistant’s conversation belongs to its account; one from before goes to the first to sign in', async ({ page }) => {
+  // A conversation stored on the phone under the one key of old.
+  await seedPreferences(page, {
+    [STORED_KEY]: JSON.stringify([{ text: 'an old question', isUser: true, isError: false, time: '2025-03-01T14:05:09.123' }]),
+  });
+  const ada = await seedAccount(page, { label: 'mivo_ada', record: { studentIDVerified: true } });
+  const bob = await seedAccount(page, { label: 'mivo_bob', record: { studentIDVerified: true } });
+  const question = (text: string) => page.getByTestId('user-message').filter({ hasText: text });
+  await startApp(page, signInPage(page));
+
+  // Ada signs in first, without opening the assistant.
+  await signInHome(page, ada);
+  await logOut(page);
+
+  // Bob starts on the welcome page and has a conversation of his own.
+  await signInHome(page, bob);
+  await openAssistantFromProfile(page);
+  await expect(page.getByRole('heading', { name: 'Mivo AI Assistant' })).toBeVisible();
+  await expect(page.getByText('an old question')).toHaveCount(0);
+  await ask(page, 'bob asks about the gym');
+  await expect(question('bob asks about the gym')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await logOut(page);
+
+  // Ada finds the old conversation and none of Bob's.
+  await signInHome(page, ada);
+  await openAssistantFromProfile(page);
+  await expect(question('an old question')).toBeVisible();
+  await expect(page.getByText('bob asks about the gym')).toHaveCount(0);
 });
