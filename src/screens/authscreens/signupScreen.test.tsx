@@ -148,9 +148,9 @@ describe('SignupScreen register', () => {
     expect(key.current?.routes).toHaveLength(1);
   });
 
-  it('inside the gate, shows the failure even when the page closed before it came', async () => {
-    // The gate takes the page away when the new account signs in; the record write then fails and
-    // the account is removed again, with the page long gone.
+  it('inside the gate, shows no failure once the verification screen has taken the page\'s place', async () => {
+    // The gate takes the page away when the new account signs in; the record write or the mail
+    // then fails, with the page gone: the screen shown says nothing of it.
     let fail: (e: unknown) => void = () => {};
     service.register.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
     let hide: (shown: boolean) => void = () => {};
@@ -171,6 +171,8 @@ describe('SignupScreen register', () => {
     await confirm();
     act(() => hide(false));
     await act(async () => fail(new AccountMessage('Registration failed: offline')));
-    expect(await screen.findByText('Error: Registration failed: offline')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('Verify')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

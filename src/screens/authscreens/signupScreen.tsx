@@ -19,6 +19,7 @@ import { MyTextfield, useTextController } from '../../components/MyTextfield';
 import { showAppDialog, showSnack } from '../../utility/feedback';
 import { useAsyncAction } from '../../utility/useAsyncAction';
 import { useNavigator, useRoute } from '../../utility/navigation';
+import { failureText } from '../../utility/failure';
 import { backToGate } from '../../auth/backToGate';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
 import { mediumTick } from '../../platform/device/haptics';
@@ -109,9 +110,8 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
     ));
   }
 
-  // The outcome shows through the snack-bar host even when the page has closed: inside the gate
-  // a registration whose record could not be written takes the account away again, and the page
-  // that started it may be gone by then.
+  // Its failure shows only while the page does: inside the gate the new account's verification
+  // screen has taken its place by the time the record or the mail can fail.
   const register = useAsyncAction(
     async () => {
       setLoading(true);
@@ -121,14 +121,15 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
       await service.sendVerificationEmail(credential.user);
     },
     {
-      failurePrefix: 'Error: ',
-      snack: { variant: 'error', floating: true, radius: 20 },
       onSuccess: () => {
         setLoading(false);
         // Inside the gate the new account already shows the gate's own verification screen.
         if (!inGate && screen.isOpen()) backToGate(nav);
       },
-      onFailure: () => setLoading(false),
+      onFailure: (err) => {
+        setLoading(false);
+        if (screen.isOpen()) showSnack(`Error: ${failureText(err)}`, { variant: 'error', floating: true, radius: 20 });
+      },
     },
   );
 
