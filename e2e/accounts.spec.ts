@@ -49,6 +49,50 @@ test('registration checks the box, the repeat and the length, then confirms the 
   expect((await page.request.get('/__dev/mail').then((r) => r.json())).some((m: { to: string }) => m.to === email)).toBe(false);
 });
 
+test('a verification mail that fails once the verification screen has taken the registration\'s place says nothing over it', async ({ page }) => {
+  await startApp(page, signInPage(page));
+  const verification = page.getByText('A verification link has been sent to your email.');
+  let refused!: () => void;
+  const mailRefused = new Promise<void>((resolve) => (refused = resolve));
+  // The mail service fails only after the gate has shown the new account's verification screen.
+  await page.route('**/accounts:sendOobCode**', async (route) => {
+    await verification.waitFor();
+    await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 503, message: 'UNAVAILABLE' } }) });
+    refused();
+  });
+  // Every snack bar the page shows, in order.
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownSnacks: string[] }).shownSnacks = shown;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        const text = el.textContent ?? '';
+        if (text && !el.hasAttribute('data-seen')) {
+          el.setAttribute('data-seen', '');
+          shown.push(text);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await page.getByRole('button', { name: 'Register now' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('mailfails'));
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('secret1');
+  await page.getByRole('textbox', { name: 'Confirm Password' }).fill('secret1');
+  await page.getByRole('checkbox', { name: 'Accept the terms and conditions' }).check();
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes, Continue' }).click();
+
+  await expect(verification).toBeVisible();
+  await mailRefused;
+  // Snack bars show one after another: the verification screen's own first check has its say, then
+  // nothing more comes.
+  await expect(snack(page, 'Please verify your email.')).toBeVisible();
+  await expect(snack(page, 'Please verify your email.')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(1_000);
+  expect(await page.evaluate(() => (window as unknown as { shownSnacks: string[] }).shownSnacks)).toEqual(['Please verify your email.']);
+  await expect(verification).toBeVisible();
+});
+
 test('a new student registers, confirms the address from the mail, picks a free name after a taken one, its look-alike and an invisible one', async ({ page }) => {
   const taken = await seedAccount(page, { label: 'holder' });
   const takenName = `taken_${taken.uid.slice(0, 6)}`;

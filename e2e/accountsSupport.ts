@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { usernameClaimPath } from '../common/usernames';
+import { atRest } from './gestures';
 
 // Helpers of the account browser tests: fresh addresses, the mail outbox, accounts made past the
 // screens, and getting past the splash screen whatever the ad service is set to.
@@ -158,10 +159,41 @@ export function signInPage(page: Page): Locator {
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  // The page's intro slides its button up: a tap while it moves lands beside it.
+  const button = page.getByRole('button', { name: 'Sign In' });
+  await atRest(button);
+  await button.click();
 }
 
 /** A snack bar with this text. */
 export function snack(page: Page, text: string): Locator {
   return page.getByRole('status').filter({ hasText: text });
+}
+
+/**
+ * Sets a new password through the mailed reset link, in a browser of its own (another phone): the
+ * account's sessions everywhere else end with it.
+ */
+export async function resetPasswordElsewhere(browser: Browser, account: SeededAccount, newPassword: string): Promise<void> {
+  const other = await browser.newContext();
+  try {
+    const before = (await mailsTo(other.request, account.email, 'resetPassword')).length;
+    const send = await other.request.post(`${ACCOUNTS}/accounts:sendOobCode?key=${API_KEY}`, {
+      data: { requestType: 'PASSWORD_RESET', email: account.email },
+    });
+    expect(send.ok(), await send.text()).toBe(true);
+    const link = await latestLink(other.request, account.email, 'resetPassword', before);
+    const mailPage = await other.newPage();
+    await mailPage.goto(link);
+    await mailPage.getByLabel('New password').fill(newPassword);
+    await mailPage.getByRole('button', { name: 'Save' }).click();
+    await expect(mailPage.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+  } finally {
+    await other.close();
+  }
+}
+
+/** The text of every field on the page, on screen or not (a screen covered by another keeps its fields). */
+export function typedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('input, textarea')].map((el) => (el as HTMLInputElement).value).filter((v) => v !== ''));
 }

@@ -71,18 +71,18 @@ test('a long stored history: the service gets the system prompt and the last fif
     time: '2025-03-01T14:05:09.123',
   }));
   await seedPreferences(page, { [STORED_KEY]: JSON.stringify(history) });
-  await openAssistant(page);
+  const student = await openAssistant(page);
   // Opened on a stored conversation, it shows it from its first message.
   await expect(page.getByText('Earlier message 0', { exact: true })).toBeInViewport();
   await expect(page.getByText('2:05 PM').first()).toBeVisible();
   await ask(page, 'Counting');
   await expect(page.getByText('Local assistant (16 messages): Counting')).toBeVisible();
   await expect(page.getByText('Local assistant (16 messages): Counting')).toBeInViewport();
-  expect(await storedHistory(page)).toHaveLength(42);
+  expect(await storedHistory(page, student)).toHaveLength(42);
 });
 
 test('a suggestion card asks at once; the answer ends with the knowledge-base lines', async ({ page }) => {
-  await openAssistant(page);
+  const student = await openAssistant(page);
   await page.getByRole('button', { name: /Academic Help/ }).click();
   await expect(userBubbles(page).first()).toHaveText(/Explain the grading system at Federal University Marrik/);
   const answer = assistantBubbles(page).first();
@@ -91,12 +91,12 @@ test('a suggestion card asks at once; the answer ends with the knowledge-base li
   await expect(answer).toContainText('policies attendance: ');
   await expect(answer).toContainText('policies grading: ');
   await expect(answer).toContainText('policies integrity: ');
-  const stored = await storedHistory(page);
+  const stored = await storedHistory(page, student);
   expect(stored?.[1].text).toMatch(/\n\nHere's some additional information from our university knowledge base:\npolicies attendance: .*\n\npolicies grading: .*\n\npolicies integrity: .*\n$/);
 });
 
 test('refused and unreadable replies show their notices in red, with speech buttons and no snack bar', async ({ page, request }) => {
-  await openAssistant(page);
+  const student = await openAssistant(page);
   const cases = [
     { fault: { mode: 'refuse', status: 500 }, notice: 'Sorry, something went wrong. Please try again later.' },
     { fault: { mode: 'refuse', status: 401 }, notice: 'Sorry, something went wrong. Please try again later.' },
@@ -114,7 +114,7 @@ test('refused and unreadable replies show their notices in red, with speech butt
   }
   await expect(page.getByRole('status')).toHaveCount(0);
   // The notices are stored as the assistant's error messages.
-  const stored = await storedHistory(page);
+  const stored = await storedHistory(page, student);
   expect(stored?.filter((m) => m.isError === true)).toHaveLength(cases.length);
 
   // While an answer is awaited the placeholder stands in the list, and a second question can go.
@@ -122,16 +122,16 @@ test('refused and unreadable replies show their notices in red, with speech butt
   await setAssistantFault(request, { mode: 'no-choices', delayMs: 1500 });
   await ask(page, 'Slow one');
   await expect(assistantBubbles(page).last()).toHaveText(/^\.\.\./);
-  expect((await storedHistory(page))?.some((m) => m.text === '')).toBe(false);
+  expect((await storedHistory(page, student))?.some((m) => m.text === '')).toBe(false);
   await expect(assistantBubbles(page).last()).toContainText('Connection issue. Please check your internet.');
 });
 
 test('the conversation survives a reload in the stored format, and clearing empties it', async ({ page }) => {
-  await openAssistant(page);
+  const student = await openAssistant(page);
   await ask(page, 'Remember me');
   await expect(assistantBubbles(page).first()).toContainText('Local assistant (2 messages): Remember me');
 
-  const stored = await storedHistory(page);
+  const stored = await storedHistory(page, student);
   expect(stored).toHaveLength(2);
   expect(Object.keys(stored![0])).toEqual(['text', 'isUser', 'isError', 'time']);
   expect(stored![0]).toMatchObject({ text: 'Remember me', isUser: true, isError: false });
@@ -154,7 +154,7 @@ test('the conversation survives a reload in the stored format, and clearing empt
   await page.getByRole('dialog', { name: 'Clear chat?' }).getByRole('button', { name: 'Clear' }).click();
   await expect(page.getByRole('heading', { name: 'Mivo AI Assistant' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Clear chat' })).toHaveCount(0);
-  expect(await storedHistory(page)).toEqual([]);
+  expect(await storedHistory(page, student)).toEqual([]);
 
   await reloadToAssistant(page);
   await expect(page.getByRole('heading', { name: 'Mivo AI Assistant' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { seedAccount, signIn, signInPage, startApp } from './accountsSupport';
+import { seedAccount, signIn, signInPage, startApp, type SeededAccount } from './accountsSupport';
 
 // Shared helpers of the browser tests. The phone context (390x844, touch, mobile) is the project's
 // default in playwright.config.ts; import `test` and `expect` from here.
@@ -41,12 +41,13 @@ export const DARK_BACKGROUND = 'rgb(33, 33, 33)';
  * account: past the splash screen (and its full-screen ad, when one shows) and the sign-in page.
  * `record` adds to (or overrides) the user's record.
  */
-export async function openTabShell(page: Page, record: Record<string, unknown> = {}): Promise<void> {
+export async function openTabShell(page: Page, record: Record<string, unknown> = {}): Promise<SeededAccount> {
   // A proven student, so that Home's once-per-run studentship reminder stays away.
   const account = await seedAccount(page, { label: 'shell', record: { studentIDVerified: true, ...record } });
   await startApp(page, signInPage(page));
   await signIn(page, account.email, account.password);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  return account;
 }
 
 /** The emulator's dev scope header: faults and ad modes a test sets apply to its own requests only. */

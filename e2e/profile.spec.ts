@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { readDoc, seedAccount, signIn, signInPage, snack, writeDoc } from './accountsSupport';
-import { expect, test } from './fixtures';
-import { expectUserField, openProfileTab, profilePanel, pullToRefresh } from './profileSupport';
+import { readDoc, seedAccount, signIn, signInPage, snack, startApp, writeDoc } from './accountsSupport';
+import { expect, studentReminder, test } from './fixtures';
+import { expectUserField, openProfileTab, openSettings, profilePanel, pullToRefresh } from './profileSupport';
 
 const PNG = readFileSync(new URL('../src/assets/default_avatar.png', import.meta.url));
 
@@ -247,6 +247,36 @@ test.describe('the student-ID check on the portal', () => {
     await expect(page.getByRole('heading', { name: 'Verify Your Student ID' })).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await expectUserField(page, account.uid, 'studentIDVerified', true);
+  });
+
+  test('the portal\'s own pages stay out of the app\'s history: after the check one Back closes the next screen', async ({ page }) => {
+    const account = await seedAccount(page, { label: 'portal_back', record: { studentIDVerified: false } });
+    await startApp(page, signInPage(page));
+    await signIn(page, account.email, account.password);
+    await studentReminder(page).getByRole('button', { name: 'Verify Now' }).click();
+    await expect(page.getByRole('heading', { name: 'Verify Your Student ID' })).toBeVisible({ timeout: 20_000 });
+    const portal = page.frameLocator('iframe[title="e-Campus portal"]');
+
+    // Four of the portal's pages: its session check, back to its login, a login with empty fields, then the sign-in.
+    await portal.getByRole('link', { name: 'Check my session' }).click();
+    await portal.getByRole('link', { name: 'Back to login' }).click();
+    await portal.getByRole('button', { name: 'Login' }).click();
+    await expect(portal.getByRole('alert')).toHaveText('Please enter your student number and password.');
+    await portal.getByRole('textbox', { name: 'Student Number' }).fill('FUM/2021/0042');
+    await portal.getByLabel('Password').fill('portal-password');
+    await portal.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('heading', { name: 'Verify Your Student ID' })).toHaveCount(0, { timeout: 15_000 });
+    await expectUserField(page, account.uid, 'studentIDVerified', true);
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await openSettings(page);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'General Settings' })).toHaveCount(0);
+    await expect(profilePanel(page).getByRole('button', { name: 'View Profile' })).toBeVisible();
+    // And the app's Back goes on working screen after screen.
+    await openSettings(page);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'General Settings' })).toHaveCount(0);
   });
 
   test('the back arrow leaves without writing anything', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, openTabShell, seedPreferences, test } from './fixtures';
-import { seedAccount, signIn, signInPage, snack, startApp, uniqueEmail, writeDoc } from './accountsSupport';
+import { seedAccount, signIn, signInPage, snack, startApp, uniqueEmail, useBrowserClock, writeDoc } from './accountsSupport';
 import { expectReadable, settled } from './readability';
 import { ensureNews } from './homeSupport';
 
@@ -35,6 +35,16 @@ for (const theme of THEMES) {
   test.describe(`${theme.name} theme`, () => {
     test.beforeEach(async ({ page }) => {
       await seedPreferences(page, { themeMode: theme.stored });
+    });
+
+    test('the splash screen reads', async ({ page }) => {
+      await useBrowserClock(page);
+      await page.goto('/');
+      await expect(page.getByText('Powered by Tandel')).toBeVisible();
+      // Held on the splash (its hand-over waits on the page's clock) while the check reads it.
+      await page.clock.pauseAt(Date.now() + 500);
+      await expectReadable(page, 'the splash screen');
+      await expect(page.getByText('Powered by Tandel')).toBeVisible();
     });
 
     test('the account screens read', async ({ page }) => {

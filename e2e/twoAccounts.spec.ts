@@ -1,8 +1,10 @@
-import { test, expect, dismissStudentReminder, studentReminder } from './fixtures';
-import { seedAccount, signIn, signInPage, startApp } from './accountsSupport';
-import { PNG, bubble, composer, logOut, longPress, pickAttachment, sendText } from './chatSupport';
-import { ensureNews, home, uniqueName } from './homeSupport';
-import { profilePanel } from './profileSupport';
+import type { Page } from '@playwright/test';
+import { test, expect, dismissStudentReminder, seedPreferences, studentReminder } from './fixtures';
+import { readDoc, resetPasswordElsewhere, seedAccount, signIn, signInPage, startApp, typedTexts } from './accountsSupport';
+import { openAssistantFromProfile, ask, STORED_KEY } from './assistantSupport';
+import { PNG, banner, bubble, composer, logOut, longPress, phone, pickAttachment, pushesTo, sendText, signInStudent } from './chatSupport';
+import { ensureNews, home, openPhone, uniqueName } from './homeSupport';
+import { openSettings, profilePanel } from './profileSupport';
 
 // Two students on one phone, one after the other, without the app restarting: whatever the first
 // left half-done in each part of the app (a search, a reply with a picture, the market's filters,
@@ -95,4 +97,152 @@ test('the second student on a phone finds none of the first one’s unfinished s
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue('');
   await expect(page.getByText('ada’s private draft')).toHaveCount(0);
+});
+
+const homeShown = (page: Page) => page.getByRole('tab', { name: 'Home', selected: true });
+
+/** Signs `account` in on the phone's sign-in page and waits for Home. */
+async function signInHome(page: Page, account: { email: string; password: string }): Promise<void> {
+  await signIn(page, account.email, account.password);
+  await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
+}
+
+/** The phone's push id as the account's record holds it (null when the field is missing). */
+async function storedPushId(page: Page, uid: string): Promise<unknown> {
+  return (await readDoc(page.request, `users/${uid}`)).data?.oneSignalPlayerId ?? null;
+}
+
+/** From the Profile tab through Settings to the account screen, and one of its two ways out. */
+async function leaveAccount(page: Page, action: 'Disable' | 'Delete'): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Account Manage your profile settings/ }).click();
+  await page.getByRole('button', { name: new RegExp(`${action} Account`) }).click();
+  await page.getByRole('dialog', { name: `${action} Account` }).getByRole('button', { name: action }).click();
+  await expect(signInPage(page)).toBeVisible();
+}
+
+test('signing in after a log-out leaves no sign-in page to go back to, and nothing typed there', async ({ page }) => {
+  const ada = await seedAccount(page, { label: 'back_ada', record: { studentIDVerified: true } });
+  const bob = await seedAccount(page, { label: 'back_bob', record: { studentIDVerified: true } });
+  await startApp(page, signInPage(page));
+  await signInHome(page, ada);
+
+  // Each log-out leaves a sign-in page of its own; each sign-in there takes it away with what was typed.
+  for (const next of [bob, ada, bob]) {
+    await logOut(page);
+    await signInHome(page, next);
+    await expect.poll(() => typedTexts(page)).toEqual([]);
+  }
+
+  // Back from the tab shell never shows a sign-in page (with nothing to go back to, the browser may
+  // leave the app, as Android closes it).
+  const appOrigin = new URL(page.url()).origin;
+  await page.evaluate(() => window.history.back()).catch(() => undefined);
+  await page.waitForTimeout(1_000);
+  if (new URL(page.url()).origin === appOrigin) {
+    await expect(signInPage(page)).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Password', exact: true })).toHaveCount(0);
+    await expect(homeShown(page)).toBeVisible();
+  }
+});
+
+test('signed in again after a log-out, the phone follows a sign-out from elsewhere to the sign-in page', async ({ page, browser }) => {
+  await ensureNews(page);
+  const ada = await seedAccount(page, { label: 'elsewhere', record: { studentIDVerified: true } });
+  await startApp(page, signInPage(page));
+  await signInHome(page, ada);
+  await logOut(page);
+  await signInHome(page, ada);
+  await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible();
+
+  // A password reset on another phone ends every session of the account.
+  await resetPasswordElsewhere(browser, ada, 'brand-new-123');
+  await expect(signInPage(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Error loading matches.')).toHaveCount(0);
+  await signIn(page, ada.email, 'brand-new-123');
+  await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
+});
+
+for (const action of ['Disable', 'Delete'] as const) {
+  test(`"${action} Account" takes the phone's push id off the account; the next student on the phone gets it`, async ({ browser }) => {
+    const { context, page } = await phone(browser);
+    try {
+      const ada = await signInStudent(page, `leave_${action.toLowerCase()}`);
+      await leaveAccount(page, action);
+      await expect.poll(() => storedPushId(page, ada.uid), { timeout: 15_000 }).toBeNull();
+
+      const bob = await seedAccount(page, { label: 'next_on_phone', record: { studentIDVerified: true } });
+      await signInHome(page, bob);
+      await expect.poll(() => storedPushId(page, bob.uid), { timeout: 15_000 }).toBe(ada.playerId);
+      expect(await storedPushId(page, ada.uid)).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('the next student on the phone gets no notice of the account disabled there', async ({ browser }) => {
+  test.slow();
+  const shared = await phone(browser);
+  const cara = await openPhone(browser, 'cara');
+  try {
+    await ensureNews(shared.page);
+    const ada = await signInStudent(shared.page, 'gone');
+    await leaveAccount(shared.page, 'Disable');
+    const bobName = uniqueName('bob');
+    const bob = await seedAccount(shared.page, { label: 'stays', record: { username: bobName, studentIDVerified: true } });
+    await signInHome(shared.page, bob);
+    await expect.poll(() => storedPushId(shared.page, bob.uid), { timeout: 15_000 }).toBe(ada.playerId);
+
+    // Cara writes to Ada first and to Bob after: Bob's notice arrives, Ada's never does.
+    const toAda = `for ada only ${Date.now()}`;
+    const toBob = `for bob ${Date.now()}`;
+    for (const [name, text] of [[ada.username, toAda], [bobName, toBob]] as const) {
+      await home(cara.page).getByRole('textbox', { name: 'Search...' }).fill(name);
+      await cara.page.getByRole('button', { name, exact: true }).click();
+      await expect(cara.page.getByRole('heading', { name })).toBeVisible();
+      await sendText(cara.page, text);
+      await cara.page.getByRole('button', { name: 'Back' }).click();
+    }
+    await expect(banner(shared.page, toBob)).toBeVisible({ timeout: 20_000 });
+    // Banners come and go: what reached the phone is what the push service was asked to deliver to it.
+    const delivered = (await pushesTo(shared.page.request, ada.playerId)).map((p) => p.contents.en);
+    expect(delivered).toContain(toBob);
+    expect(delivered).not.toContain(toAda);
+  } finally {
+    await shared.context.close();
+    await cara.context.close();
+  }
+});
+
+test('the assistant’s conversation belongs to its account; one from before goes to the first to sign in', async ({ page }) => {
+  // A conversation stored on the phone under the one key of old.
+  await seedPreferences(page, {
+    [STORED_KEY]: JSON.stringify([{ text: 'an old question', isUser: true, isError: false, time: '2025-03-01T14:05:09.123' }]),
+  });
+  const ada = await seedAccount(page, { label: 'mivo_ada', record: { studentIDVerified: true } });
+  const bob = await seedAccount(page, { label: 'mivo_bob', record: { studentIDVerified: true } });
+  const question = (text: string) => page.getByTestId('user-message').filter({ hasText: text });
+  await startApp(page, signInPage(page));
+
+  // Ada signs in first, without opening the assistant.
+  await signInHome(page, ada);
+  await logOut(page);
+
+  // Bob starts on the welcome page and has a conversation of his own.
+  await signInHome(page, bob);
+  await openAssistantFromProfile(page);
+  await expect(page.getByRole('heading', { name: 'Mivo AI Assistant' })).toBeVisible();
+  await expect(page.getByText('an old question')).toHaveCount(0);
+  await ask(page, 'bob asks about the gym');
+  await expect(question('bob asks about the gym')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await logOut(page);
+
+  // Ada finds the old conversation and none of Bob's.
+  await signInHome(page, ada);
+  await openAssistantFromProfile(page);
+  await expect(question('an old question')).toBeVisible();
+  await expect(page.getByText('bob asks about the gym')).toHaveCount(0);
 });

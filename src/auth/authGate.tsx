@@ -12,6 +12,7 @@ import type { UserRecord } from '../data/users';
 import { GateContentContext } from './gateContext';
 import { SPLASH_GRADIENT } from './gateStyle';
 import { LoginOrSignup } from './loginOrSignup';
+import { claimUnownedConversation } from '../services/assistantConversation';
 
 
 /**
@@ -21,6 +22,12 @@ import { LoginOrSignup } from './loginOrSignup';
  */
 export function AuthGate() {
   const session = useSession();
+  const uid = session.status === 'signedIn' ? session.user.uid : null;
+  useEffect(() => {
+    // Every sign-in comes through a gate: a conversation the phone kept for whoever was signed in
+    // goes to the first account that does.
+    if (uid) void claimUnownedConversation(uid);
+  }, [uid]);
 
   let content;
   switch (session.status) {

@@ -109,19 +109,27 @@ export class AuthService {
 
   async signOut(): Promise<void> {
     try {
-      const user = this.accounts.currentAccount();
-      if (user) {
-        try {
-          await withinLimit(updateDoc(userRef(user.uid, this.db), { oneSignalPlayerId: deleteField() }));
-        } catch (err) {
-          // Without a record there is no push id to take away.
-          if (!isNotFound(err)) throw err;
-        }
-      }
+      await this.removePlayerId();
       await this.accounts.signOut();
     } catch (err) {
       throw new AppException(`Failed to sign out: ${failureText(err)}`, { cause: err });
     }
+  }
+
+  /**
+   * Takes the push id off the signed-in account's record, within the limit, so that no notice of
+   * that account reaches this device any more; gives the account's id (null when nobody is signed
+   * in). Without a record there is no push id to take away.
+   */
+  async removePlayerId(): Promise<string | null> {
+    const user = this.accounts.currentAccount();
+    if (!user) return null;
+    try {
+      await withinLimit(updateDoc(userRef(user.uid, this.db), { oneSignalPlayerId: deleteField() }));
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+    return user.uid;
   }
 
   _translateAuthError(code: string): string {

@@ -4,8 +4,8 @@ import type { RouteName } from '../routes/registry';
 export type Landing = Extract<RouteName, 'EmailVerificationScreen' | 'UsernameSetupScreen' | 'AdminDashboard' | 'HomeNav'>;
 
 /**
- * The one landing decision of the gate and the sign-in: verification first, then the user name,
- * then the role.
+ * The gate's landing decision, the one for every sign-in (a sign-in page standing alone hands over
+ * to a gate): verification first, then the user name, then the role.
  */
 export function landingFor(emailVerified: boolean, record: { usernameSetupComplete?: unknown; role?: unknown }): Landing {
   if (!emailVerified) return 'EmailVerificationScreen';

@@ -29,7 +29,8 @@ describe('LoginOrSignup', () => {
     expect(screen.getByText('Sign-in page typed')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Register now' }));
     expect(screen.queryByText(/Sign-in page/)).toBeNull();
-    fireEvent.click(await screen.findByRole('button', { name: 'Log in now' }));
+    // Its module is fetched on the switch, which takes a while on a busy machine.
+    fireEvent.click(await screen.findByRole('button', { name: 'Log in now' }, { timeout: 10_000 }));
     expect(screen.getByText('Sign-in page')).toBeInTheDocument();
   });
 });

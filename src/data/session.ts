@@ -13,10 +13,16 @@ export type Session =
 const sessionState = atom<Session>({ status: 'loading' });
 sessionState.onMount = (set) => {
   let seq = 0;
-  return watchAccount((user) => {
+  const stop = watchAccount((user) => {
     seq += 1;
     set(user ? { status: 'signedIn', seq, user } : { status: 'signedOut', seq });
   });
+  return () => {
+    stop();
+    // Unfollowed, the last state may go stale (a sign-in on a page that does not read it): whoever
+    // reads it next waits for the account service's own word.
+    set({ status: 'loading' });
+  };
 };
 
 /** The session, fed by one subscription to the account service while anything reads it. */

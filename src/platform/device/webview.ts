@@ -31,7 +31,10 @@ export interface WebViewController {
   loadRequest(url: string): void;
   /** Shows the view inside `host`; in the browser a frame filling it. */
   attach(host: HTMLElement, title: string): void;
-  /** Removes the view and stops reporting. */
+  /**
+   * Removes the view and stops reporting; the pages it visited leave the tab's history with it.
+   * Called as the screen closes, before the app's own history step.
+   */
   dispose(): void;
 }
 
@@ -48,6 +51,8 @@ interface NavigateEventLike extends Event {
 
 interface NavigationLike {
   addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+  /** The frame's entry now shown; its index counts the frame's own entries before it. */
+  readonly currentEntry?: { readonly index: number } | null;
 }
 
 class FrameWebView implements WebViewController {
@@ -95,10 +100,28 @@ class FrameWebView implements WebViewController {
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.delegate = {};
-    this.frame?.remove();
+    const frame = this.frame;
     this.frame = null;
+    if (!frame) return;
+    // Each page the frame moved on to added an entry to the tab's history, above the app's own.
+    // With the frame gone they show nothing, and each would take one Back: step back over them.
+    const added = this.entriesBehind(frame);
+    frame.remove();
+    if (added > 0) window.history.go(-added);
+  }
+
+  /** How many of the frame's own history entries lie behind the one it shows (0 when unknown). */
+  private entriesBehind(frame: HTMLIFrameElement): number {
+    try {
+      const navigation = (frame.contentWindow as unknown as { navigation?: NavigationLike } | null)?.navigation;
+      return navigation?.currentEntry?.index ?? 0;
+    } catch {
+      // A page of another origin keeps its history to itself.
+      return 0;
+    }
   }
 
   private applySandbox(frame: HTMLIFrameElement): void {

@@ -13,11 +13,9 @@ import { LoginScreen } from './loginScreen';
 const service = vi.hoisted(() => ({ login: vi.fn(async (_e: string, _p: string): Promise<Record<string, unknown>> => ({})) }));
 const account = vi.hoisted(() => ({ currentUser: { uid: 'u1', emailVerified: true } as { uid: string; emailVerified: boolean } | null }));
 vi.mock('../../platform/accounts', () => ({ accountsDoor: () => ({ currentAccount: () => account.currentUser }) }));
-vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }: { uid: string }) => <p>Verify {uid}</p> }));
-vi.mock('./usernameSetupScreen', () => ({ UsernameSetupScreen: ({ uid }: { uid: string }) => <p>Setup {uid}</p> }));
 vi.mock('./forgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>Reset</p> }));
-vi.mock('../admin/adminDashboard', () => ({ AdminDashboard: () => <p>Admin console</p> }));
-vi.mock('../home/home_nav/homenav', () => ({ HomeNav: ({ initialIndex }: { initialIndex: number }) => <p>Tab shell {initialIndex}</p> }));
+// The gate decides where an account lands (its own tests); here it only marks its place.
+vi.mock('../../auth/authGate', () => ({ AuthGate: () => <p>The gate</p> }));
 
 let store: ReturnType<typeof createStore>;
 let key: NavigatorKey;
@@ -67,20 +65,16 @@ describe('LoginScreen', () => {
     expect(service.login).toHaveBeenCalledWith(' a@b.c ', ' pw ');
   });
 
-  it.each([
-    ['an unverified address', false, { role: 'admin', usernameSetupComplete: true }, 'Verify u1'],
-    ['no user name yet', true, { role: 'user', usernameSetupComplete: false }, 'Setup u1'],
-    ['role "admin"', true, { role: 'admin', usernameSetupComplete: true }, 'Admin console'],
-    ['any other role', true, { role: 'user', usernameSetupComplete: true }, 'Tab shell 0'],
-    ['no role at all', true, { usernameSetupComplete: true }, 'Tab shell 0'],
-  ])('standing alone, goes on as the gate would for %s', async (_label, verified, record, next) => {
-    account.currentUser = { uid: 'u1', emailVerified: verified };
-    service.login.mockResolvedValue(record);
+  it('standing alone, puts the gate back as the only screen: no sign-in page, nor what was typed, is left', async () => {
+    service.login.mockResolvedValue({ role: 'admin', usernameSetupComplete: true });
     open();
-    signIn('a@b.c', 'pw');
+    signIn('a@b.c', 'secret-pw');
     await settle();
     await afterSlide();
-    expect(screen.getByText(next)).toBeInTheDocument();
+    expect(screen.getByText('The gate')).toBeInTheDocument();
+    expect(key.current?.routes).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Sign In', hidden: true })).toBeNull();
+    expect(document.querySelector('input')).toBeNull();
     expect(store.get(authLoadingProvider)).toBe(false);
   });
 

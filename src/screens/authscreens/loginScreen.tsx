@@ -11,12 +11,11 @@ import { useIsGateContent } from '../../auth/gateContext';
 import { authLoadingProvider } from '../../auth/providers';
 import { TimeLimitExceeded, withinLimit, STEP_LIMIT_MS } from '../../auth/timeLimit';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
-import { accountsDoor } from '../../platform/accounts';
 import { failureText } from '../../utility/failure';
 import { showSnack } from '../../utility/feedback';
 import { useAsyncAction } from '../../utility/useAsyncAction';
 import { navigateWithAnimation, useNavigator, useRoute } from '../../utility/navigation';
-import { landingFor } from '../../auth/landing';
+import { backToGate } from '../../auth/backToGate';
 import { route } from '../../routes';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
 import { lightTick, mediumTick } from '../../platform/device/haptics';
@@ -44,16 +43,10 @@ export function LoginScreen({ onTap }: { onTap: () => void }) {
       return withinLimit(auth.login(emailController.text, passwordController.text), STEP_LIMIT_MS);
     },
     {
-      onSuccess: (data) => {
+      onSuccess: () => {
         setLoading(false);
         if (inGate || !screen.isOpen()) return;
-        // On a page of its own (after a log-out) the way on follows the gate's order.
-        const user = accountsDoor().currentAccount();
-        if (!user) return;
-        const landing = landingFor(user.emailVerified, data);
-        if (landing === 'HomeNav') navigateWithAnimation(nav, route('HomeNav', { initialIndex: 0 }));
-        else if (landing === 'AdminDashboard') navigateWithAnimation(nav, route('AdminDashboard'));
-        else navigateWithAnimation(nav, route(landing, { uid: user.uid }));
+        backToGate(nav);
       },
       onFailure: (err) => {
         setLoading(false);

@@ -15,7 +15,7 @@ const service = vi.hoisted(() => ({
   register: vi.fn(async (_email: string, _password: string) => ({ user: { uid: 'new-uid' } })),
   sendVerificationEmail: vi.fn(async () => {}),
 }));
-vi.mock('./emailVerificationScreen', () => ({ EmailVerificationScreen: ({ uid }: { uid: string }) => <p>Verify {uid}</p> }));
+vi.mock('../../auth/authGate', () => ({ AuthGate: () => <p>The gate</p> }));
 
 let store: ReturnType<typeof createStore>;
 let key: NavigatorKey;
@@ -119,13 +119,16 @@ describe('SignupScreen register', () => {
     await settle();
   }
 
-  it('registers the trimmed address, mails the link and, standing alone, opens the verification', async () => {
+  it('registers the trimmed address, mails the link and, standing alone, puts the gate back as the only screen', async () => {
     open();
     await confirm();
     expect(service.register).toHaveBeenCalledWith('new@b.c', 'secret1');
     expect(service.sendVerificationEmail).toHaveBeenCalledWith({ uid: 'new-uid' });
     await act(async () => new Promise((r) => setTimeout(r, 350)));
-    expect(screen.getByText('Verify new-uid')).toBeInTheDocument();
+    // The gate shows the new account's verification; nothing of the registration page is left.
+    expect(screen.getByText('The gate')).toBeInTheDocument();
+    expect(key.current?.routes).toHaveLength(1);
+    expect(document.querySelector('input')).toBeNull();
     expect(store.get(authLoadingProvider)).toBe(false);
   });
 
@@ -145,9 +148,9 @@ describe('SignupScreen register', () => {
     expect(key.current?.routes).toHaveLength(1);
   });
 
-  it('inside the gate, shows the failure even when the page closed before it came', async () => {
-    // The gate takes the page away when the new account signs in; the record write then fails and
-    // the account is removed again, with the page long gone.
+  it('inside the gate, shows no failure once the verification screen has taken the page\'s place', async () => {
+    // The gate takes the page away when the new account signs in; the record write or the mail
+    // then fails, with the page gone: the screen shown says nothing of it.
     let fail: (e: unknown) => void = () => {};
     service.register.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
     let hide: (shown: boolean) => void = () => {};
@@ -168,6 +171,8 @@ describe('SignupScreen register', () => {
     await confirm();
     act(() => hide(false));
     await act(async () => fail(new AccountMessage('Registration failed: offline')));
-    expect(await screen.findByText('Error: Registration failed: offline')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('Verify')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

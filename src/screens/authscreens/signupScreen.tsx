@@ -18,9 +18,10 @@ import { authLoadingProvider } from '../../auth/providers';
 import { MyTextfield, useTextController } from '../../components/MyTextfield';
 import { showAppDialog, showSnack } from '../../utility/feedback';
 import { useAsyncAction } from '../../utility/useAsyncAction';
-import { navigateWithAnimation, useNavigator } from '../../utility/navigation';
+import { useNavigator, useRoute } from '../../utility/navigation';
+import { failureText } from '../../utility/failure';
+import { backToGate } from '../../auth/backToGate';
 import { AuthLogo, AuthPage, AuthSubmitButton, AuthSwitchPrompt, IntroItem } from './authPage';
-import { route } from '../../routes';
 import { mediumTick } from '../../platform/device/haptics';
 
 const TERMS_FILLER =
@@ -33,6 +34,7 @@ const TERMS_FILLER =
 export function SignupScreen({ onTap }: { onTap: () => void }) {
   const auth = useAuthService();
   const nav = useNavigator();
+  const screen = useRoute();
   const inGate = useIsGateContent();
   const emailController = useTextController();
   const passwordController = useTextController();
@@ -108,9 +110,8 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
     ));
   }
 
-  // The outcome shows through the snack-bar host even when the page has closed: inside the gate
-  // a registration whose record could not be written takes the account away again, and the page
-  // that started it may be gone by then.
+  // Its failure shows only while the page does: inside the gate the new account's verification
+  // screen has taken its place by the time the record or the mail can fail.
   const register = useAsyncAction(
     async () => {
       setLoading(true);
@@ -118,17 +119,17 @@ export function SignupScreen({ onTap }: { onTap: () => void }) {
       const service = auth;
       const credential = await service.register(emailController.text.trim(), passwordController.text);
       await service.sendVerificationEmail(credential.user);
-      return credential.user.uid;
     },
     {
-      failurePrefix: 'Error: ',
-      snack: { variant: 'error', floating: true, radius: 20 },
-      onSuccess: (uid) => {
+      onSuccess: () => {
         setLoading(false);
         // Inside the gate the new account already shows the gate's own verification screen.
-        if (!inGate) navigateWithAnimation(nav, route('EmailVerificationScreen', { uid }));
+        if (!inGate && screen.isOpen()) backToGate(nav);
       },
-      onFailure: () => setLoading(false),
+      onFailure: (err) => {
+        setLoading(false);
+        if (screen.isOpen()) showSnack(`Error: ${failureText(err)}`, { variant: 'error', floating: true, radius: 20 });
+      },
     },
   );
 

@@ -3,7 +3,10 @@ import type { ChatCompletionOutcome, ChatTurn } from '../../platform/assistant';
 import type { SpeechEngine } from '../../platform/device/speech';
 import type { PreferenceStore } from '../../platform/preferences';
 import { ChatController, FAILED_NOTICE, REFUSED_NOTICE, SYSTEM_PROMPT, type ChatMessage } from './chatController';
-import { decodeHistory, encodeHistory, formatLocalIso, MESSAGES_KEY } from './chatHistory';
+import { claimUnownedConversation, conversationKey, decodeHistory, encodeHistory, formatLocalIso, MESSAGES_KEY } from './chatHistory';
+
+const OWNER = 'ada';
+const OWN_KEY = conversationKey(OWNER);
 
 function memoryPrefs(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
@@ -14,7 +17,13 @@ function memoryPrefs(initial: Record<string, string> = {}) {
     },
     async setString(key: string, value: string) {
       values.set(key, value);
-      if (key === MESSAGES_KEY) writes.push(value);
+      if (key === OWN_KEY) writes.push(value);
+    },
+    async containsKey(key: string) {
+      return values.has(key);
+    },
+    async remove(key: string) {
+      values.delete(key);
     },
   } as unknown as PreferenceStore;
   return { store, values, writes };
@@ -26,8 +35,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(options: { stored?: string; request?: (m: readonly ChatTurn[]) => Promise<ChatCompletionOutcome> } = {}) {
-  const prefs = memoryPrefs(options.stored === undefined ? {} : { [MESSAGES_KEY]: options.stored });
+function setup(
+  options: { stored?: string; unowned?: string; owner?: string | null; request?: (m: readonly ChatTurn[]) => Promise<ChatCompletionOutcome> } = {},
+) {
+  const prefs = memoryPrefs({
+    ...(options.stored === undefined ? {} : { [OWN_KEY]: options.stored }),
+    ...(options.unowned === undefined ? {} : { [MESSAGES_KEY]: options.unowned }),
+  });
   let state: readonly ChatMessage[] = [];
   const sent: ChatTurn[][] = [];
   const request = vi.fn(async (messages: readonly ChatTurn[]) => {
@@ -45,6 +59,7 @@ function setup(options: { stored?: string; request?: (m: readonly ChatTurn[]) =>
   const controller = new ChatController(
     () => state,
     (next) => (state = next),
+    options.owner === undefined ? OWNER : options.owner,
     { request, preferences: async () => prefs.store, speechEngine: () => engine },
   );
   return { controller, prefs, sent, request, engine, state: () => state };
@@ -145,7 +160,7 @@ describe('ChatController.sendMessage', () => {
     reply.resolve({ kind: 'answer', text: 'late' });
     await send;
     expect(t.state()).toEqual([]);
-    expect(t.prefs.values.get(MESSAGES_KEY)).toBe('[]');
+    expect(t.prefs.values.get(OWN_KEY)).toBe('[]');
   });
 
   it('loads the stored history before adding the first question', async () => {
@@ -161,6 +176,48 @@ describe('ChatController.sendMessage', () => {
     expect(t.state()).toEqual([]);
     await t.controller.sendMessage('hi');
     expect(stored(t.prefs.writes).map((m) => m.text)).toEqual(['hi', 'answer 2']);
+  });
+});
+
+describe('each account\'s conversation', () => {
+  const old = (text: string) => JSON.stringify([{ text, isUser: true, isError: false, time: '2025-03-01T14:05:09.123' }]);
+
+  it('is read from and written to the account\'s own key, never the phone\'s', async () => {
+    const t = setup({ stored: old('mine') });
+    await t.controller.sendMessage('more');
+    expect(decodeHistory(t.prefs.values.get(OWN_KEY)!).map((m) => m.text)).toEqual(['mine', 'more', 'answer 3']);
+    expect(t.prefs.values.has(MESSAGES_KEY)).toBe(false);
+  });
+
+  it('takes a conversation stored under the one key of old, which then is gone', async () => {
+    const t = setup({ unowned: old('from before') });
+    await t.controller.loaded;
+    expect(t.state().map((m) => m.text)).toEqual(['from before']);
+    expect(t.prefs.values.get(OWN_KEY)).toBe(old('from before'));
+    expect(t.prefs.values.has(MESSAGES_KEY)).toBe(false);
+  });
+
+  it('keeps its own conversation over one of old, and the old one is gone for whoever comes next', async () => {
+    const t = setup({ stored: old('mine'), unowned: old('from before') });
+    await t.controller.loaded;
+    expect(t.state().map((m) => m.text)).toEqual(['mine']);
+    expect(t.prefs.values.has(MESSAGES_KEY)).toBe(false);
+    await claimUnownedConversation('bob', async () => t.prefs.store);
+    expect(t.prefs.values.has(conversationKey('bob'))).toBe(false);
+  });
+
+  it('goes to the first account that claims it, however many ask at once', async () => {
+    const prefs = memoryPrefs({ [MESSAGES_KEY]: old('from before') });
+    await Promise.all(['ada', 'bob'].map((uid) => claimUnownedConversation(uid, async () => prefs.store)));
+    expect(prefs.values.get(conversationKey('ada'))).toBe(old('from before'));
+    expect(prefs.values.has(conversationKey('bob'))).toBe(false);
+  });
+
+  it('with nobody signed in, is kept in memory only', async () => {
+    const t = setup({ owner: null, unowned: old('from before') });
+    await t.controller.sendMessage('hi');
+    expect(t.state().map((m) => m.text)).toEqual(['hi', 'answer 2']);
+    expect([...t.prefs.values.keys()]).toEqual([MESSAGES_KEY]);
   });
 });
 

@@ -1,8 +1,9 @@
-import { atom, type Getter, type Setter } from 'jotai';
+import { atom, type Getter, type PrimitiveAtom, type Setter } from 'jotai';
+import { sessionUidProvider } from '../../data/session';
 import { requestChatCompletion, type ChatCompletionOutcome, type ChatTurn } from '../../platform/assistant';
 import { createSpeechEngine, type SpeechEngine } from '../../platform/device/speech';
 import { openPreferences, type PreferenceStore } from '../../platform/preferences';
-import { decodeHistory, encodeHistory, MESSAGES_KEY, type ChatMessage } from './chatHistory';
+import { claimUnownedConversation, conversationKey, decodeHistory, encodeHistory, type ChatMessage } from './chatHistory';
 import { enhanceResponseWithLocalKnowledge } from './knowledgeBase';
 import { toSsml } from './ssml';
 
@@ -55,8 +56,9 @@ const defaultDeps: ChatControllerDeps = {
 };
 
 /**
- * The one assistant conversation of the app: memory is the master copy, the preferences follow it.
- * Each question gets its own waiting placeholder, which its own outcome replaces.
+ * One account's assistant conversation: memory is the master copy, the account's preference
+ * follows it (with no account, memory only). Each question gets its own waiting placeholder, which
+ * its own outcome replaces.
  */
 export class ChatController {
   private readonly deps: ChatControllerDeps;
@@ -71,6 +73,8 @@ export class ChatController {
   constructor(
     private readonly read: () => readonly ChatMessage[],
     private readonly write: (messages: readonly ChatMessage[]) => void,
+    /** The account whose conversation this is; null keeps it in memory only. */
+    private readonly owner: string | null,
     deps: Partial<ChatControllerDeps> = {},
   ) {
     this.deps = { ...defaultDeps, ...deps };
@@ -132,9 +136,12 @@ export class ChatController {
   }
 
   async _loadMessages(): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
     try {
+      await claimUnownedConversation(owner, this.deps.preferences);
       const prefs = await this.deps.preferences();
-      const stored = await prefs.getString(MESSAGES_KEY);
+      const stored = await prefs.getString(conversationKey(owner));
       if (stored === null) return;
       this.write(decodeHistory(stored));
     } catch (err) {
@@ -145,9 +152,11 @@ export class ChatController {
 
   /** Writes the whole conversation (without placeholders); saves run one after another. */
   _saveMessages(): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return this.saving;
     const run = this.saving.then(async () => {
       const prefs = await this.deps.preferences();
-      await prefs.setString(MESSAGES_KEY, encodeHistory(this.read().filter((m) => !m.isTyping)));
+      await prefs.setString(conversationKey(owner), encodeHistory(this.read().filter((m) => !m.isTyping)));
     });
     this.saving = run.catch((err: unknown) => console.debug('The assistant conversation could not be saved', err));
     return this.saving;
@@ -166,28 +175,43 @@ export class ChatController {
   }
 }
 
-const messagesAtom = atom<readonly ChatMessage[]>([]);
-const controllerAtom = atom<ChatController | null>(null);
+const NO_MESSAGES: readonly ChatMessage[] = [];
 
-function controllerOf(get: Getter, set: Setter): ChatController {
-  let controller = get(controllerAtom);
-  if (!controller) {
-    controller = new ChatController(
-      () => get(messagesAtom),
-      (messages) => set(messagesAtom, messages),
-    );
-    set(controllerAtom, controller);
-  }
-  return controller;
+interface Conversation {
+  readonly messages: PrimitiveAtom<readonly ChatMessage[]>;
+  readonly controller: ChatController;
+}
+
+// Each account's conversation, made on its first use in this run and kept for the run: an answer
+// that comes after its account signed out lands in that account's conversation, never in the next
+// one's. The key '' holds the one of nobody signed in, kept in memory only.
+const conversationsAtom = atom<ReadonlyMap<string, Conversation>>(new Map());
+
+function conversationOf(get: Getter, set: Setter, uid: string | null): Conversation {
+  const key = uid ?? '';
+  const known = get(conversationsAtom).get(key);
+  if (known) return known;
+  const messages = atom<readonly ChatMessage[]>([]);
+  const controller = new ChatController(
+    () => get(messages),
+    (next) => set(messages, next),
+    uid,
+  );
+  const made = { messages, controller };
+  set(conversationsAtom, new Map(get(conversationsAtom)).set(key, made));
+  return made;
 }
 
 /**
- * The one conversation of the app: its value is the message list; writing `null` to it gives the
- * controller (made on first use and kept for the life of the app).
+ * The signed-in account's conversation: its value is the message list; writing `null` to it gives
+ * that conversation's controller (made on first use and kept for the life of the app).
  */
 export const chatControllerProvider = atom(
-  (get) => get(messagesAtom),
-  (get, set, _: null): ChatController => controllerOf(get, set),
+  (get) => {
+    const conversation = get(conversationsAtom).get(get(sessionUidProvider) ?? '');
+    return conversation ? get(conversation.messages) : NO_MESSAGES;
+  },
+  (get, set, _: null): ChatController => conversationOf(get, set, get(sessionUidProvider)).controller,
 );
 chatControllerProvider.onMount = (dispatch) => {
   dispatch(null);

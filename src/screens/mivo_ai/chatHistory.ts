@@ -1,6 +1,7 @@
-// The assistant conversation's messages and their stored form: a JSON array under the preference
-// "mivo_ai_messages", oldest first, each {"text", "isUser", "isError", "time"} with the time as local
-// ISO-8601 without a zone. The waiting placeholder is never part of it.
+// The assistant conversation's messages and their stored form: a JSON array, oldest first, each
+// {"text", "isUser", "isError", "time"} with the time as local ISO-8601 without a zone, under a
+// preference of the account's own ("mivo_ai_messages_" and the user id). The waiting placeholder
+// is never part of it.
 
 export interface ChatMessage {
   readonly text: string;
@@ -10,7 +11,7 @@ export interface ChatMessage {
   readonly isTyping: boolean;
 }
 
-export const MESSAGES_KEY = 'mivo_ai_messages';
+export { MESSAGES_KEY, claimUnownedConversation, conversationKey } from '../../services/assistantConversation';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

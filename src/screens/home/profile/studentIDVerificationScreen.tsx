@@ -35,8 +35,12 @@ export function StudentIDVerificationScreen() {
   screenRef.current = screen;
   // The screen closes once, however many callbacks see the success address.
   const closed = useRef(false);
+  const view = useRef<WebViewController | null>(null);
   useRouteClosed(() => {
     closed.current = true;
+    // At once, not when the slide-out ends: the portal's pages leave the history before the app
+    // takes its own step back.
+    view.current?.dispose();
   });
   // Set while a success address's write runs: on Android the portal's view closes itself as the
   // success address is cancelled, and the write's outcome, not that close, decides what follows.
@@ -95,8 +99,10 @@ export function StudentIDVerificationScreen() {
     });
     if (host.current) controller.attach(host.current, 'e-Campus portal');
     controller.loadRequest(settings.portal.loginUrl);
+    view.current = controller;
     return () => {
       active = false;
+      view.current = null;
       controller.dispose();
     };
   }, [mounted]);

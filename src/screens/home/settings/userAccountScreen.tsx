@@ -8,6 +8,8 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import PersonIcon from '@mui/icons-material/Person';
 import { changeSignInEmail, currentAccountDetails, deleteSignedInAccount, sendPasswordReset } from '../../../platform/accountSettings';
 import { route } from '../../../routes';
+import type { AuthService } from '../../../auth/authService';
+import { useAuthService } from '../../../services/appServices';
 import { showConfirmationDialog } from '../../../utility/confirmation';
 import { failureText } from '../../../utility/failure';
 import { showSnack } from '../../../utility/feedback';
@@ -34,7 +36,22 @@ async function _resetPassword(): Promise<void> {
   }
 }
 
-async function _disableAccount(nav: NavigatorState): Promise<void> {
+/**
+ * Disables or deletes the signed-in account (`change`) with the phone's push id taken off it first,
+ * as a log-out does, so that the next student on this phone receives none of its notices. A change
+ * that fails leaves the account on the phone, with its push id put back.
+ */
+async function leavePhone(auth: AuthService, change: () => Promise<void>): Promise<void> {
+  const uid = await auth.removePlayerId();
+  try {
+    await change();
+  } catch (err) {
+    if (uid) await auth._storePlayerId(uid);
+    throw err;
+  }
+}
+
+async function _disableAccount(nav: NavigatorState, auth: AuthService): Promise<void> {
   const confirmed = await showConfirmationDialog(
     nav,
     'Disable',
@@ -44,7 +61,7 @@ async function _disableAccount(nav: NavigatorState): Promise<void> {
   if (confirmed !== true) return;
   try {
     const email = currentAccountDetails()?.email;
-    await changeSignInEmail(`${email ?? ''}.disabled`);
+    await leavePhone(auth, () => changeSignInEmail(`${email ?? ''}.disabled`));
     showSnack('Account disabled successfully');
     toLogin(nav);
   } catch (err) {
@@ -52,7 +69,7 @@ async function _disableAccount(nav: NavigatorState): Promise<void> {
   }
 }
 
-async function _deleteAccount(nav: NavigatorState): Promise<void> {
+async function _deleteAccount(nav: NavigatorState, auth: AuthService): Promise<void> {
   const confirmed = await showConfirmationDialog(
     nav,
     'Delete',
@@ -62,7 +79,7 @@ async function _deleteAccount(nav: NavigatorState): Promise<void> {
   if (confirmed !== true) return;
   try {
     if (!currentAccountDetails()) return;
-    await deleteSignedInAccount();
+    await leavePhone(auth, deleteSignedInAccount);
     toLogin(nav);
   } catch (err) {
     showSnack(`Error deleting account: ${failureText(err)}`);
@@ -72,6 +89,7 @@ async function _deleteAccount(nav: NavigatorState): Promise<void> {
 /** The signed-in account: the reset mail, disabling and deleting it. */
 export function UserAccountScreen() {
   const nav = useNavigator();
+  const auth = useAuthService();
   const account = currentAccountDetails();
   const created = account?.createdAtMs;
   return (
@@ -100,7 +118,7 @@ export function UserAccountScreen() {
           icon={<BlockIcon />}
           title="Disable Account"
           subtitle="Temporarily disable your account"
-          onClick={() => void _disableAccount(nav)}
+          onClick={() => void _disableAccount(nav, auth)}
         />
         <Divider />
         <SettingsRow
@@ -108,7 +126,7 @@ export function UserAccountScreen() {
           title="Delete Account"
           subtitle="Permanently delete your account"
           isDestructive
-          onClick={() => void _deleteAccount(nav)}
+          onClick={() => void _deleteAccount(nav, auth)}
         />
       </SettingsCard>
     </SettingsPage>
