@@ -164,6 +164,24 @@ test('signed in again after a log-out, the phone follows a sign-out from elsewhe
   await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
 });
 
+test('a tab shell opened anew by the Chat tab\'s back arrow follows a sign-out from elsewhere to the sign-in page', async ({ page, browser }) => {
+  await ensureNews(page);
+  const ada = await seedAccount(page, { label: 'shellback', record: { studentIDVerified: true } });
+  await startApp(page, signInPage(page));
+  await signInHome(page, ada);
+  // The Chat tab's back arrow puts a shell of its own in the place of the one the gate chose.
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('tabpanel', { name: 'Chat' }).getByRole('button', { name: 'Back' }).click();
+  await expect(homeShown(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Latest News' })).toBeVisible();
+
+  await resetPasswordElsewhere(browser, ada, 'brand-new-456');
+  await expect(signInPage(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('tab', { name: 'Home', includeHidden: true })).toHaveCount(0);
+  await signIn(page, ada.email, 'brand-new-456');
+  await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
+});
+
 for (const action of ['Disable', 'Delete'] as const) {
   test(`"${action} Account" takes the phone's push id off the account; the next student on the phone gets it`, async ({ browser }) => {
     const { context, page } = await phone(browser);
