@@ -3,7 +3,7 @@ import { readDoc, snack, writeDoc } from './accountsSupport';
 import { expect, test } from './fixtures';
 import type { Locator } from '@playwright/test';
 import { PNG, home, openPhone, postCard, seedPosts, uniqueName } from './homeSupport';
-import { dragThrough, longPress } from './gestures';
+import { atRest, dragThrough, longPress } from './gestures';
 import { queryDocs } from './chatSupport';
 
 test.describe.configure({ mode: 'parallel' });
@@ -318,6 +318,36 @@ test('the Live tab announces what is coming, already finished when opened later'
   await live.getByRole('button', { name: 'NOTIFY ME ON LAUNCH' }).click();
   await expect(live.getByText('100% COMPLETE')).toBeVisible();
   await ada.context.close();
+});
+
+test('a post in view stays where it is while another student publishes above it', async ({ browser }) => {
+  const ada = await openPhone(browser, 'anchor_ada');
+  const bob = await openPhone(browser, 'anchor_bob');
+  // Older posts below, so that the posts run on past the screen's end as on any campus day.
+  await seedPosts(bob.page, { uid: bob.account.uid, username: bob.username }, uniqueName('below'), 6, Date.now() - 7 * 24 * 3600_000);
+  const mine = `Reading this ${uniqueName('p')}`;
+  await bob.page.getByRole('button', { name: 'Add Post' }).click();
+  await bob.page.getByRole('textbox', { name: "What's on your mind?" }).fill(mine);
+  await bob.page.getByRole('button', { name: 'POST', exact: true }).click();
+  await expect(snack(bob.page, 'Posted successfully!')).toBeVisible();
+  const card = postCard(bob.page, mine);
+  // Bob scrolls his post to the middle of the screen and reads it.
+  await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await atRest(card);
+  const before = (await card.boundingBox())!;
+
+  const theirs = `Just posted ${uniqueName('p')}`;
+  await ada.page.getByRole('button', { name: 'Add Post' }).click();
+  await ada.page.getByRole('textbox', { name: "What's on your mind?" }).fill(theirs);
+  await ada.page.getByRole('button', { name: 'POST', exact: true }).click();
+  await expect(snack(ada.page, 'Posted successfully!')).toBeVisible();
+
+  // Ada's post comes in above Bob's, out of his sight; what he reads has not moved.
+  await expect(postCard(bob.page, theirs)).toHaveCount(1);
+  await atRest(card);
+  const after = (await card.boundingBox())!;
+  expect(Math.abs(after.y - before.y)).toBeLessThan(2);
+  await Promise.all([ada.context.close(), bob.context.close()]);
 });
 
 test('pulling Home down reloads the news', async ({ browser }) => {

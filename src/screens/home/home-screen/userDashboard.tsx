@@ -150,7 +150,9 @@ export function UserDashboard() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: homeGradient(dark), transition: 'background 300ms' }}>
       <PullToRefresh onRefresh={refresh} scrollRef={scrollRef}>
-        <Box sx={{ px: 2, pb: 4 }}>
+        {/* Posts that others publish come in at the top of the posts, often in the middle of the
+            screen: the post in view is what the browser keeps in place, not the sections above. */}
+        <Box sx={{ px: 2, pb: 4, '& > :not(section)': { overflowAnchor: 'none' } }}>
           <Box sx={{ height: '3vh' }} />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Logo />
