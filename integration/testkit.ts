@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createEmulator, type RunningEmulator } from '../emulator/server';
+export { freePort } from '../scripts/ports.js';
 import { testConfig } from '../emulator/config';
 import { FirestoreError, connectDatabase, terminate, type Firestore, type WebSocketConstructor } from '../src/platform/database';
 import type { DatabaseService } from '../emulator/database/service';
@@ -116,18 +117,6 @@ export interface EmulatorProcess {
 }
 
 export const PROCESS_PROJECT_ID = 'tandel-local';
-
-export async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 export async function spawnEmulator(
   dataDir: string,
