@@ -22,7 +22,11 @@ export const DELETE_FIELD = { $intent: 'deleteField' } as const;
 /** A fixed point in time (seeded documents and client-chosen times). */
 export const AT = (iso: string) => ({ $intent: 'time', iso }) as const;
 /** The device's clock when the row runs, `offsetMs` away (a client-chosen time near the server's). */
-export const DEVICE_NOW = (offsetMs = 0) => ({ $intent: 'deviceNow', offsetMs }) as const;
+/**
+ * The device's clock as a write carries it, `offsetMs` off the real time. Never exactly now: a
+ * device time that falls in the very millisecond of the commit is the server's time.
+ */
+export const DEVICE_NOW = (offsetMs = -1_000) => ({ $intent: 'deviceNow', offsetMs }) as const;
 
 export type Data = Record<string, unknown>;
 
@@ -275,10 +279,10 @@ export const RULE_INTENT: IntentRow[] = [
   { what: 'a post under another student’s name', as: 'owner', path: 'posts/p2', write: { kind: 'set', data: post({ username: 'Kessa Admin' }) }, allowed: false },
   { what: 'an edit of a post to eleven pictures', as: 'owner', path: 'posts/p1', write: { kind: 'update', data: { imageUrls: pictures(11) } }, allowed: false },
   { what: 'a comment stamped with the server’s time', as: 'other', path: 'posts/p1/comments/c1', write: { kind: 'set', data: comment() }, allowed: true },
-  { what: 'a comment stamped by the device a second ago', as: 'other', path: 'posts/p1/comments/c1', write: { kind: 'set', data: comment({ timestamp: DEVICE_NOW(-1_000) }) }, allowed: false },
+  { what: 'a comment stamped by the device a second ago', as: 'other', path: 'posts/p1/comments/c1', write: { kind: 'set', data: comment({ timestamp: DEVICE_NOW() }) }, allowed: false },
   { what: 'a comment under another student’s name', as: 'other', path: 'posts/p1/comments/c1', write: { kind: 'set', data: comment({ username: 'ada' }) }, allowed: false },
-  { what: 'a message stamped by the device a second ago', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('ada'), timestamp: DEVICE_NOW(-1_000) } }, allowed: false },
-  { what: 'a rating stamped by the device a second ago', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: DEVICE_NOW(-1_000) } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4, ratingCount: 1 } } }], allowed: false },
+  { what: 'a message stamped by the device a second ago', as: 'owner', path: 'chats/ada_bob/messages/m2', write: { kind: 'set', data: { ...message('ada'), timestamp: DEVICE_NOW() } }, allowed: false },
+  { what: 'a rating stamped by the device a second ago', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: DEVICE_NOW() } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4, ratingCount: 1 } } }], allowed: false },
   { what: 'a rating alone, the aggregate it moves left as it was', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: SERVER_TIME } }, allowed: false },
   { what: 'a rating with the aggregate it makes', as: 'other', path: 'seller_ratings/ada/ratings/bob', write: { kind: 'set', data: { rating: 4, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4, ratingCount: 1 } } }], allowed: true },
   { what: 'a second rating by the same rater replaces the first in the mean', as: 'other', path: 'seller_ratings/ada/ratings/bob', seed: { 'users/ada': profile('ada', { sellerRating: 3, ratingCount: 2 }), 'seller_ratings/ada/ratings/bob': { rating: 2, createdAt: AT('2026-01-05T10:00:00Z') } }, write: { kind: 'set', data: { rating: 5, createdAt: SERVER_TIME } }, with: [{ path: 'users/ada', write: { kind: 'update', data: { sellerRating: 4.5, ratingCount: 2 } } }], allowed: true },

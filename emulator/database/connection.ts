@@ -58,6 +58,8 @@ class ConnectionListener implements Listener {
     readonly session: CachedToken | null,
     /** Documents entering the result are checked by the collection's `read` rule. */
     readonly perDocument: boolean,
+    /** For a query allowed as a whole on what other documents hold: whether it still is. */
+    readonly stillAllowed: (() => boolean) | null = null,
   ) {
     this.user = session?.user ?? null;
   }
@@ -72,6 +74,12 @@ class ConnectionListener implements Listener {
   }
 
   onChange(frame: Buffer, put: WireDoc[]): void {
+    // A change reaches a listener only after its commit: a listen whose right has gone with it
+    // (the reader removed from the group) ends before the change is sent.
+    if (this.stillAllowed && !this.stillAllowed()) {
+      this.conn.endListener(this.tid, { code: 'permission-denied', message: PERMISSION_DENIED });
+      return;
+    }
     if (this.perDocument) {
       for (const d of put) {
         if (!this.conn.core.canRead(this.user, d)) {
@@ -366,7 +374,8 @@ export class Connection {
       } else {
         const q = this.parseQueryFrame(f.q);
         const decision = this.core.authorizeQuery(caller, q);
-        listener = new ConnectionListener(this, tid, session, decision === 'per-document');
+        const perDocument = decision === 'per-document';
+        listener = new ConnectionListener(this, tid, session, perDocument, perDocument ? null : this.core.liveQueryCheck(user, q));
         ({ id: tk, docs } = await this.core.engine.subscribe({ kind: 'query', query: q }, listener));
         if (this.closed) {
           this.core.engine.unsubscribe(listener);

@@ -129,6 +129,21 @@ export class DatabaseCore {
     return d;
   }
 
+  /**
+   * Whether a live query the rules allowed as a whole may still be listened to: true when its
+   * decision reads no document (it then cannot change), else a check against the data as it stands
+   * now, for a change of the documents it read (a member removed from a group) to end the listen.
+   */
+  liveQueryCheck(user: RuleUser | null, q: Query): (() => boolean) | null {
+    let readsData = false;
+    const tracked = (path: string) => {
+      readsData = true;
+      return this.reader(path);
+    };
+    this.rules.listDecision(user, q, tracked);
+    return readsData ? () => this.rules.listDecision(user, q, this.reader) === 'allow' : null;
+  }
+
   canRead(user: RuleUser | null, doc: WireDoc): boolean {
     return this.rules.canRead(user, doc, doc.p, this.reader);
   }

@@ -9,6 +9,7 @@ import {
   getDoc,
   getDocs,
   limit,
+  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -339,6 +340,24 @@ describe('group_chats rules', () => {
     expect(await outcome(deleteDoc(first.ref))).toBe('ok');
     await leaveGroup(id, 'bob', bob);
     expect(await outcome(deleteDoc(second.ref))).toBe('permission-denied');
+  });
+
+  test('a member removed while listening to the group stops receiving it: the next message ends the listen', async () => {
+    const id = await newGroup();
+    await sendAs(ada, 'ada', id, 'before');
+    const seen: string[] = [];
+    let ended: unknown = null;
+    const stop = onSnapshot(
+      query(collection(bob, `group_chats/${id}/messages`), orderBy('timestamp', 'desc'), limit(50)),
+      (snap) => seen.push(...snap.docChanges().map((c) => String(c.doc.data().text))),
+      (err) => (ended = err),
+    );
+    await expect.poll(() => seen).toEqual(['before']);
+    await removeMember(id, 'bob', ada);
+    await sendAs(ada, 'ada', id, 'after bob left');
+    await expect.poll(() => (ended as { code?: string } | null)?.code).toBe('permission-denied');
+    expect(seen).toEqual(['before']);
+    stop();
   });
 
   test('the admin keeps every list within a group\u2019s bound', async () => {

@@ -1,10 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { MyApp } from './myApp';
 import { themeNotifierProvider } from './themeNotifier';
 import { navigatorKey, noTransition } from '../utility/navigation';
 import { homenav } from '../screens/home/home_nav/homenav';
+
+// A student is signed in: the tab shell follows the account.
+vi.mock('../platform/accounts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/accounts')>()),
+  watchAccount: (listener: (user: { uid: string; email: string; emailVerified: boolean }) => void) => {
+    listener({ uid: 'u1', email: 'ada@example.com', emailVerified: true });
+    return () => {};
+  },
+}));
 
 beforeEach(() => localStorage.clear());
 afterEach(() => cleanup());

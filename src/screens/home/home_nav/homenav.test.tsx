@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from '../../../app/themes';
@@ -19,7 +19,33 @@ vi.mock('../chat/chatListScreen', () => ({ ChatListScreen: page('Chat') }));
 vi.mock('../live/liveScreen', () => ({ LiveScreen: page('Live') }));
 vi.mock('../profile/profileScreen', () => ({ ProfileScreen: page('Profile') }));
 
-afterEach(() => cleanup());
+// The account service as the session reads it: a signed-in student until a test signs them out.
+const account = vi.hoisted(() => {
+  const listeners = new Set<(user: { uid: string; email: string; emailVerified: boolean } | null) => void>();
+  let user: { uid: string; email: string; emailVerified: boolean } | null = { uid: 'u1', email: 'ada@example.com', emailVerified: true };
+  return {
+    listeners,
+    reset: () => (user = { uid: 'u1', email: 'ada@example.com', emailVerified: true }),
+    signOut: () => {
+      user = null;
+      for (const l of listeners) l(null);
+    },
+    watch: (l: (u: typeof user) => void) => {
+      listeners.add(l);
+      l(user);
+      return () => listeners.delete(l);
+    },
+  };
+});
+vi.mock('../../../platform/accounts', () => ({ watchAccount: account.watch }));
+const { backToGate } = vi.hoisted(() => ({ backToGate: vi.fn() }));
+vi.mock('../../../auth/backToGate', () => ({ backToGate }));
+
+afterEach(() => {
+  cleanup();
+  account.reset();
+  backToGate.mockReset();
+});
 
 function renderShell(initialIndex: number) {
   return render(
@@ -52,6 +78,14 @@ describe('homenav', () => {
     expect(await screen.findByRole('button', { name: 'Profile page' })).toBeVisible();
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     expect(within(screen.getByRole('tabpanel')).getByText('Home page')).toBe(first);
+  });
+
+  it('standing on its own, brings the gate back when the account is signed out from elsewhere', async () => {
+    renderShell(0);
+    await screen.findByText('Home page');
+    expect(backToGate).not.toHaveBeenCalled();
+    act(() => account.signOut());
+    await waitFor(() => expect(backToGate).toHaveBeenCalledTimes(1));
   });
 
   it.each([
