@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID, createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
@@ -7,6 +7,7 @@ import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
 import { FormError, form, optional, text, withMessage, type Field } from '../shared/forms';
+import { sendFile } from '../shared/delivery';
 import { InFlightUploads, MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, PUBLIC_READ_HEADERS, allowPublicReads, declaredTooLarge, refuseUnread } from '../shared/uploads';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
@@ -154,11 +155,12 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     // The file name comes from our own table, never from the address.
     const path = join(root, row.file);
     if (!existsSync(path)) return notFound();
-    return reply
+    reply
       .type(CONTENT_TYPES[row.format as ImageFormat])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .headers(PUBLIC_READ_HEADERS)
-      .send(readFileSync(path));
+      .header('content-length', statSync(path).size)
+      .headers(PUBLIC_READ_HEADERS);
+    return sendFile(reply, path, ctx.config.delivery);
   });
 }

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
 import { sameSecret } from '../shared/secrets';
+import { sendFile } from '../shared/delivery';
 import { isWellFormedText } from '../../common/dbwire';
 import type { ObjectStore } from './store';
 import { BUCKETS, STORAGE_PATH, type Bucket, type StorageErrorBody, type UploadReply } from '../../common/storagewire';
@@ -306,9 +307,9 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     }
     if (range) {
       reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
-      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+      return sendFile(reply, path, ctx.config.delivery, range);
     }
     reply.header('content-length', size);
-    return reply.send(createReadStream(path));
+    return sendFile(reply, path, ctx.config.delivery);
   });
 }

@@ -1,0 +1,95 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestEmulator, type TestEmulator } from '../testing';
+
+// Readers of a large picture that stop taking it: the emulator holds none of it in memory for
+// them, and ends each response its reader does not take within the time limits.
+
+const STALL_MS = 400;
+const LIMIT_MS = 2_500;
+// A PNG's head and 9 MiB behind it: a photo at the size the attack used.
+const PICTURE = Buffer.concat([
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
+  Buffer.alloc(9 * 1024 * 1024, 7),
+]);
+
+let emu: TestEmulator;
+const addresses: Record<string, string> = {};
+
+beforeAll(async () => {
+  emu = await startTestEmulator('delivery', { delivery: { stallMs: STALL_MS, limitMs: LIMIT_MS } });
+  const form = new FormData();
+  form.append('upload_preset', emu.ctx.config.imageUploadPreset);
+  form.append('file', new Blob([new Uint8Array(PICTURE)]), 'big.png');
+  const res = await fetch(`${emu.url}/v1_1/${emu.ctx.config.imageCloudName}/image/upload`, { method: 'POST', body: form });
+  addresses['the image service'] = ((await res.json()) as { secure_url: string }).secure_url.replace(/^http:\/\/localhost/, 'http://127.0.0.1');
+  const token = await emu.ctx.tokens.signIdToken({ uid: 'alice', email: 'a@x.test', emailVerified: true });
+  const name = 'big-picture.png';
+  const stored = await fetch(`${emu.url}/storage/v1/object/images/${name}`, {
+    method: 'POST',
+    headers: { apikey: 'test-storage-key', authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+    body: new Uint8Array(PICTURE),
+  });
+  expect(stored.status).toBe(200);
+  addresses.storage = `${emu.url}/storage/v1/object/public/images/${name}`;
+});
+afterAll(() => emu.close());
+
+interface Reader {
+  /** Bytes taken so far, the answer's head included. */
+  taken(): number;
+  /** Takes whatever is left and answers the bytes taken in all once the server has ended it. */
+  drain(): Promise<number>;
+  /** Takes a little every `everyMs` for `forMs`. */
+  trickle(everyMs: number, forMs: number): Promise<void>;
+}
+
+/** A reader that asks for `address` and takes only the answer's first bytes. */
+function stalledReader(address: string): Promise<Reader> {
+  const url = new URL(address);
+  const socket: Socket = connect(Number(url.port), url.hostname);
+  let taken = 0;
+  const ended = new Promise<number>((done) => socket.once('close', () => done(taken)));
+  socket.on('data', (d: Buffer) => (taken += d.length));
+  return new Promise((resolve) => {
+    socket.once('connect', () => socket.write(`GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`));
+    socket.once('data', () => {
+      socket.pause();
+      resolve({
+        taken: () => taken,
+        drain: () => {
+          socket.resume();
+          return ended;
+        },
+        trickle: (everyMs, forMs) => {
+          const timer = setInterval(() => socket.read(16 * 1024), everyMs);
+          return new Promise((done) => setTimeout(done, forMs)).finally(() => clearInterval(timer));
+        },
+      });
+    });
+  });
+}
+
+describe.each(['the image service', 'storage'])('delivery from %s', (service) => {
+  it('holds none of a picture in memory for readers that stop reading, and ends their responses', async () => {
+    const before = process.memoryUsage().arrayBuffers;
+    const readers = await Promise.all(Array.from({ length: 30 }, () => stalledReader(addresses[service])));
+    // Whatever the server read for them is held now, by their stalled sockets.
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(40 * 1024 * 1024);
+    await new Promise((r) => setTimeout(r, STALL_MS * 3));
+    // Ended by the server: what is left in the buffers between, then the end, not the rest of the file.
+    for (const taken of await Promise.all(readers.map((r) => r.drain()))) expect(taken).toBeLessThan(PICTURE.length);
+  });
+
+  it('ends a delivery its reader takes too slowly, and lets a prompt reader have all of it', async () => {
+    const reader = await stalledReader(addresses[service]);
+    // A little now and then: never stalled for long, never done.
+    await reader.trickle(STALL_MS / 4, LIMIT_MS / 2);
+    const midway = reader.taken();
+    await reader.trickle(STALL_MS / 4, LIMIT_MS / 2 + 500);
+    expect(reader.taken()).toBeGreaterThan(midway);
+    expect(await reader.drain()).toBeLessThan(PICTURE.length);
+    const whole = Buffer.from(await (await fetch(addresses[service])).arrayBuffer());
+    expect(whole.equals(PICTURE)).toBe(true);
+  });
+});
