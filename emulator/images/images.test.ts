@@ -1,9 +1,11 @@
+import { readdirSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { MAX_IMAGE_BYTES } from './index';
-import { MAX_IMAGE_UPLOADS_PER_ADDRESS } from './routes';
+import { MAX_IMAGE_UPLOADS_IN_FLIGHT, MAX_IMAGE_UPLOADS_PER_ADDRESS } from './routes';
 import { sniffImage } from './sniff';
 
 const PNG_1x1 = Buffer.from(
@@ -150,6 +152,83 @@ describe('image upload', () => {
     }
     await new Promise((r) => setTimeout(r, 100));
     expect((await upload({ upload_preset: preset() })).status).toBe(200);
+  });
+
+  describe('uploads held open from many addresses', () => {
+    const ZEROS = Buffer.alloc(1024 * 1024);
+    /** An upload from `from` that sends its form up to `bytes` of a picture and then waits. */
+    function heldUpload(from: string, bytes: number) {
+      const head = Buffer.from(
+        `--x\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\n${preset()}\r\n` +
+          '--x\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: application/octet-stream\r\n\r\n',
+      );
+      let req: ReturnType<typeof httpRequest>;
+      const status = new Promise<number>((resolve) => {
+        req = httpRequest(
+          {
+            host: '127.0.0.1',
+            localAddress: from,
+            port: emu.port,
+            path: `/v1_1/${emu.ctx.config.imageCloudName}/image/upload`,
+            method: 'POST',
+            headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(MAX_IMAGE_BYTES) },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.write(Buffer.concat([head, PNG_1x1]));
+        // One buffer written again and again, as the server takes it: the sender holds 1 MiB at most.
+        let left = bytes;
+        const pump = () => {
+          while (left > 0) {
+            const n = Math.min(left, ZEROS.length);
+            left -= n;
+            if (!req.write(n === ZEROS.length ? ZEROS : ZEROS.subarray(0, n))) {
+              req.once('drain', pump);
+              return;
+            }
+          }
+        };
+        pump();
+      });
+      return { status, drop: () => req.destroy() };
+    }
+    const incomingBytes = () => {
+      const dir = join(emu.dir, 'images', '.incoming');
+      return readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+    };
+    const dropAll = async (uploads: ReturnType<typeof heldUpload>[]) => {
+      for (const u of uploads) u.drop();
+      await Promise.all(uploads.map((u) => u.status));
+      await expect.poll(incomingBytes, { timeout: 10_000 }).toBe(0);
+    };
+
+    it('writes their bodies to disk as they arrive, holding little of them in memory', async () => {
+      const each = Math.floor(8.6 * 1024 * 1024);
+      const before = process.memoryUsage().arrayBuffers;
+      const uploads = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].flatMap((from) => Array.from({ length: 4 }, () => heldUpload(from, each)));
+      const sent = uploads.length * each;
+      // Until the server has taken what was sent: on disk, or (held whole) in memory.
+      await expect
+        .poll(() => incomingBytes() >= sent * 0.9 || process.memoryUsage().arrayBuffers - before >= sent * 0.5, { timeout: 15_000 })
+        .toBe(true);
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(48 * 1024 * 1024);
+      await dropAll(uploads);
+    });
+
+    it('takes only so many at once in the whole process, whichever addresses they come from', async () => {
+      const addresses = Array.from({ length: Math.ceil(MAX_IMAGE_UPLOADS_IN_FLIGHT / MAX_IMAGE_UPLOADS_PER_ADDRESS) }, (_, i) => `127.0.1.${i + 1}`);
+      const uploads = Array.from({ length: MAX_IMAGE_UPLOADS_IN_FLIGHT }, (_, i) => heldUpload(addresses[i % addresses.length], 1024));
+      await expect.poll(() => readdirSync(join(emu.dir, 'images', '.incoming')).length).toBe(MAX_IMAGE_UPLOADS_IN_FLIGHT);
+      // An address with none open is refused too, while the others hold every place.
+      const extra = heldUpload('127.0.2.1', 1024);
+      expect(await extra.status).toBe(420);
+      await dropAll(uploads);
+      expect((await upload({ upload_preset: preset() })).status).toBe(200);
+    });
   });
 
   it('serves nothing for addresses it did not hand out', async () => {

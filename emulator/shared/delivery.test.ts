@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestEmulator, type TestEmulator } from '../testing';
@@ -63,10 +64,21 @@ function stalledReader(address: string): Promise<Reader> {
         },
         trickle: (everyMs, forMs) => {
           const timer = setInterval(() => socket.read(16 * 1024), everyMs);
-          return new Promise((done) => setTimeout(done, forMs)).finally(() => clearInterval(timer));
+          return new Promise<void>((done) => setTimeout(done, forMs)).finally(() => clearInterval(timer));
         },
       });
     });
+  });
+}
+
+/** The whole answer, on a connection of its own that ends with it (the emulator closes without waiting on it). */
+function readWhole(address: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(address, { agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve(Buffer.concat(parts)));
+    }).on('error', reject);
   });
 }
 
@@ -89,7 +101,6 @@ describe.each(['the image service', 'storage'])('delivery from %s', (service) =>
     await reader.trickle(STALL_MS / 4, LIMIT_MS / 2 + 500);
     expect(reader.taken()).toBeGreaterThan(midway);
     expect(await reader.drain()).toBeLessThan(PICTURE.length);
-    const whole = Buffer.from(await (await fetch(addresses[service])).arrayBuffer());
-    expect(whole.equals(PICTURE)).toBe(true);
+    expect((await readWhole(addresses[service])).equals(PICTURE)).toBe(true);
   });
 });

@@ -81,19 +81,31 @@ export class UploadTooLarge extends Error {
 }
 
 /**
- * Writes `source` to `file` as it arrives, counting and hashing on the way. Over `maxBytes` it
- * stops reading, removes the file and rejects with UploadTooLarge; any other failure removes the
- * file too.
+ * Writes `source` to `file` as it arrives, counting and hashing on the way, and keeps its first
+ * `headBytes` (for a check of what the file is). Over `maxBytes` it stops reading, removes the
+ * file and rejects with UploadTooLarge; any other failure removes the file too.
  */
-export async function streamToFile(source: Readable, file: string, maxBytes: number): Promise<{ size: number; md5: string }> {
+export async function streamToFile(
+  source: Readable,
+  file: string,
+  maxBytes: number,
+  headBytes = 0,
+): Promise<{ size: number; md5: string; head: Buffer }> {
   const hash = createHash('md5');
   let size = 0;
+  const head: Buffer[] = [];
+  let kept = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       size += chunk.length;
       if (size > maxBytes) {
         done(new UploadTooLarge(maxBytes));
         return;
+      }
+      if (kept < headBytes) {
+        const part = chunk.subarray(0, headBytes - kept);
+        head.push(Buffer.from(part));
+        kept += part.length;
       }
       hash.update(chunk);
       done(null, chunk);
@@ -105,7 +117,7 @@ export async function streamToFile(source: Readable, file: string, maxBytes: num
     rmSync(file, { force: true });
     throw err;
   }
-  return { size, md5: hash.digest('hex') };
+  return { size, md5: hash.digest('hex'), head: Buffer.concat(head) };
 }
 
 /**
