@@ -9,9 +9,16 @@ import WebSocket from 'ws';
 import { spawnEmulator, freePort } from '../integration/testkit';
 import { TokenService } from '../emulator/accounts/tokens';
 import { floodUploads } from '../emulator/storage/attacks';
+import { SMOKE, startChild } from './lib';
 
 const TARGET_MS = 100;
 const RUNS = 5;
+/** Connections of the flooding account, and the commits each keeps unanswered. */
+const FLOODS: [number, number][] = SMOKE ? [[8, 1]] : [[8, 1], [96, 1], [96, 8]];
+const FLOOD_MS = SMOKE ? 1_000 : 10_000;
+/** `--only=TEXT` runs the rows whose name holds TEXT (while working on one attack). */
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';
+const wanted = (name: string) => name.includes(ONLY);
 
 const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, { i }]));
 const mask = (n: number) => Array.from({ length: n }, (_, i) => [`f${i}`]);
@@ -95,9 +102,36 @@ const filled = await send(
 );
 if (seeded.error || filled.error) throw new Error(`the full group was not seeded: ${JSON.stringify(seeded.error ?? filled.error)}`);
 
+/** An unrelated user's reads of their own profile, one after another on their own connection, for `ms`. */
+async function timedReads(tok: string, ms: number): Promise<number[]> {
+  const reader = new WebSocket(emu.url);
+  await new Promise((r) => reader.once('open', r));
+  const times: number[] = [];
+  const until = performance.now() + ms;
+  let id = 0;
+  while (performance.now() < until) {
+    const started = performance.now();
+    const mine = ++id;
+    await new Promise<void>((resolve) => {
+      const onMessage = (d: WebSocket.RawData) => {
+        if ((JSON.parse(d.toString()) as Reply).id !== mine) return;
+        reader.off('message', onMessage);
+        resolve();
+      };
+      reader.on('message', onMessage);
+      reader.send(JSON.stringify({ t: 'get', id: mine, tok, p: 'users/bystander' }));
+    });
+    times.push(performance.now() - started);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  reader.close();
+  return times;
+}
+
 console.log(`| attack | answer | health answer, worst of ${RUNS} | target ${TARGET_MS} ms |`);
 console.log('|---|---|---|---|');
 for (const [n, [name, frame]] of attacks.entries()) {
+  if (!wanted(name)) continue;
   const uid = name.startsWith('500 merges') ? 'heavy' : name.startsWith('message to a group') ? fullAdmin : `attacker${n}`;
   const tok = uid === 'heavy' ? heavy : uid === fullAdmin ? fullTok : await tokenOf(uid);
   let worst = 0;
@@ -113,7 +147,7 @@ for (const [n, [name, frame]] of attacks.entries()) {
 }
 
 // 24 parallel 49 MB uploads from one account, each over the images bucket's own limit.
-{
+if (wanted('uploads')) {
   const idToken = await tokenOf('uploader');
   let worst = 0;
   const statuses = new Set<number>();
@@ -126,6 +160,28 @@ for (const [n, [name, frame]] of attacks.entries()) {
   }
   const name = `24 parallel 49 MB uploads to "images" (refused; 0 = closed before its answer)`;
   console.log(`| ${name} | ${[...statuses].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
+}
+
+// One account's traffic on many connections, timed by an unrelated user's reads of their own
+// profile on a connection of their own.
+{
+  const bystander = await tokenOf('bystander');
+  const seededBystander = await send({ t: 'commit', wid: 'bystander', w: [{ op: 'set', p: 'users/bystander', f: { bio: 'hello' } }] }, bystander);
+  const flooderTok = await tokenOf('flooder');
+  const seededFlooder = await send({ t: 'commit', wid: 'flooder', w: [{ op: 'set', p: 'users/flooder', f: { bio: 'x' } }] }, flooderTok);
+  if (seededBystander.error || seededFlooder.error) throw new Error('the profiles were not seeded');
+  for (const [connections, ahead] of FLOODS) {
+    if (!wanted('one account')) continue;
+    const flood = await startChild('flood.ts', [emu.url, flooderTok, 'flooder', String(connections), String(ahead)]);
+    const times = await timedReads(bystander, FLOOD_MS);
+    const seen = await flood.ask<{ open: number; answered: number; refused: number; codes: string[] }>({ t: 'stop' });
+    await flood.stop();
+    times.sort((a, b) => a - b);
+    const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+    const name = `one account rewriting its 5,000-value profile on ${connections} connections, ${ahead} commit${ahead > 1 ? 's' : ''} ahead on each (${seen.open} opened; ${seen.answered} answered)`;
+    const answers = seen.codes.length ? `ok, ${seen.codes.join(', ')}` : 'ok';
+    console.log(`| ${name} | ${answers} | p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms | ${p(0.99) <= TARGET_MS ? 'met' : 'missed'} |`);
+  }
 }
 
 ws.close();

@@ -29,7 +29,7 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
   const sockets = new SocketServer(core, ctx);
 
-  app.get(CONNECT_PATH, { websocket: true }, (socket, request) => sockets.accept(socket, scopeOf(request.headers)));
+  app.get(CONNECT_PATH, { websocket: true }, (socket, request) => sockets.accept(socket, request.ip, scopeOf(request.headers)));
   registerDev(app, core);
 
   const service = createService(core);

@@ -1,0 +1,114 @@
+import { MAX_CONNECTIONS_PER_ACCOUNT, MAX_REQUESTS_IN_FLIGHT } from './limits';
+
+// Each account's share of the database: the connections it may use, and the requests it may have
+// in hand at once. A connection whose account is at its bound is not read from (its socket is
+// paused, so the rest waits in the network) until the account has room again; one busy account
+// never fills the server's queues, and everyone else's requests are read and answered meanwhile.
+
+/** A connection as the shares see it: something that can stop and start being read. */
+export interface Reader {
+  pause(): void;
+  resume(): void;
+  readonly closed: boolean;
+}
+
+export class Shares {
+  /** Requests read and not yet answered, by share (an account, or an address for signed-out callers). */
+  private readonly inHand = new Map<string, number>();
+  /** Connections not read until their share has room, by share. */
+  private readonly waitingForRoom = new Map<string, Reader[]>();
+  /** The connections each account's requests have come on. */
+  private readonly connections = new Map<string, Set<Reader>>();
+  /** Connections refused a place among an account's, waiting for one of them to close. */
+  private readonly waitingForPlace = new Map<string, Set<Reader>>();
+  /** Why each paused connection is paused (it is read again once there is no reason left). */
+  private readonly holds = new Map<Reader, number>();
+
+  constructor(
+    readonly limits = { maxInFlight: MAX_REQUESTS_IN_FLIGHT, maxConnectionsPerAccount: MAX_CONNECTIONS_PER_ACCOUNT },
+  ) {}
+
+  /**
+   * Counts `reader` among the connections of `uid`. False when the account already uses as many as
+   * it may: the reader is then not read again until one of them closes.
+   */
+  place(uid: string, reader: Reader): boolean {
+    let mine = this.connections.get(uid);
+    if (mine?.has(reader)) return true;
+    if (!mine) this.connections.set(uid, (mine = new Set()));
+    if (mine.size < this.limits.maxConnectionsPerAccount) {
+      mine.add(reader);
+      return true;
+    }
+    const waiting = this.waitingForPlace.get(uid) ?? new Set();
+    this.waitingForPlace.set(uid, waiting);
+    if (!waiting.has(reader)) {
+      waiting.add(reader);
+      this.hold(reader);
+    }
+    return false;
+  }
+
+  /** A request of `share` read from `reader`; at the share's bound the reader waits for room. */
+  admit(share: string, reader: Reader): void {
+    const n = (this.inHand.get(share) ?? 0) + 1;
+    this.inHand.set(share, n);
+    if (n < this.limits.maxInFlight) return;
+    const waiting = this.waitingForRoom.get(share) ?? [];
+    this.waitingForRoom.set(share, waiting);
+    if (!waiting.includes(reader)) {
+      waiting.push(reader);
+      this.hold(reader);
+    }
+  }
+
+  /** A request of `share` answered: one waiting connection of the share is read again. */
+  done(share: string): void {
+    const n = (this.inHand.get(share) ?? 1) - 1;
+    if (n > 0) this.inHand.set(share, n);
+    else this.inHand.delete(share);
+    if (n >= this.limits.maxInFlight) return;
+    const waiting = this.waitingForRoom.get(share);
+    if (!waiting) return;
+    const next = waiting.shift();
+    if (waiting.length === 0) this.waitingForRoom.delete(share);
+    if (next) this.release(next);
+  }
+
+  /** A connection closed: its places go to the connections waiting for them. */
+  forget(reader: Reader): void {
+    this.holds.delete(reader);
+    for (const [uid, mine] of this.connections) {
+      if (!mine.delete(reader)) continue;
+      if (mine.size === 0) this.connections.delete(uid);
+      const waiting = this.waitingForPlace.get(uid);
+      if (!waiting) continue;
+      this.waitingForPlace.delete(uid);
+      for (const w of waiting) this.release(w);
+    }
+    for (const waiting of this.waitingForPlace.values()) waiting.delete(reader);
+    for (const [share, waiting] of this.waitingForRoom) {
+      const i = waiting.indexOf(reader);
+      if (i < 0) continue;
+      waiting.splice(i, 1);
+      if (waiting.length === 0) this.waitingForRoom.delete(share);
+    }
+  }
+
+  private hold(reader: Reader): void {
+    const n = this.holds.get(reader) ?? 0;
+    this.holds.set(reader, n + 1);
+    if (n === 0) reader.pause();
+  }
+
+  private release(reader: Reader): void {
+    const n = this.holds.get(reader);
+    if (n === undefined || reader.closed) return;
+    if (n > 1) {
+      this.holds.set(reader, n - 1);
+      return;
+    }
+    this.holds.delete(reader);
+    reader.resume();
+  }
+}
