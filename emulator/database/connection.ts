@@ -11,6 +11,7 @@ import { LARGE_FRAME_TIMEOUT_MS, MAX_CONNECTIONS_PER_ACCOUNT, MAX_LIVE_QUERIES_P
 import type { Listener } from './listen';
 import { parseQuery, type Query } from './query';
 import { onFrames } from '../shared/sockets';
+import { DISK_FULL_MESSAGE, isDiskFull, logDiskFull } from '../shared/diskFull';
 import { STEP_ROWS } from './store';
 
 // The one WebSocket of an app: JSON frames with request ids, and live targets by client-chosen
@@ -26,6 +27,10 @@ const tooManyConnections = () => new DbError('resource-exhausted', `An account m
 
 function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
   if (err instanceof DbError) return err.toWire();
+  if (isDiskFull(err)) {
+    logDiskFull(log);
+    return { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
+  }
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string' && code.startsWith('SQLITE_')) {
     log.error({ err }, 'database: storage failure');

@@ -8,6 +8,7 @@ import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
 import { FormError, form, optional, text, withMessage, type Field } from '../shared/forms';
 import { sendFile } from '../shared/delivery';
+import { DISK_FULL_MESSAGE, isDiskFull, logDiskFull } from '../shared/diskFull';
 import {
   InFlightUploads,
   MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
@@ -62,6 +63,10 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   const incoming = join(root, '.incoming');
   mkdirSync(incoming, { recursive: true });
   const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ error: { message } });
+  const diskFull = (reply: FastifyReply) => {
+    logDiskFull(ctx.log);
+    return refuse(refuseUnread(reply), 507, DISK_FULL_MESSAGE);
+  };
 
   interface ReceivedFile {
     /** The file as it arrived, in the incoming folder. */
@@ -128,6 +133,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       form = await readForm(request);
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.status, err.message);
+      if (isDiskFull(err)) return diskFull(reply);
       if ((err as { statusCode?: number }).statusCode === 413) return refuse(reply, 400, 'File size too large.');
       request.log.warn({ err: (err as Error).message }, 'unreadable image upload');
       return refuse(reply, 400, 'Invalid multipart request');
@@ -154,7 +160,13 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     const fileName = `${id}.${sniffed.format}`;
     renameSync(received.path, join(root, fileName));
     const createdAt = new Date().toISOString();
-    store.insert({ publicId, version, format: sniffed.format, bytes: received.size, width: sniffed.width, height: sniffed.height, file: fileName, createdAt });
+    try {
+      store.insert({ publicId, version, format: sniffed.format, bytes: received.size, width: sniffed.width, height: sniffed.height, file: fileName, createdAt });
+    } catch (err) {
+      rmSync(join(root, fileName), { force: true });
+      if (isDiskFull(err)) return diskFull(reply);
+      throw err;
+    }
 
     if (fault?.mode === 'not-json') {
       return reply.code(200).type('text/html').send('<html><body>Upstream proxy error</body></html>');
