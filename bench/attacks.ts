@@ -2,14 +2,16 @@
 // and forgedWrites.test.ts, each sent while an unrelated health request is timed. Target: no
 // request holds the process (and so the health answer) for more than 100 ms. The emulator runs in a
 // process of its own, with the app's access rules.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { spawnEmulator, freePort } from '../integration/testkit';
 import { TokenService } from '../emulator/accounts/tokens';
 import { floodUploads } from '../emulator/storage/attacks';
-import { SMOKE, startChild } from './lib';
+import { SMOKE, sized, startChild } from './lib';
+import { bigPicture, heldImageUpload, stalledReader } from '../emulator/images/attacks';
+import { LOCAL_DEFAULTS } from '../common/localDefaults';
 
 const TARGET_MS = 100;
 const RUNS = 5;
@@ -182,6 +184,81 @@ if (wanted('uploads')) {
     const answers = seen.codes.length ? `ok, ${seen.codes.join(', ')}` : 'ok';
     console.log(`| ${name} | ${answers} | p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms | ${p(0.99) <= TARGET_MS ? 'met' : 'missed'} |`);
   }
+}
+
+/** Health answers, one after another, for `ms`: their p99, and the emulator's resident memory at the end. */
+async function timedHealth(ms: number): Promise<{ p99: number; rssMiB: number }> {
+  const times: number[] = [];
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    const started = performance.now();
+    await fetch(`${base}/__dev/health`);
+    times.push(performance.now() - started);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  times.sort((a, b) => a - b);
+  return { p99: times[Math.min(times.length - 1, Math.floor(0.99 * times.length))], rssMiB: rssMiB() };
+}
+const rssMiB = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${emu.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+const resourceRow = (name: string, answers: string, measured: { p99: number; rssMiB: number }, before: number) =>
+  console.log(
+    `| ${name} | ${answers} | p99 ${measured.p99.toFixed(1)} ms (emulator ${Math.round(before)} → ${Math.round(measured.rssMiB)} MiB) | ${measured.p99 <= TARGET_MS ? 'met' : 'missed'} |`,
+  );
+const picture = { url: base, cloud: LOCAL_DEFAULTS.imageCloudName, preset: LOCAL_DEFAULTS.imageUploadPreset };
+
+// 60 readers of one 9 MiB picture that stop reading, from one address, with no account.
+if (wanted('readers')) {
+  const form = new FormData();
+  form.append('upload_preset', picture.preset);
+  form.append('file', new Blob([new Uint8Array(bigPicture(9 * 1024 * 1024))]), 'big.png');
+  const stored = (await (await fetch(`${base}/v1_1/${picture.cloud}/image/upload`, { method: 'POST', body: form })).json()) as { secure_url: string };
+  const address = stored.secure_url.replace(/^http:\/\/localhost/, 'http://127.0.0.1');
+  const before = rssMiB();
+  const readers = await Promise.all(Array.from({ length: sized(60, 10) }, () => stalledReader(address)));
+  const measured = await timedHealth(sized(5_000, 500));
+  for (const r of readers) r.destroy();
+  resourceRow(`${readers.length} readers of one 9 MiB picture that stop reading, from one address`, 'read from disk as taken', measured, before);
+}
+
+// 64 image uploads of 8.6 MiB each held open from 4 addresses: each one's body goes to disk.
+if (wanted('image uploads')) {
+  const before = rssMiB();
+  const held = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].flatMap((from) =>
+    Array.from({ length: sized(16, 2) }, () => heldImageUpload(picture, from, Math.floor(8.6 * 1024 * 1024), 10 * 1024 * 1024)),
+  );
+  const extra = heldImageUpload(picture, '127.0.0.6', 1024, 10 * 1024 * 1024);
+  const measured = await timedHealth(sized(5_000, 500));
+  await Promise.all(held.map((u) => u.sent));
+  const settled = await timedHealth(sized(2_000, 200));
+  for (const u of [...held, extra]) u.drop();
+  const statuses = new Set(await Promise.all([...held, extra].map((u) => u.status)));
+  resourceRow(
+    `${held.length} image uploads of 8.6 MiB held open from 4 addresses, and one more from a fifth`,
+    `${[...statuses].join(', ')} (0: held until dropped)`,
+    { p99: Math.max(measured.p99, settled.p99), rssMiB: settled.rssMiB },
+    before,
+  );
+}
+
+// One account storing 20 MB pictures, four at a time, until it is refused.
+if (wanted('quota')) {
+  const idToken = await tokenOf('hoarder');
+  const before = rssMiB();
+  let stored = 0;
+  const statuses = new Set<number>();
+  const started = performance.now();
+  const hoarding = (async () => {
+    for (let round = 0; round < 40; round++) {
+      const answers = (await floodUploads({ url: base, apikey: ANON_KEY, idToken, bucket: 'images', count: 4, bytes: 20 * 1024 * 1024 })).statuses;
+      for (const st of answers) statuses.add(st);
+      stored += answers.filter((st) => st === 200).length * 20;
+      if (answers.every((st) => st !== 200)) break;
+    }
+  })();
+  const measured = await timedHealth(sized(3_000, 500));
+  await hoarding;
+  const name = `one account storing 20 MB pictures four at a time (${stored} MB stored in ${((performance.now() - started) / 1000).toFixed(1)} s)`;
+  resourceRow(name, `${[...statuses].join(', ')} (0: refused from the head, closed under the sender)`, measured, before);
 }
 
 ws.close();

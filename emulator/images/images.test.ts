@@ -7,6 +7,7 @@ import { setServiceFault, startTestEmulator, type TestEmulator } from '../testin
 import { MAX_IMAGE_BYTES } from './index';
 import { MAX_IMAGE_UPLOADS_IN_FLIGHT, MAX_IMAGE_UPLOADS_PER_ADDRESS } from './routes';
 import { sniffImage } from './sniff';
+import { heldImageUpload } from './attacks';
 
 const PNG_1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -155,47 +156,8 @@ describe('image upload', () => {
   });
 
   describe('uploads held open from many addresses', () => {
-    const ZEROS = Buffer.alloc(1024 * 1024);
-    /** An upload from `from` that sends its form up to `bytes` of a picture and then waits. */
-    function heldUpload(from: string, bytes: number) {
-      const head = Buffer.from(
-        `--x\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\n${preset()}\r\n` +
-          '--x\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: application/octet-stream\r\n\r\n',
-      );
-      let req: ReturnType<typeof httpRequest>;
-      const status = new Promise<number>((resolve) => {
-        req = httpRequest(
-          {
-            host: '127.0.0.1',
-            localAddress: from,
-            port: emu.port,
-            path: `/v1_1/${emu.ctx.config.imageCloudName}/image/upload`,
-            method: 'POST',
-            headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(MAX_IMAGE_BYTES) },
-          },
-          (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          },
-        );
-        req.on('error', () => resolve(0));
-        req.write(Buffer.concat([head, PNG_1x1]));
-        // One buffer written again and again, as the server takes it: the sender holds 1 MiB at most.
-        let left = bytes;
-        const pump = () => {
-          while (left > 0) {
-            const n = Math.min(left, ZEROS.length);
-            left -= n;
-            if (!req.write(n === ZEROS.length ? ZEROS : ZEROS.subarray(0, n))) {
-              req.once('drain', pump);
-              return;
-            }
-          }
-        };
-        pump();
-      });
-      return { status, drop: () => req.destroy() };
-    }
+    const heldUpload = (from: string, bytes: number) =>
+      heldImageUpload({ url: emu.url, cloud: emu.ctx.config.imageCloudName, preset: preset() }, from, bytes, MAX_IMAGE_BYTES);
     const incomingBytes = () => {
       const dir = join(emu.dir, 'images', '.incoming');
       return readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0);

@@ -29,11 +29,14 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_IMAGE_UPLOADS_PER_ADDRESS = MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS;
 /**
  * Image uploads the whole process takes at once, from every address: each body goes to disk as it
- * arrives and only its head (SNIFF_BYTES) is held, so they hold at most 64 MiB between them.
+ * arrives and only its head (SNIFF_BYTES) is held, so their heads hold 16 MiB between them.
  */
 export const MAX_IMAGE_UPLOADS_IN_FLIGHT = 64;
-/** The first bytes of an upload kept to tell what it is: far more than any real image's header. */
-const SNIFF_BYTES = 1024 * 1024;
+/**
+ * The first bytes of an upload kept to tell what it is and how large: a photo's header, its
+ * metadata segments (64 KiB each at most) before its frame among them, fits several times over.
+ */
+const SNIFF_BYTES = 256 * 1024;
 const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER_LENGTH = 200;
 

@@ -1,7 +1,7 @@
 import { get } from 'node:http';
-import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestEmulator, type TestEmulator } from '../testing';
+import { bigPicture, stalledReader } from '../images/attacks';
 
 // Readers of a large picture that stop taking it: the emulator holds none of it in memory for
 // them, and ends each response its reader does not take within the time limits.
@@ -9,10 +9,7 @@ import { startTestEmulator, type TestEmulator } from '../testing';
 const STALL_MS = 400;
 const LIMIT_MS = 2_500;
 // A PNG's head and 9 MiB behind it: a photo at the size the attack used.
-const PICTURE = Buffer.concat([
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
-  Buffer.alloc(9 * 1024 * 1024, 7),
-]);
+const PICTURE = bigPicture(9 * 1024 * 1024);
 
 let emu: TestEmulator;
 const addresses: Record<string, string> = {};
@@ -35,41 +32,6 @@ beforeAll(async () => {
   addresses.storage = `${emu.url}/storage/v1/object/public/images/${name}`;
 });
 afterAll(() => emu.close());
-
-interface Reader {
-  /** Bytes taken so far, the answer's head included. */
-  taken(): number;
-  /** Takes whatever is left and answers the bytes taken in all once the server has ended it. */
-  drain(): Promise<number>;
-  /** Takes a little every `everyMs` for `forMs`. */
-  trickle(everyMs: number, forMs: number): Promise<void>;
-}
-
-/** A reader that asks for `address` and takes only the answer's first bytes. */
-function stalledReader(address: string): Promise<Reader> {
-  const url = new URL(address);
-  const socket: Socket = connect(Number(url.port), url.hostname);
-  let taken = 0;
-  const ended = new Promise<number>((done) => socket.once('close', () => done(taken)));
-  socket.on('data', (d: Buffer) => (taken += d.length));
-  return new Promise((resolve) => {
-    socket.once('connect', () => socket.write(`GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`));
-    socket.once('data', () => {
-      socket.pause();
-      resolve({
-        taken: () => taken,
-        drain: () => {
-          socket.resume();
-          return ended;
-        },
-        trickle: (everyMs, forMs) => {
-          const timer = setInterval(() => socket.read(16 * 1024), everyMs);
-          return new Promise<void>((done) => setTimeout(done, forMs)).finally(() => clearInterval(timer));
-        },
-      });
-    });
-  });
-}
 
 /** The whole answer, on a connection of its own that ends with it (the emulator closes without waiting on it). */
 function readWhole(address: string): Promise<Buffer> {
