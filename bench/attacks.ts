@@ -1,9 +1,11 @@
 // npx tsx bench/attacks.ts: the attacker-sized requests of integration/database/attacks.test.ts
-// and forgedWrites.test.ts, each sent while an unrelated health request is timed. Target: no
-// request holds the process (and so the health answer) for more than 100 ms. The emulator runs in a
-// process of its own, with the app's access rules.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// and forgedWrites.test.ts, each sent while an unrelated health request is timed, and the resource
+// attacks (one account's traffic on many connections, stalled readers of a picture, image uploads
+// held open, one account filling its storage quota), each while an unrelated request is timed.
+// Target: no attack holds another caller's answer for more than 100 ms (p99). The emulator runs in
+// a process of its own, with the app's access rules. A whole run records its table in RESULTS.md.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { spawnEmulator, freePort } from '../integration/testkit';
@@ -21,6 +23,12 @@ const FLOOD_MS = SMOKE ? 1_000 : 10_000;
 /** `--only=TEXT` runs the rows whose name holds TEXT (while working on one attack). */
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';
 const wanted = (name: string) => name.includes(ONLY);
+/** The table, printed as it grows and recorded at the end. */
+const rows: string[] = [];
+const row = (line: string) => {
+  rows.push(line);
+  console.log(line);
+};
 
 const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, { i }]));
 const mask = (n: number) => Array.from({ length: n }, (_, i) => [`f${i}`]);
@@ -130,8 +138,8 @@ async function timedReads(tok: string, ms: number): Promise<number[]> {
   return times;
 }
 
-console.log(`| attack | answer | health answer, worst of ${RUNS} | target ${TARGET_MS} ms |`);
-console.log('|---|---|---|---|');
+row(`| attack | answer | the unrelated request: health answer, worst of ${RUNS} (or as named) | target ${TARGET_MS} ms |`);
+row('|---|---|---|---|');
 for (const [n, [name, frame]] of attacks.entries()) {
   if (!wanted(name)) continue;
   const uid = name.startsWith('500 merges') ? 'heavy' : name.startsWith('message to a group') ? fullAdmin : `attacker${n}`;
@@ -145,7 +153,7 @@ for (const [n, [name, frame]] of attacks.entries()) {
     worst = Math.max(worst, performance.now() - started);
     answers.add((await answered).error?.code ?? 'ok');
   }
-  console.log(`| ${name} | ${[...answers].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
+  row(`| ${name} | ${[...answers].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
 }
 
 // 24 parallel 49 MB uploads from one account, each over the images bucket's own limit.
@@ -161,7 +169,7 @@ if (wanted('uploads')) {
     for (const s of (await flood).statuses) statuses.add(s);
   }
   const name = `24 parallel 49 MB uploads to "images" (refused; 0 = closed before its answer)`;
-  console.log(`| ${name} | ${[...statuses].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
+  row(`| ${name} | ${[...statuses].join(', ')} | ${worst.toFixed(1)} ms | ${worst <= TARGET_MS ? 'met' : 'missed'} |`);
 }
 
 // One account's traffic on many connections, timed by an unrelated user's reads of their own
@@ -169,9 +177,9 @@ if (wanted('uploads')) {
 {
   const bystander = await tokenOf('bystander');
   const seededBystander = await send({ t: 'commit', wid: 'bystander', w: [{ op: 'set', p: 'users/bystander', f: { bio: 'hello' } }] }, bystander);
+  // The flooder's own first rewrite creates its profile; it uses no connection but the flood's.
   const flooderTok = await tokenOf('flooder');
-  const seededFlooder = await send({ t: 'commit', wid: 'flooder', w: [{ op: 'set', p: 'users/flooder', f: { bio: 'x' } }] }, flooderTok);
-  if (seededBystander.error || seededFlooder.error) throw new Error('the profiles were not seeded');
+  if (seededBystander.error) throw new Error('the bystander was not seeded');
   for (const [connections, ahead] of FLOODS) {
     if (!wanted('one account')) continue;
     const flood = await startChild('flood.ts', [emu.url, flooderTok, 'flooder', String(connections), String(ahead)]);
@@ -182,7 +190,7 @@ if (wanted('uploads')) {
     const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
     const name = `one account rewriting its 5,000-value profile on ${connections} connections, ${ahead} commit${ahead > 1 ? 's' : ''} ahead on each (${seen.open} opened; ${seen.answered} answered)`;
     const answers = seen.codes.length ? `ok, ${seen.codes.join(', ')}` : 'ok';
-    console.log(`| ${name} | ${answers} | p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms | ${p(0.99) <= TARGET_MS ? 'met' : 'missed'} |`);
+    row(`| ${name} | ${answers} | the bystander's reads: p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms | ${p(0.99) <= TARGET_MS ? 'met' : 'missed'} |`);
   }
 }
 
@@ -201,8 +209,8 @@ async function timedHealth(ms: number): Promise<{ p99: number; rssMiB: number }>
 }
 const rssMiB = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${emu.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 const resourceRow = (name: string, answers: string, measured: { p99: number; rssMiB: number }, before: number) =>
-  console.log(
-    `| ${name} | ${answers} | p99 ${measured.p99.toFixed(1)} ms (emulator ${Math.round(before)} → ${Math.round(measured.rssMiB)} MiB) | ${measured.p99 <= TARGET_MS ? 'met' : 'missed'} |`,
+  row(
+    `| ${name} | ${answers} | health answers: p99 ${measured.p99.toFixed(1)} ms (emulator ${Math.round(before)} → ${Math.round(measured.rssMiB)} MiB) | ${measured.p99 <= TARGET_MS ? 'met' : 'missed'} |`,
   );
 const picture = { url: base, cloud: LOCAL_DEFAULTS.imageCloudName, preset: LOCAL_DEFAULTS.imageUploadPreset };
 
@@ -263,4 +271,32 @@ if (wanted('quota')) {
 
 ws.close();
 await emu.kill('SIGTERM');
+
+// A whole run records its table in bench/RESULTS.md, among the notes that `npm run bench` keeps.
+if (!SMOKE && !ONLY) {
+  const path = join(import.meta.dirname, 'RESULTS.md');
+  const [begin, end] = ['<!-- attacks -->', '<!-- /attacks -->'];
+  const section = `${begin}
+## Attacks
+
+\`npx tsx bench/attacks.ts\` on ${new Date().toISOString().slice(0, 10)}: ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}. Each
+attacker-sized request or resource attack goes to an emulator in a process of its own, under the app's access rules, while an
+unrelated request is timed: the health answer (the worst of ${RUNS} runs of a request; the p99 of the answers meanwhile for a
+resource attack, with the emulator's resident memory before and after), or for one account's traffic an unrelated user's reads
+of their own profile on a connection of their own (the flooding account runs in a process of its own). Target: ${TARGET_MS} ms.
+
+${rows.join('\n')}
+${end}`;
+  const old = readFileSync(path, 'utf8');
+  const from = old.indexOf(begin);
+  const to = old.indexOf(end);
+  const mark = old.indexOf('<!-- notes -->');
+  const next =
+    from >= 0 && to > from
+      ? `${old.slice(0, from)}${section}${old.slice(to + end.length)}`
+      : mark >= 0
+        ? `${old.slice(0, mark + '<!-- notes -->'.length)}\n\n${section}\n${old.slice(mark + '<!-- notes -->'.length)}`
+        : `${old}\n${section}\n`;
+  writeFileSync(path, next);
+}
 rmSync(dir, { recursive: true, force: true });

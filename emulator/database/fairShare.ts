@@ -23,6 +23,8 @@ export class Shares {
   private readonly waitingForPlace = new Map<string, Set<Reader>>();
   /** Why each paused connection is paused (it is read again once there is no reason left). */
   private readonly holds = new Map<Reader, number>();
+  /** What each connection is counted in or waits for, so that its close touches only that. */
+  private readonly of = new Map<Reader, { accounts: Set<string>; waitingForPlace: Set<string>; waitingForRoom: Set<string> }>();
 
   constructor(
     readonly limits = { maxInFlight: MAX_REQUESTS_IN_FLIGHT, maxConnectionsPerAccount: MAX_CONNECTIONS_PER_ACCOUNT },
@@ -38,12 +40,14 @@ export class Shares {
     if (!mine) this.connections.set(uid, (mine = new Set()));
     if (mine.size < this.limits.maxConnectionsPerAccount) {
       mine.add(reader);
+      this.record(reader).accounts.add(uid);
       return true;
     }
     const waiting = this.waitingForPlace.get(uid) ?? new Set();
     this.waitingForPlace.set(uid, waiting);
     if (!waiting.has(reader)) {
       waiting.add(reader);
+      this.record(reader).waitingForPlace.add(uid);
       this.hold(reader);
     }
     return false;
@@ -58,6 +62,7 @@ export class Shares {
     this.waitingForRoom.set(share, waiting);
     if (!waiting.includes(reader)) {
       waiting.push(reader);
+      this.record(reader).waitingForRoom.add(share);
       this.hold(reader);
     }
   }
@@ -72,27 +77,43 @@ export class Shares {
     if (!waiting) return;
     const next = waiting.shift();
     if (waiting.length === 0) this.waitingForRoom.delete(share);
-    if (next) this.release(next);
+    if (!next) return;
+    this.of.get(next)?.waitingForRoom.delete(share);
+    this.release(next);
   }
 
   /** A connection closed: its places go to the connections waiting for them. */
   forget(reader: Reader): void {
     this.holds.delete(reader);
-    for (const [uid, mine] of this.connections) {
-      if (!mine.delete(reader)) continue;
-      if (mine.size === 0) this.connections.delete(uid);
+    const mine = this.of.get(reader);
+    this.of.delete(reader);
+    if (!mine) return;
+    for (const uid of mine.accounts) {
+      const theirs = this.connections.get(uid);
+      theirs?.delete(reader);
+      if (theirs?.size === 0) this.connections.delete(uid);
       const waiting = this.waitingForPlace.get(uid);
       if (!waiting) continue;
       this.waitingForPlace.delete(uid);
-      for (const w of waiting) this.release(w);
+      for (const w of waiting) {
+        this.of.get(w)?.waitingForPlace.delete(uid);
+        this.release(w);
+      }
     }
-    for (const waiting of this.waitingForPlace.values()) waiting.delete(reader);
-    for (const [share, waiting] of this.waitingForRoom) {
-      const i = waiting.indexOf(reader);
-      if (i < 0) continue;
-      waiting.splice(i, 1);
-      if (waiting.length === 0) this.waitingForRoom.delete(share);
+    for (const uid of mine.waitingForPlace) this.waitingForPlace.get(uid)?.delete(reader);
+    for (const share of mine.waitingForRoom) {
+      const waiting = this.waitingForRoom.get(share);
+      const i = waiting?.indexOf(reader) ?? -1;
+      if (i >= 0) waiting!.splice(i, 1);
+      if (waiting?.length === 0) this.waitingForRoom.delete(share);
     }
+  }
+
+  /** The record of `reader` in `of`, made on first use. */
+  private record(reader: Reader) {
+    let r = this.of.get(reader);
+    if (!r) this.of.set(reader, (r = { accounts: new Set<string>(), waitingForPlace: new Set<string>(), waitingForRoom: new Set<string>() }));
+    return r;
   }
 
   private hold(reader: Reader): void {
