@@ -16,7 +16,7 @@ export class Shares {
   /** Requests read and not yet answered, by share (an account, or an address for signed-out callers). */
   private readonly inHand = new Map<string, number>();
   /** Connections not read until their share has room, by share. */
-  private readonly waitingForRoom = new Map<string, Reader[]>();
+  private readonly waitingForRoom = new Map<string, Set<Reader>>();
   /** The connections each account's requests have come on. */
   private readonly connections = new Map<string, Set<Reader>>();
   /** Connections refused a place among an account's, waiting for one of them to close. */
@@ -58,16 +58,20 @@ export class Shares {
     const n = (this.inHand.get(share) ?? 0) + 1;
     this.inHand.set(share, n);
     if (n < this.limits.maxInFlight) return;
-    const waiting = this.waitingForRoom.get(share) ?? [];
+    const waiting = this.waitingForRoom.get(share) ?? new Set();
     this.waitingForRoom.set(share, waiting);
-    if (!waiting.includes(reader)) {
-      waiting.push(reader);
+    if (!waiting.has(reader)) {
+      waiting.add(reader);
       this.record(reader).waitingForRoom.add(share);
       this.hold(reader);
     }
   }
 
-  /** A request of `share` answered: one waiting connection of the share is read again. */
+  /**
+   * A request of `share` answered. Below the bound, every connection waiting for the share's room
+   * is read again: each one paused had a request of the share in hand, so none waits while there is
+   * room, and one that reads past the bound again is paused again (an account has few connections).
+   */
   done(share: string): void {
     const n = (this.inHand.get(share) ?? 1) - 1;
     if (n > 0) this.inHand.set(share, n);
@@ -75,11 +79,11 @@ export class Shares {
     if (n >= this.limits.maxInFlight) return;
     const waiting = this.waitingForRoom.get(share);
     if (!waiting) return;
-    const next = waiting.shift();
-    if (waiting.length === 0) this.waitingForRoom.delete(share);
-    if (!next) return;
-    this.of.get(next)?.waitingForRoom.delete(share);
-    this.release(next);
+    this.waitingForRoom.delete(share);
+    for (const next of waiting) {
+      this.of.get(next)?.waitingForRoom.delete(share);
+      this.release(next);
+    }
   }
 
   /** A connection closed: its places go to the connections waiting for them. */
@@ -103,9 +107,8 @@ export class Shares {
     for (const uid of mine.waitingForPlace) this.waitingForPlace.get(uid)?.delete(reader);
     for (const share of mine.waitingForRoom) {
       const waiting = this.waitingForRoom.get(share);
-      const i = waiting?.indexOf(reader) ?? -1;
-      if (i >= 0) waiting!.splice(i, 1);
-      if (waiting?.length === 0) this.waitingForRoom.delete(share);
+      waiting?.delete(reader);
+      if (waiting?.size === 0) this.waitingForRoom.delete(share);
     }
   }
 

@@ -31,9 +31,10 @@ export const MAX_WRITE_ID_LENGTH = 128;
 export const MAX_CONNECTIONS_PER_ACCOUNT = 8;
 /**
  * Connections one network address may hold open, whatever accounts they carry. One address can be
- * many phones (a campus network, the browser tests' parallel phones on 127.0.0.1).
+ * many phones: a campus network behind one address, the browser tests' parallel phones and the
+ * fan-out benchmark's 500 group members on 127.0.0.1.
  */
-export const MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const MAX_CONNECTIONS_PER_ADDRESS = 1_024;
 /**
  * Requests one account (or, signed out, one address) may have read and not yet answered, over all
  * its connections; at the bound its connections are not read until it has room, so its traffic
