@@ -266,7 +266,8 @@ if (wanted('quota')) {
   const measured = await timedHealth(sized(3_000, 500));
   await hoarding;
   const name = `one account storing 20 MB pictures four at a time (${stored} MB stored in ${((performance.now() - started) / 1000).toFixed(1)} s)`;
-  resourceRow(name, `${[...statuses].join(', ')} (0: refused from the head, closed under the sender)`, measured, before);
+  const closed = statuses.has(0) ? ' (0: refused from the head, closed under the sender)' : '';
+  resourceRow(name, `${[...statuses].join(', ')}${closed}`, measured, before);
 }
 
 ws.close();
