@@ -66,9 +66,13 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   const incoming = join(root, '.incoming');
   mkdirSync(incoming, { recursive: true });
   const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ error: { message } });
+  // The rest of the body (bounded by the upload's size) is read and dropped, so that the sender,
+  // a browser still sending, gets the answer rather than a broken connection.
   const diskFull = (reply: FastifyReply) => {
     logDiskFull(ctx.log);
-    return refuse(refuseUnread(reply), 507, DISK_FULL_MESSAGE);
+    reply.request.raw.unpipe();
+    reply.request.raw.resume();
+    return refuse(reply, 507, DISK_FULL_MESSAGE);
   };
 
   interface ReceivedFile {

@@ -111,9 +111,17 @@ export async function streamToFile(
       done(null, chunk);
     },
   });
+  // Piped by hand, not in the pipeline: a failure on the way (a full disk, the limit) leaves the
+  // source whole, so that the refusal can still be answered on its connection.
+  source.once('error', (err) => counter.destroy(err));
+  source.once('close', () => {
+    if (!source.readableEnded) counter.destroy(new Error('The upload ended before its body was in'));
+  });
+  source.pipe(counter);
   try {
-    await pipeline(source, counter, createWriteStream(file, { flags: 'wx' }));
+    await pipeline(counter, createWriteStream(file, { flags: 'wx' }));
   } catch (err) {
+    source.unpipe(counter);
     rmSync(file, { force: true });
     throw err;
   }

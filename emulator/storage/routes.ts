@@ -131,8 +131,12 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
   const quota = new StorageQuota(store);
   const overQuota = (reply: FastifyReply) =>
     storageError(reply, 413, 'quota_exceeded', `An account may store at most ${quota.maxBytes / (1024 * 1024)} MB; this one has no room left for the file`);
+  // The rest of the body (bounded by the bucket's limit) is read and dropped, so that the sender,
+  // a browser still sending, gets the answer rather than a broken connection.
   const diskFull = (reply: FastifyReply) => {
     logDiskFull(ctx.log);
+    reply.request.raw.unpipe();
+    reply.request.raw.resume();
     return storageError(reply, 507, 'insufficient_storage', DISK_FULL_MESSAGE);
   };
   const root = join(ctx.config.dataDir, 'storage');
@@ -243,7 +247,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
         upload = await receiveUpload(request, incoming, maxBytes);
       } catch (err) {
         rmSync(incoming, { force: true });
-        if (isDiskFull(err)) return diskFull(refuseUnread(reply));
+        if (isDiskFull(err)) return diskFull(reply);
         const cutOff = err instanceof UploadTooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
         // Cut off below its bucket's limit: what the account had left of its quota.
         if (cutOff && maxBytes < limits.maxBytes) return overQuota(refuseUnread(reply));
