@@ -43,13 +43,7 @@ export class Shares {
       this.record(reader).accounts.add(uid);
       return true;
     }
-    const waiting = this.waitingForPlace.get(uid) ?? new Set();
-    this.waitingForPlace.set(uid, waiting);
-    if (!waiting.has(reader)) {
-      waiting.add(reader);
-      this.record(reader).waitingForPlace.add(uid);
-      this.hold(reader);
-    }
+    this.wait('waitingForPlace', uid, reader);
     return false;
   }
 
@@ -58,13 +52,17 @@ export class Shares {
     const n = (this.inHand.get(share) ?? 0) + 1;
     this.inHand.set(share, n);
     if (n < this.limits.maxInFlight) return;
-    const waiting = this.waitingForRoom.get(share) ?? new Set();
-    this.waitingForRoom.set(share, waiting);
-    if (!waiting.has(reader)) {
-      waiting.add(reader);
-      this.record(reader).waitingForRoom.add(share);
-      this.hold(reader);
-    }
+    this.wait('waitingForRoom', share, reader);
+  }
+
+  /** Pauses `reader` until `key` of `list` lets it go (a place of an account, or a share's room). */
+  private wait(list: 'waitingForPlace' | 'waitingForRoom', key: string, reader: Reader): void {
+    const waiting = this[list].get(key) ?? new Set();
+    this[list].set(key, waiting);
+    if (waiting.has(reader)) return;
+    waiting.add(reader);
+    this.record(reader)[list].add(key);
+    this.hold(reader);
   }
 
   /**
