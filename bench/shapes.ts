@@ -145,9 +145,10 @@ export function shapesOf(n: number): Shape[] {
 /** Times each shape through one client and counts the documents the store read for it. */
 export async function measureShapes(env: BenchDb, shapes: Shape[], size: number, log: (line: string) => void): Promise<ShapeRow[]> {
   const rows: ShapeRow[] = [];
+  // One connection per user for every shape, as a phone holds one (an account may use only a few).
+  const clients = new Map<string, Firestore>();
   for (const shape of shapes) {
     // The chat list's rules let a user list only their own chats: each run signs in as its user.
-    const clients = new Map<string, Firestore>();
     const asUser = (i: number) => {
       const uid = shape.admin ? MODERATOR : `u${(i * 7919) % (size / 10)}`;
       let c = clients.get(uid);

@@ -1,5 +1,6 @@
 import type { CollectionRules } from './database/rules/index';
 import { LOCAL_DEFAULTS } from '../common/localDefaults';
+import { DELIVERY_LIMIT_MS, DELIVERY_STALL_MS, type DeliveryLimits } from './shared/delivery';
 
 export interface EmulatorConfig {
   /** Port to listen on; 0 picks a free one. */
@@ -30,6 +31,8 @@ export interface EmulatorConfig {
   publicOrigin: string | null;
   /** A request's whole head and body must arrive within this (a trickled body is cut off). */
   requestTimeoutMs: number;
+  /** A file's delivery ends when its reader takes nothing for this long, or has not taken it all in this. */
+  delivery: DeliveryLimits;
 }
 
 /** Long enough for a 50 MB upload over a slow link to a local emulator; a trickle ends. */
@@ -61,6 +64,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Emulato
     logLevel: (env.LOG_LEVEL as EmulatorConfig['logLevel']) ?? 'warn',
     publicOrigin: env.PUBLIC_ORIGIN ? webOrigin(env.PUBLIC_ORIGIN) : null,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    delivery: { stallMs: DELIVERY_STALL_MS, limitMs: DELIVERY_LIMIT_MS },
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { configFromEnv } from './config';
-import { createEmulator } from './server';
+import { createEmulator, type RunningEmulator } from './server';
+import { StartupError } from './shared/diskFull';
 
 // Local keys live in .env.local (made by scripts/local-env.mjs); the environment wins over the file.
 function loadEnvFile(file: string): Record<string, string> {
@@ -14,7 +15,15 @@ function loadEnvFile(file: string): Record<string, string> {
 }
 
 const env = { ...loadEnvFile('.env.local'), ...process.env };
-const emulator = await createEmulator(configFromEnv(env));
+let emulator: RunningEmulator;
+try {
+  emulator = await createEmulator(configFromEnv(env));
+} catch (err) {
+  // A held data folder, a full disk: what to do, in one line.
+  if (!(err instanceof StartupError)) throw err;
+  console.error(`Tandel: ${err.message}`);
+  process.exit(1);
+}
 // Tests and scripts wait for this line. It names the origin of the links the emulator hands out
 // (PUBLIC_ORIGIN when set, for example the dev server in front of it).
 console.log(`Tandel running at ${emulator.ctx.publicOrigin()}`);

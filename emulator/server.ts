@@ -10,7 +10,8 @@ import { openSqlite, requireHandles, type EmulatorContext, type ServiceHandles }
 import { FaultRegistry } from './dev/faults';
 import { registerHubRoutes } from './dev/routes';
 import { devOnly } from './dev/guard';
-import { lockDataDir } from './shared/dataLock';
+import { diskFullAtStart, lockDataDir } from './shared/dataLock';
+import { DISK_FULL_MESSAGE, StartupError, isDiskFull, logDiskFull } from './shared/diskFull';
 import { TokenService } from './accounts/tokens';
 import * as accounts from './accounts/index';
 import * as database from './database/index';
@@ -66,6 +67,8 @@ export async function createEmulator(config: EmulatorConfig): Promise<RunningEmu
     return await start(config, dataDir, unlock);
   } catch (err) {
     unlock();
+    // What start-up cannot do without room (a first start's keys and tables) is told in one line.
+    if (isDiskFull(err) && !(err instanceof StartupError)) throw diskFullAtStart(dataDir);
     throw err;
   }
 }
@@ -120,6 +123,19 @@ async function start(config: EmulatorConfig, dataDir: string, unlock: () => void
   // caller, a loopback host name.
   // Answers held by a fault's delay go on when the emulator closes, so its close never waits them out.
   app.addHook('preClose', async () => ctx.faults.clear());
+
+  // What a route did not answer itself: a full disk in one sentence, any other failure of ours
+  // without its internal codes (a caller's own error, a 4xx, keeps its answer).
+  app.setErrorHandler((err, request, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) return reply.send(err);
+    if (isDiskFull(err)) {
+      logDiskFull(request.log);
+      return reply.code(507).send({ error: DISK_FULL_MESSAGE });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Internal error' });
+  });
 
   const guard = devOnly(config.devControls);
   app.addHook('onRequest', async (request, reply) => {

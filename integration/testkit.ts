@@ -113,6 +113,8 @@ export interface EmulatorProcess {
   port: number;
   url: string;
   pid: number;
+  /** What the emulator has written (its log and its errors) so far. */
+  output(): string;
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -123,10 +125,13 @@ export async function spawnEmulator(
   port: number,
   extraEnv: Record<string, string> = {},
   entry = 'emulator/index.ts',
+  /** A command the emulator runs under (such as nsenter and its arguments). */
+  wrapper: string[] = [],
 ): Promise<EmulatorProcess> {
   const { spawn } = await import('node:child_process');
   const root = join(import.meta.dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const command = [...wrapper, process.execPath, '--import', 'tsx', entry];
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: {
       ...process.env,
@@ -137,8 +142,10 @@ export async function spawnEmulator(
       VITE_FIREBASE_PROJECT_ID: PROCESS_PROJECT_ID,
       ...extraEnv,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let outText = '';
+  child.stdout!.on('data', (d) => (outText += d.toString()));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   let errText = '';
   child.stderr!.on('data', (d) => (errText += d.toString()));
@@ -160,6 +167,7 @@ export async function spawnEmulator(
     port,
     url: `ws://127.0.0.1:${port}/database/v1/connect`,
     pid: child.pid!,
+    output: () => outText + errText,
     async kill(signal = 'SIGKILL') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

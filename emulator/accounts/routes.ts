@@ -1,3 +1,4 @@
+import { DISK_FULL_MESSAGE, isDiskFull, logDiskFull } from '../shared/diskFull';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
@@ -83,6 +84,9 @@ export function registerRest(app: FastifyInstance, ctx: EmulatorContext, service
       const status = (err as { statusCode?: number }).statusCode ?? 500;
       if (status >= 400 && status < 500) {
         failure = new AccountError('INVALID_ARGUMENT', (err as Error).message, status);
+      } else if (isDiskFull(err)) {
+        logDiskFull(ctx.log);
+        failure = new AccountError('UNAVAILABLE', DISK_FULL_MESSAGE, 503);
       } else {
         ctx.log.error({ err }, 'account service failure');
         failure = new AccountError('INTERNAL_ERROR', undefined, 500);

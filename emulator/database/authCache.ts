@@ -22,6 +22,15 @@ export class AuthCache {
     return (await this.session(tok))?.user ?? null;
   }
 
+  /**
+   * Whose request a frame's token makes it, as far as is known without any work: the user id of
+   * a token already verified, null when signed out, undefined for a token not yet seen.
+   */
+  peek(tok: unknown): string | null | undefined {
+    if (tok === undefined || tok === null) return null;
+    return typeof tok === 'string' ? this.cache.get(tok)?.user.uid : undefined;
+  }
+
   /** The token's user and claims, or null when signed out; throws unauthenticated when refused. */
   async session(tok: unknown): Promise<CachedToken | null> {
     if (tok === undefined || tok === null) return null;

@@ -93,6 +93,10 @@ function checkWrite(raw: unknown, i: number): WireWrite {
       throw invalid(`${where}: a write takes at most ${MAX_TRANSFORMS} field transforms, not ${raw.tr.length}.`);
     }
     w.f = checkFields(raw.f ?? {}, '');
+    // What the frame itself carries is bounded before the rules read it; that tells nothing of the
+    // stored document. The document as the commit leaves it is sized after the rules.
+    checkDocumentSize(p, w.f);
+    checkDocumentCost(p, w.f);
     if (raw.mask !== undefined) {
       if (!Array.isArray(raw.mask)) throw invalid(`${where}: the field mask must be a list.`);
       w.mask = raw.mask.map((m) => checkFieldPath(m, `${where} mask`));
@@ -280,19 +284,6 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
       current.set(w.p, { p: w.p, f: fields, c: cur ? cur.c : time, u: time });
     }
 
-    const changes: DocChange[] = [];
-    for (const p of written) {
-      const b = before.get(p) ?? null;
-      let a = current.get(p) ?? null;
-      // Sized once as the commit leaves it, not after every write.
-      if (a) checkDocumentSize(p, a.f);
-      if (a && ctx.rules) checkDocumentCost(p, a.f);
-      // A write that leaves the document as it was changes nothing (not even its update time).
-      if (b && a && fieldsEqual(b.f, a.f)) a = b;
-      if (a === b) continue;
-      changes.push({ path: p, before: b, after: a });
-    }
-
     if (ctx.rules) {
       const commitTime = Timestamp.fromMicros(time);
       // Documents the rules read are read once per commit (a batch's writes often read the same one).
@@ -311,6 +302,20 @@ export function applyCommit(ctx: CommitContext, writes: WireWrite[], writeId?: s
           throw new DbError('permission-denied', PERMISSION_DENIED);
         }
       }
+    }
+
+    // Sized once as the commit leaves it, not after every write, and only once the rules have let
+    // the caller write it: a refusal for size tells how large the stored document is.
+    const changes: DocChange[] = [];
+    for (const p of written) {
+      const b = before.get(p) ?? null;
+      let a = current.get(p) ?? null;
+      if (a) checkDocumentSize(p, a.f);
+      if (a && ctx.rules) checkDocumentCost(p, a.f);
+      // A write that leaves the document as it was changes nothing (not even its update time).
+      if (b && a && fieldsEqual(b.f, a.f)) a = b;
+      if (a === b) continue;
+      changes.push({ path: p, before: b, after: a });
     }
 
     for (const c of changes) {

@@ -6,10 +6,12 @@ import type { AuthCache, CachedToken } from './authCache';
 import { checkWrites } from './commit';
 import type { Caller, DatabaseCore } from './core';
 import { DbError, PERMISSION_DENIED, invalid } from './errors';
-import { LARGE_FRAME_TIMEOUT_MS, MAX_LIVE_QUERIES_PER_CONNECTION, MAX_LIVE_QUERIES_PER_USER, MAX_WRITE_ID_LENGTH, type SocketLimits } from './limits';
+import type { Reader, Shares } from './fairShare';
+import { LARGE_FRAME_TIMEOUT_MS, MAX_CONNECTIONS_PER_ACCOUNT, MAX_LIVE_QUERIES_PER_CONNECTION, MAX_LIVE_QUERIES_PER_USER, MAX_WRITE_ID_LENGTH, type SocketLimits } from './limits';
 import type { Listener } from './listen';
 import { parseQuery, type Query } from './query';
 import { onFrames } from '../shared/sockets';
+import { DISK_FULL_MESSAGE, isDiskFull, logDiskFull } from '../shared/diskFull';
 import { STEP_ROWS } from './store';
 
 // The one WebSocket of an app: JSON frames with request ids, and live targets by client-chosen
@@ -21,8 +23,14 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const tooManyConnections = () => new DbError('resource-exhausted', `An account may use at most ${MAX_CONNECTIONS_PER_ACCOUNT} connections at once.`);
+
 function toWireError(err: unknown, log: EmulatorContext['log']): WireError {
   if (err instanceof DbError) return err.toWire();
+  if (isDiskFull(err)) {
+    logDiskFull(log);
+    return { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
+  }
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string' && code.startsWith('SQLITE_')) {
     log.error({ err }, 'database: storage failure');
@@ -93,10 +101,10 @@ class ConnectionListener implements Listener {
   }
 }
 
-export class Connection {
+export class Connection implements Reader {
   private readonly listeners = new Map<number, ConnectionListener>();
   private chain: Promise<void> = Promise.resolve();
-  private closed = false;
+  closed = false;
   alive = true;
 
   constructor(
@@ -107,6 +115,10 @@ export class Connection {
     private readonly limits: SocketLimits,
     private readonly liveByUser: Map<string, number>,
     private readonly onGone: (c: Connection) => void,
+    /** Each account's connections and requests in hand (fairShare.ts). */
+    private readonly shares: Shares,
+    /** The network address the connection comes from: the share of its signed-out requests. */
+    private readonly address: string,
     /** The dev scope of the connection's upgrade request: faults of that scope apply to it. */
     private readonly scope?: string,
   ) {
@@ -116,6 +128,15 @@ export class Connection {
     socket.on('pong', () => {
       this.alive = true;
     });
+  }
+
+  /** Stops reading the socket: what the client sends meanwhile waits in the network. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
   }
 
   ping(): void {
@@ -239,6 +260,7 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     for (const l of [...this.listeners.values()]) this.forget(l);
+    this.shares.forget(this);
     this.onGone(this);
   }
 
@@ -267,10 +289,23 @@ export class Connection {
       this.send('{"t":"pong"}');
       return;
     }
-    this.chain = this.chain.then(() => this.handle(f)).catch((err) => this.ctx.log.error({ err }, 'database: frame failed'));
+    // Whose request this is, as far as is known without work: a verified token's account, else
+    // the address (signed out, or a token seen for the first time).
+    const uid = this.auth.peek(f.tok);
+    if (uid && !this.shares.place(uid, this)) {
+      const error = tooManyConnections().toWire();
+      this.send(JSON.stringify(f.t === 'listen' ? { t: 'lerr', tid: f.tid, error } : { t: 'err', id: typeof f.id === 'number' ? f.id : 0, error }));
+      return;
+    }
+    const share = uid ? `user:${uid}` : `address:${this.address}`;
+    this.shares.admit(share, this);
+    this.chain = this.chain
+      .then(() => this.handle(f, share))
+      .catch((err) => this.ctx.log.error({ err }, 'database: frame failed'))
+      .finally(() => this.shares.done(share));
   }
 
-  private async handle(f: Record<string, unknown>): Promise<void> {
+  private async handle(f: Record<string, unknown>, share: string): Promise<void> {
     if (this.closed) return;
     if (f.t === 'listen') return this.handleListen(f);
     if (f.t === 'unlisten') {
@@ -286,6 +321,7 @@ export class Connection {
     try {
       const user = await this.auth.user(f.tok);
       if (this.closed) return;
+      this.takePlace(user);
       const caller: Caller = { kind: 'client', user };
       switch (f.t) {
         case 'get': {
@@ -312,7 +348,7 @@ export class Connection {
             throw invalid('A commit needs a write id (text of 1 to 128 characters).');
           }
           const writes = checkWrites(f.w);
-          const outcome = await this.core.commitGrouped(caller, writes, `${user?.uid ?? ''}:${f.wid}`);
+          const outcome = await this.core.commitGrouped(caller, writes, `${user?.uid ?? ''}:${f.wid}`, share);
           const mode = this.fault();
           if (mode === 'drop-after-commit') {
             this.close(1012, 'dropped by fault');
@@ -328,6 +364,11 @@ export class Connection {
     } catch (err) {
       this.send(JSON.stringify({ t: 'err', id, error: toWireError(err, this.ctx.log) }));
     }
+  }
+
+  /** Counts this connection among the user's (a token seen for the first time was not counted when read). */
+  private takePlace(user: TokenUser | null): void {
+    if (user && !this.shares.place(user.uid, this)) throw tooManyConnections();
   }
 
   private parseQueryFrame(raw: unknown): Query {
@@ -350,6 +391,7 @@ export class Connection {
       const session = await this.auth.session(f.tok);
       if (this.closed) return;
       const user = session?.user ?? null;
+      this.takePlace(user);
       const caller: Caller = { kind: 'client', user };
       // Checked before the query is run: each live query keeps its result in memory.
       if (this.listeners.size >= MAX_LIVE_QUERIES_PER_CONNECTION) {

@@ -7,6 +7,14 @@ import type { Query } from './query';
 import type { RuleSet, RuleUser } from './rules/index';
 import { STEP_ROWS, type Store } from './store';
 import { GROUP_COLLECTIONS } from './indexes';
+import { COMMIT_SLICE_MS } from './limits';
+
+interface QueuedCommit {
+  caller: Caller;
+  writes: WireWrite[];
+  writeId?: string;
+  done: (r: { ok: CommitOutcome } | { err: unknown }) => void;
+}
 
 /** Who is asking: a signed-in (or signed-out) client under the rules, or the emulator itself. */
 export type Caller = { kind: 'client'; user: RuleUser | null } | { kind: 'server' };
@@ -49,38 +57,66 @@ export class DatabaseCore {
     return this.lastTime;
   }
 
-  private queue: { caller: Caller; writes: WireWrite[]; writeId?: string; done: (r: { ok: CommitOutcome } | { err: unknown }) => void }[] = [];
+  /** Commits waiting for their turn, by share (see fairShare.ts), each share's in arrival order. */
+  private readonly waiting = new Map<string, QueuedCommit[]>();
+  private flushScheduled = false;
 
   /**
-   * A client's commit, applied together with the others that arrived in the same turn of the
-   * event loop: one SQLite transaction for all of them, each in a savepoint of its own (so one
-   * refused leaves the others), acknowledged only once that transaction has committed.
+   * A client's commit, applied together with the others waiting: one SQLite transaction for a
+   * turn's worth of them, each in a savepoint of its own (so one refused leaves the others),
+   * acknowledged only once that transaction has committed. A turn takes one commit of each share
+   * in rotation and ends once it has run COMMIT_SLICE_MS, so every other request is read and
+   * answered between turns, and a share with many commits waiting delays the others by one each.
    */
-  commitGrouped(caller: Caller, writes: WireWrite[], writeId?: string): Promise<CommitOutcome> {
+  commitGrouped(caller: Caller, writes: WireWrite[], writeId?: string, share = ''): Promise<CommitOutcome> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ caller, writes, writeId, done: (r) => ('ok' in r ? resolve(r.ok) : reject(r.err)) });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      const queue = this.waiting.get(share);
+      const entry: QueuedCommit = { caller, writes, writeId, done: (r) => ('ok' in r ? resolve(r.ok) : reject(r.err)) };
+      if (queue) queue.push(entry);
+      else this.waiting.set(share, [entry]);
+      this.scheduleFlush();
     });
   }
 
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.waiting.size === 0) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+      this.scheduleFlush();
+    });
+  }
+
+  /** The next commit in rotation: the first share's oldest, that share then going last. */
+  private nextWaiting(): QueuedCommit | undefined {
+    const first = this.waiting.keys().next();
+    if (first.done) return undefined;
+    const queue = this.waiting.get(first.value)!;
+    const c = queue.shift();
+    this.waiting.delete(first.value);
+    if (queue.length > 0) this.waiting.set(first.value, queue);
+    return c;
+  }
+
   private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    let results: ({ ok: CommitOutcome } | { err: unknown })[];
+    const started = performance.now();
+    const batch: QueuedCommit[] = [];
+    let results: ({ ok: CommitOutcome } | { err: unknown })[] = [];
     try {
       // applyCommit's own transaction becomes a savepoint inside this one.
-      results = this.store.tx(() =>
-        batch.map((c) => {
+      this.store.tx(() => {
+        for (let c = this.nextWaiting(); c; c = performance.now() - started < COMMIT_SLICE_MS ? this.nextWaiting() : undefined) {
+          batch.push(c);
           try {
-            return { ok: this.apply(c.caller, c.writes, c.writeId) };
+            results.push({ ok: this.apply(c.caller, c.writes, c.writeId) });
           } catch (err) {
-            return { err };
+            results.push({ err });
           }
-        }),
-      );
+        }
+      });
     } catch (err) {
-      for (const c of batch) c.done({ err });
-      return;
+      results = batch.map(() => ({ err }));
     }
     for (const r of results) if ('ok' in r) this.engine.onCommit(r.ok.changes);
     batch.forEach((c, i) => c.done(results[i]));

@@ -8,6 +8,7 @@ import { RuleSet } from './rules/index';
 import { createService } from './service';
 import { Store } from './store';
 import { claimExistingGroupCodes, claimExistingUsernames, markExistingDeletedFor } from './usernameClaims';
+import { isDiskFull, logDiskFull } from '../shared/diskFull';
 
 // The document database: collections of documents in SQLite, access rules per collection,
 // live queries, and one WebSocket per app at /database/v1/connect.
@@ -29,15 +30,26 @@ export async function register(app: FastifyInstance, ctx: EmulatorContext): Prom
   const core = new DatabaseCore(store, rules, ctx.log, `projects/${ctx.config.firebaseProjectId}/databases/(default)/documents/`);
   const sockets = new SocketServer(core, ctx);
 
-  app.get(CONNECT_PATH, { websocket: true }, (socket, request) => sockets.accept(socket, scopeOf(request.headers)));
+  app.get(CONNECT_PATH, { websocket: true }, (socket, request) => sockets.accept(socket, request.ip, scopeOf(request.headers)));
   registerDev(app, core);
 
   const service = createService(core);
   // Before serving, so a stored name has its claim before anyone can take it. The pass never yields
   // the event loop, so however long a first pass takes, the plugin start timer cannot run out on it.
-  const { claimed } = await claimExistingUsernames(service, store.db);
+  // On a full disk the passes stop where they are (their progress is stored with their claims) and
+  // go on at the next start; the emulator serves reads meanwhile.
+  const pass = async (run: () => Promise<{ claimed: number }>) => {
+    try {
+      return (await run()).claimed;
+    } catch (err) {
+      if (!isDiskFull(err)) throw err;
+      logDiskFull(ctx.log);
+      return 0;
+    }
+  };
+  const claimed = await pass(() => claimExistingUsernames(service, store.db));
   if (claimed > 0) ctx.log.info({ claimed }, 'database: claimed the user names stored before claims');
-  const { claimed: codes } = await claimExistingGroupCodes(service, store.db);
+  const codes = await pass(() => claimExistingGroupCodes(service, store.db));
   if (codes > 0) ctx.log.info({ codes }, 'database: claimed the group codes stored before claims');
   const { claimed: hidden } = await markExistingDeletedFor(service, store.db);
   if (hidden > 0) ctx.log.info({ groups: hidden }, 'database: wrote the deletedFor entries of groups stored before them');

@@ -23,6 +23,29 @@ export const PING_INTERVAL_MS = 30_000;
 /** How long a client may take to receive one large answer before it is told to resume. */
 export const LARGE_FRAME_TIMEOUT_MS = 60_000;
 export const MAX_WRITE_ID_LENGTH = 128;
+/**
+ * Connections one account's requests may come on at once: a phone holds one, a student with the
+ * app open in a few tabs a few more. Further ones get their first request refused and are not read
+ * again until one of the account's connections closes.
+ */
+export const MAX_CONNECTIONS_PER_ACCOUNT = 8;
+/**
+ * Connections one network address may hold open, whatever accounts they carry. One address can be
+ * many phones: a campus network behind one address, the browser tests' parallel phones and the
+ * fan-out benchmark's 500 group members on 127.0.0.1.
+ */
+export const MAX_CONNECTIONS_PER_ADDRESS = 1_024;
+/**
+ * Requests one account (or, signed out, one address) may have read and not yet answered, over all
+ * its connections; at the bound its connections are not read until it has room, so its traffic
+ * waits in the network instead of in the server's queues, ahead of everyone else's.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 8;
+/**
+ * How long one turn of committing may run before the server answers others: commits are taken one
+ * account at a time in turn, so a heavy account's writes interleave with everyone's requests.
+ */
+export const COMMIT_SLICE_MS = 8;
 export const AUTH_CACHE_SIZE = 10_000;
 
 export interface SocketLimits {

@@ -3,7 +3,8 @@ import type { EmulatorContext } from '../context';
 import { AuthCache } from './authCache';
 import { Connection } from './connection';
 import type { DatabaseCore } from './core';
-import { HARD_BUFFERED_BYTES, LAG_GRACE_MS, MAX_BUFFERED_BYTES, PING_INTERVAL_MS, SWEEP_MS, TOKEN_CHECK_MS, type SocketLimits } from './limits';
+import { Shares } from './fairShare';
+import { HARD_BUFFERED_BYTES, LAG_GRACE_MS, MAX_BUFFERED_BYTES, MAX_CONNECTIONS_PER_ADDRESS, PING_INTERVAL_MS, SWEEP_MS, TOKEN_CHECK_MS, type SocketLimits } from './limits';
 
 export { HARD_BUFFERED_BYTES, LAG_GRACE_MS, MAX_BUFFERED_BYTES, MAX_LIVE_QUERIES_PER_CONNECTION, MAX_LIVE_QUERIES_PER_USER, TOKEN_CHECK_MS } from './limits';
 export type { SocketLimits } from './limits';
@@ -18,6 +19,10 @@ export class SocketServer {
   private readonly timer: NodeJS.Timeout;
   private readonly sweeper: NodeJS.Timeout;
   private readonly stopHearing: () => void;
+  /** Open connections per network address. */
+  private readonly byAddress = new Map<string, number>();
+  /** Each account's connections and requests in hand. */
+  readonly shares = new Shares();
   /** Open live queries per signed-in user, over all their connections. */
   private readonly liveByUser = new Map<string, number>();
   private lastTokenCheck = Date.now();
@@ -56,12 +61,25 @@ export class SocketServer {
     }
   }
 
-  accept(socket: WebSocket, scope?: string): void {
+  accept(socket: WebSocket, address: string, scope?: string): void {
     if (this.ctx.faults.get('database', scope)?.mode === 'offline') {
       socket.close(1013, 'offline');
       return;
     }
-    const c = new Connection(this.core, socket, this.ctx, this.auth, this.limits, this.liveByUser, (gone) => this.connections.delete(gone), scope);
+    const fromAddress = this.byAddress.get(address) ?? 0;
+    if (fromAddress >= MAX_CONNECTIONS_PER_ADDRESS) {
+      // The client backs off and tries again, as after any refused connection.
+      socket.close(1013, 'too many connections from this address');
+      return;
+    }
+    this.byAddress.set(address, fromAddress + 1);
+    const gone = (c: Connection) => {
+      this.connections.delete(c);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
+    };
+    const c = new Connection(this.core, socket, this.ctx, this.auth, this.limits, this.liveByUser, gone, this.shares, address, scope);
     this.connections.add(c);
   }
 

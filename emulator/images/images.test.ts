@@ -1,10 +1,13 @@
+import { readdirSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultSetting } from '../dev/faults';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { MAX_IMAGE_BYTES } from './index';
-import { MAX_IMAGE_UPLOADS_PER_ADDRESS } from './routes';
+import { MAX_IMAGE_UPLOADS_IN_FLIGHT, MAX_IMAGE_UPLOADS_PER_ADDRESS } from './routes';
 import { sniffImage } from './sniff';
+import { heldImageUpload } from './attacks';
 
 const PNG_1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -150,6 +153,44 @@ describe('image upload', () => {
     }
     await new Promise((r) => setTimeout(r, 100));
     expect((await upload({ upload_preset: preset() })).status).toBe(200);
+  });
+
+  describe('uploads held open from many addresses', () => {
+    const heldUpload = (from: string, bytes: number) =>
+      heldImageUpload({ url: emu.url, cloud: emu.ctx.config.imageCloudName, preset: preset() }, from, bytes, MAX_IMAGE_BYTES);
+    const incomingBytes = () => {
+      const dir = join(emu.dir, 'images', '.incoming');
+      return readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+    };
+    const dropAll = async (uploads: ReturnType<typeof heldUpload>[]) => {
+      for (const u of uploads) u.drop();
+      await Promise.all(uploads.map((u) => u.status));
+      await expect.poll(incomingBytes, { timeout: 10_000 }).toBe(0);
+    };
+
+    it('writes their bodies to disk as they arrive, holding little of them in memory', async () => {
+      const each = Math.floor(8.6 * 1024 * 1024);
+      const before = process.memoryUsage().arrayBuffers;
+      const uploads = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].flatMap((from) => Array.from({ length: 4 }, () => heldUpload(from, each)));
+      const sent = uploads.length * each;
+      // Until the server has taken what was sent: on disk, or (held whole) in memory.
+      await expect
+        .poll(() => incomingBytes() >= sent * 0.9 || process.memoryUsage().arrayBuffers - before >= sent * 0.5, { timeout: 15_000 })
+        .toBe(true);
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(48 * 1024 * 1024);
+      await dropAll(uploads);
+    });
+
+    it('takes only so many at once in the whole process, whichever addresses they come from', async () => {
+      const addresses = Array.from({ length: Math.ceil(MAX_IMAGE_UPLOADS_IN_FLIGHT / MAX_IMAGE_UPLOADS_PER_ADDRESS) }, (_, i) => `127.0.1.${i + 1}`);
+      const uploads = Array.from({ length: MAX_IMAGE_UPLOADS_IN_FLIGHT }, (_, i) => heldUpload(addresses[i % addresses.length], 1024));
+      await expect.poll(() => readdirSync(join(emu.dir, 'images', '.incoming')).length).toBe(MAX_IMAGE_UPLOADS_IN_FLIGHT);
+      // An address with none open is refused too, while the others hold every place.
+      const extra = heldUpload('127.0.2.1', 1024);
+      expect(await extra.status).toBe(420);
+      await dropAll(uploads);
+      expect((await upload({ upload_preset: preset() })).status).toBe(200);
+    });
   });
 
   it('serves nothing for addresses it did not hand out', async () => {

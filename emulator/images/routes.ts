@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID, createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
@@ -7,7 +7,18 @@ import { scopeOf } from '../dev/faults';
 import { CONTENT_TYPES, sniffImage, type ImageFormat } from './sniff';
 import type { ImageStore } from './store';
 import { FormError, form, optional, text, withMessage, type Field } from '../shared/forms';
-import { InFlightUploads, MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, PUBLIC_READ_HEADERS, allowPublicReads, declaredTooLarge, refuseUnread } from '../shared/uploads';
+import { sendFile } from '../shared/delivery';
+import { DISK_FULL_MESSAGE, isDiskFull, logDiskFull } from '../shared/diskFull';
+import {
+  InFlightUploads,
+  MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
+  PUBLIC_READ_HEADERS,
+  UploadTooLarge,
+  allowPublicReads,
+  declaredTooLarge,
+  refuseUnread,
+  streamToFile,
+} from '../shared/uploads';
 
 // The image service's unsigned upload: POST /v1_1/{cloud}/image/upload with the form fields
 // upload_preset (must name the configured preset), optional folder, and one file. Only real image
@@ -16,6 +27,16 @@ import { InFlightUploads, MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, PUBLIC_READ_HEADERS
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 /** These uploads carry no account: they are bounded per address, each holding at most MAX_IMAGE_BYTES. */
 export const MAX_IMAGE_UPLOADS_PER_ADDRESS = MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS;
+/**
+ * Image uploads the whole process takes at once, from every address: each body goes to disk as it
+ * arrives and only its head (SNIFF_BYTES) is held, so their heads hold 16 MiB between them.
+ */
+export const MAX_IMAGE_UPLOADS_IN_FLIGHT = 64;
+/**
+ * The first bytes of an upload kept to tell what it is and how large: a photo's header, its
+ * metadata segments (64 KiB each at most) before its frame among them, fits several times over.
+ */
+const SNIFF_BYTES = 256 * 1024;
 const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER_LENGTH = 200;
 
@@ -42,39 +63,67 @@ class Refusal extends Error {
 
 export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store: ImageStore): void {
   const root = join(ctx.config.dataDir, 'images');
-  mkdirSync(root, { recursive: true });
+  const incoming = join(root, '.incoming');
+  mkdirSync(incoming, { recursive: true });
   const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ error: { message } });
+  // The rest of the body (bounded by the upload's size) is read and dropped, so that the sender,
+  // a browser still sending, gets the answer rather than a broken connection.
+  const diskFull = (reply: FastifyReply) => {
+    logDiskFull(ctx.log);
+    reply.request.raw.unpipe();
+    reply.request.raw.resume();
+    return refuse(reply, 507, DISK_FULL_MESSAGE);
+  };
 
-  async function readForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: { data: Buffer; filename: string } | null }> {
+  interface ReceivedFile {
+    /** The file as it arrived, in the incoming folder. */
+    path: string;
+    size: number;
+    /** Its first bytes, enough to tell the format and the size of any real image. */
+    head: Buffer;
+    filename: string;
+  }
+
+  /** Reads the form, the file written to disk as it arrives; a refused or failed upload leaves no file. */
+  async function readForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: ReceivedFile | null }> {
     const fields: Record<string, string> = {};
-    let file: { data: Buffer; filename: string } | null = null;
+    let file: ReceivedFile | null = null;
     if (!request.isMultipart()) return { fields, file };
-    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
-      if (part.type === 'file') {
-        let data: Buffer;
-        try {
-          data = await part.toBuffer();
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new Refusal(400, `File size too large. Maximum is ${MAX_IMAGE_BYTES}.`);
+    try {
+      for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES + 1, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
           }
-          throw err;
+          const path = join(incoming, randomUUID());
+          const { size, head } = await streamToFile(part.file, path, MAX_IMAGE_BYTES, SNIFF_BYTES);
+          file = { path, size, head, filename: part.filename ?? '' };
+        } else {
+          fields[part.fieldname] = String(part.value ?? '');
         }
-        if (part.fieldname === 'file') file = { data, filename: part.filename ?? '' };
-      } else {
-        fields[part.fieldname] = String(part.value ?? '');
       }
+    } catch (err) {
+      if (file) rmSync(file.path, { force: true });
+      if (err instanceof UploadTooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new Refusal(400, `File size too large. Maximum is ${MAX_IMAGE_BYTES}.`);
+      }
+      throw err;
     }
     return { fields, file };
   }
 
-  // Judged from the head before the body is read: its declared size and the caller's open uploads.
-  // (A body is held in memory to be checked as an image, so both bounds matter.)
+  // Judged from the head before the body is read: its declared size, the caller's open uploads and
+  // everyone's (each holds its file's head in memory while its body is written to disk).
   const inFlight = new InFlightUploads(MAX_IMAGE_UPLOADS_PER_ADDRESS);
+  const inFlightAll = new InFlightUploads(MAX_IMAGE_UPLOADS_IN_FLIGHT);
   async function checkUpload(request: FastifyRequest, reply: FastifyReply) {
     if (declaredTooLarge(request, MAX_IMAGE_BYTES)) return refuse(refuseUnread(reply), 400, `File size too large. Maximum is ${MAX_IMAGE_BYTES}.`);
     if (!inFlight.enter(request.ip, reply)) {
       return refuse(refuseUnread(reply), 420, `Rate Limited: at most ${MAX_IMAGE_UPLOADS_PER_ADDRESS} uploads at a time`);
+    }
+    if (!inFlightAll.enter('', reply)) {
+      return refuse(refuseUnread(reply), 420, 'Rate Limited: too many uploads at a time; try again shortly');
     }
   }
 
@@ -91,28 +140,40 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       form = await readForm(request);
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.status, err.message);
+      if (isDiskFull(err)) return diskFull(reply);
       if ((err as { statusCode?: number }).statusCode === 413) return refuse(reply, 400, 'File size too large.');
       request.log.warn({ err: (err as Error).message }, 'unreadable image upload');
       return refuse(reply, 400, 'Invalid multipart request');
     }
 
-    if (fault?.mode === 'refuse') return refuse(reply, fault.status ?? 400, 'Upload refused by the image service');
+    const received = form.file;
+    const refuseFile = (status: number, message: string) => {
+      if (received) rmSync(received.path, { force: true });
+      return refuse(reply, status, message);
+    };
+    if (fault?.mode === 'refuse') return refuseFile(fault.status ?? 400, 'Upload refused by the image service');
 
     const fields = uploadFields(form.fields);
-    if (!fields.ok) return refuse(reply, 400, fields.error);
-    if (fields.value.upload_preset !== ctx.config.imageUploadPreset) return refuse(reply, 400, `Upload preset not found`);
+    if (!fields.ok) return refuseFile(400, fields.error);
+    if (fields.value.upload_preset !== ctx.config.imageUploadPreset) return refuseFile(400, `Upload preset not found`);
     const folder = fields.value.folder ?? '';
-    if (!form.file || form.file.data.length === 0) return refuse(reply, 400, 'Missing required parameter - file');
-    const sniffed = sniffImage(form.file.data);
-    if (!sniffed) return refuse(reply, 400, 'Invalid image file');
+    if (!received || received.size === 0) return refuseFile(400, 'Missing required parameter - file');
+    const sniffed = sniffImage(received.head);
+    if (!sniffed) return refuseFile(400, 'Invalid image file');
 
     const id = randomBytes(10).toString('hex');
     const publicId = folder ? `${folder}/${id}` : id;
     const version = Math.floor(Date.now() / 1000);
     const fileName = `${id}.${sniffed.format}`;
-    writeFileSync(join(root, fileName), form.file.data);
+    renameSync(received.path, join(root, fileName));
     const createdAt = new Date().toISOString();
-    store.insert({ publicId, version, format: sniffed.format, bytes: form.file.data.length, width: sniffed.width, height: sniffed.height, file: fileName, createdAt });
+    try {
+      store.insert({ publicId, version, format: sniffed.format, bytes: received.size, width: sniffed.width, height: sniffed.height, file: fileName, createdAt });
+    } catch (err) {
+      rmSync(join(root, fileName), { force: true });
+      if (isDiskFull(err)) return diskFull(reply);
+      throw err;
+    }
 
     if (fault?.mode === 'not-json') {
       return reply.code(200).type('text/html').send('<html><body>Upstream proxy error</body></html>');
@@ -120,7 +181,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
 
     // Built from the configured origin: the Host header is the caller's to choose.
     const address = `${ctx.publicOrigin()}/v1_1/${encodeURIComponent(ctx.config.imageCloudName)}/image/upload/v${version}/${publicId}.${sniffed.format}`;
-    const original = form.file.filename.replace(/\.[^.]*$/, '');
+    const original = received.filename.replace(/\.[^.]*$/, '');
     const body: Record<string, unknown> = {
       asset_id: randomUUID().replace(/-/g, ''),
       public_id: publicId,
@@ -131,7 +192,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       format: sniffed.format,
       resource_type: 'image',
       created_at: createdAt,
-      bytes: form.file.data.length,
+      bytes: received.size,
       type: 'upload',
       url: address,
       secure_url: address,
@@ -154,11 +215,12 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     // The file name comes from our own table, never from the address.
     const path = join(root, row.file);
     if (!existsSync(path)) return notFound();
-    return reply
+    reply
       .type(CONTENT_TYPES[row.format as ImageFormat])
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .headers(PUBLIC_READ_HEADERS)
-      .send(readFileSync(path));
+      .header('content-length', statSync(path).size)
+      .headers(PUBLIC_READ_HEADERS);
+    return sendFile(reply, path, ctx.config.delivery);
   });
 }

@@ -1,6 +1,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError, isDiskFull } from './diskFull';
 
 /**
  * The lock itself: a database held open with an exclusive lock for the process's life. The
@@ -31,27 +32,49 @@ function holderOf(dataDir: string): string {
  * the first one's live queries never hear of. Returns the release function.
  */
 export function lockDataDir(dataDir: string): () => void {
-  // No waiting: a held lock means another emulator runs now.
-  const db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+  let db: Database.Database;
+  try {
+    // No waiting: a held lock means another emulator runs now.
+    db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+  } catch (err) {
+    throw isDiskFull(err) ? diskFullAtStart(dataDir) : err;
+  }
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     // The exclusive lock is taken here and, in this locking mode, kept after the commit.
     db.exec('BEGIN EXCLUSIVE');
-    db.exec('CREATE TABLE IF NOT EXISTS lock (taken_at TEXT)');
-    // A write, so the lock is the writer's (kept until the connection closes) on every start.
-    db.exec('DELETE FROM lock');
-    db.prepare('INSERT INTO lock (taken_at) VALUES (?)').run(new Date().toISOString());
     db.exec('COMMIT');
   } catch (err) {
     db.close();
     if (lockBusy(err)) {
-      throw new Error(
+      throw new StartupError(
         `Another emulator${holderOf(dataDir)} is already using the data folder ${dataDir}. Stop it, or give this one another DATA_DIR.`,
       );
     }
-    throw err;
+    // Only a lock file never written before needs room to be taken.
+    throw isDiskFull(err) ? diskFullAtStart(dataDir) : err;
   }
-  writeFileSync(join(dataDir, HOLDER_FILE), String(process.pid));
+  try {
+    // A write, so the lock is the writer's (kept until the connection closes) on every start. On a
+    // full disk it cannot be made, and the lock taken above holds all the same.
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS lock (taken_at TEXT)');
+    db.exec('DELETE FROM lock');
+    db.prepare('INSERT INTO lock (taken_at) VALUES (?)').run(new Date().toISOString());
+    db.exec('COMMIT');
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    if (!isDiskFull(err)) {
+      db.close();
+      throw err;
+    }
+  }
+  try {
+    writeFileSync(join(dataDir, HOLDER_FILE), String(process.pid));
+  } catch (err) {
+    // Only the message of a second emulator reads it.
+    if (!isDiskFull(err)) throw err;
+  }
   let released = false;
   return () => {
     if (released) return;
@@ -59,4 +82,8 @@ export function lockDataDir(dataDir: string): () => void {
     rmSync(join(dataDir, HOLDER_FILE), { force: true });
     db.close();
   };
+}
+
+export function diskFullAtStart(dataDir: string): StartupError {
+  return new StartupError(`The disk of the data folder ${dataDir} is full: the emulator cannot start on it. Make room there, or give it another DATA_DIR.`);
 }

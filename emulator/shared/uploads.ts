@@ -81,13 +81,20 @@ export class UploadTooLarge extends Error {
 }
 
 /**
- * Writes `source` to `file` as it arrives, counting and hashing on the way. Over `maxBytes` it
- * stops reading, removes the file and rejects with UploadTooLarge; any other failure removes the
- * file too.
+ * Writes `source` to `file` as it arrives, counting and hashing on the way, and keeps its first
+ * `headBytes` (for a check of what the file is). Over `maxBytes` it stops reading, removes the
+ * file and rejects with UploadTooLarge; any other failure removes the file too.
  */
-export async function streamToFile(source: Readable, file: string, maxBytes: number): Promise<{ size: number; md5: string }> {
+export async function streamToFile(
+  source: Readable,
+  file: string,
+  maxBytes: number,
+  headBytes = 0,
+): Promise<{ size: number; md5: string; head: Buffer }> {
   const hash = createHash('md5');
   let size = 0;
+  const head: Buffer[] = [];
+  let kept = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       size += chunk.length;
@@ -95,17 +102,30 @@ export async function streamToFile(source: Readable, file: string, maxBytes: num
         done(new UploadTooLarge(maxBytes));
         return;
       }
+      if (kept < headBytes) {
+        const part = chunk.subarray(0, headBytes - kept);
+        head.push(Buffer.from(part));
+        kept += part.length;
+      }
       hash.update(chunk);
       done(null, chunk);
     },
   });
+  // Piped by hand, not in the pipeline: a failure on the way (a full disk, the limit) leaves the
+  // source whole, so that the refusal can still be answered on its connection.
+  source.once('error', (err) => counter.destroy(err));
+  source.once('close', () => {
+    if (!source.readableEnded) counter.destroy(new Error('The upload ended before its body was in'));
+  });
+  source.pipe(counter);
   try {
-    await pipeline(source, counter, createWriteStream(file, { flags: 'wx' }));
+    await pipeline(counter, createWriteStream(file, { flags: 'wx' }));
   } catch (err) {
+    source.unpipe(counter);
     rmSync(file, { force: true });
     throw err;
   }
-  return { size, md5: hash.digest('hex') };
+  return { size, md5: hash.digest('hex'), head: Buffer.concat(head) };
 }
 
 /**

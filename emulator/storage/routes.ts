@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EmulatorContext } from '../context';
 import { scopeOf } from '../dev/faults';
 import { sameSecret } from '../shared/secrets';
+import { sendFile } from '../shared/delivery';
+import { DISK_FULL_MESSAGE, isDiskFull, logDiskFull } from '../shared/diskFull';
 import { isWellFormedText } from '../../common/dbwire';
 import type { ObjectStore } from './store';
+import { StorageQuota } from './quota';
 import { BUCKET_MAX_BYTES, BUCKETS, STORAGE_PATH, type Bucket, type StorageErrorBody, type UploadReply } from '../../common/storagewire';
 import {
   PUBLIC_READ_HEADERS,
@@ -15,7 +18,9 @@ import {
   InFlightUploads,
   MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
   MAX_UPLOADS_IN_FLIGHT_PER_CALLER,
+  MULTIPART_ALLOWANCE_BYTES,
   UploadTooLarge,
+  declaredLength,
   declaredTooLarge,
   refuseUnread,
   streamToFile,
@@ -122,6 +127,17 @@ const storageError = (reply: FastifyReply, status: number, error: string, messag
 };
 
 export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store: ObjectStore): void {
+  const quota = new StorageQuota(store);
+  const overQuota = (reply: FastifyReply) =>
+    storageError(reply, 413, 'quota_exceeded', `An account may store at most ${quota.maxBytes / (1024 * 1024)} MB; this one has no room left for the file`);
+  // The rest of the body (bounded by the bucket's limit) is read and dropped, so that the sender,
+  // a browser still sending, gets the answer rather than a broken connection.
+  const diskFull = (reply: FastifyReply) => {
+    logDiskFull(ctx.log);
+    reply.request.raw.unpipe();
+    reply.request.raw.resume();
+    return storageError(reply, 507, 'insufficient_storage', DISK_FULL_MESSAGE);
+  };
   const root = join(ctx.config.dataDir, 'storage');
   const tmp = join(root, '.incoming');
   for (const b of BUCKETS) mkdirSync(join(root, b), { recursive: true });
@@ -170,7 +186,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
 
   // Everything that can be judged from the head is, before a byte of the body is read: the key,
   // the user, the bucket and name, the declared size, and the caller's open uploads.
-  const uploaders = new WeakMap<FastifyRequest, string>();
+  const uploads = new WeakMap<FastifyRequest, { uid: string; maxBytes: number }>();
   async function checkUpload(request: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply: FastifyReply) {
     const early = (status: number, error: string, message: string) => storageError(refuseUnread(reply), status, error, message);
     const apikey = request.headers.apikey;
@@ -200,7 +216,14 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     if (!inFlightFrom.enter(request.ip, reply)) {
       return early(429, 'too_many_requests', `At most ${MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS} uploads at a time from one address`);
     }
-    uploaders.set(request, uid);
+    // The quota holds what the upload may still add: its declared size, or its bucket's limit.
+    const room = quota.room(uid);
+    const declared = declaredLength(request);
+    const needs = Math.min(declared === null ? limits.maxBytes : Math.max(0, declared - (form ? MULTIPART_ALLOWANCE_BYTES : 0)), limits.maxBytes);
+    if (room === 0 || needs > room) return overQuota(refuseUnread(reply));
+    const held = declared === null ? Math.min(limits.maxBytes, room) : Math.min(declared, limits.maxBytes, room);
+    quota.hold(uid, held, reply);
+    uploads.set(request, { uid, maxBytes: held });
   }
 
   app.post<{ Params: { bucket: string; '*': string } }>(
@@ -209,7 +232,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     async (request, reply) => {
       const bucket = request.params.bucket as Bucket;
       const name = request.params['*'];
-      const uid = uploaders.get(request)!;
+      const { uid, maxBytes } = uploads.get(request)!;
       const limits = BUCKET_LIMITS[bucket];
 
       const fault = ctx.faults.get('storage', scopeOf(request.headers));
@@ -220,10 +243,14 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       const incoming = join(tmp, file);
       let upload: ReceivedUpload | null;
       try {
-        upload = await receiveUpload(request, incoming, limits.maxBytes);
+        upload = await receiveUpload(request, incoming, maxBytes);
       } catch (err) {
         rmSync(incoming, { force: true });
-        if (err instanceof UploadTooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        if (isDiskFull(err)) return diskFull(reply);
+        const cutOff = err instanceof UploadTooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+        // Cut off below its bucket's limit: what the account had left of its quota.
+        if (cutOff && maxBytes < limits.maxBytes) return overQuota(refuseUnread(reply));
+        if (cutOff) {
           return storageError(refuseUnread(reply), 413, 'Payload too large', 'The object exceeded the maximum allowed size');
         }
         return storageError(refuseUnread(reply), 400, 'InvalidRequest', 'The upload could not be read');
@@ -259,6 +286,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
       try {
         renameSync(incoming, join(root, bucket, file));
         store.insert(row);
+        quota.add(uid, row.size);
       } catch (err) {
         rmSync(join(root, bucket, file), { force: true });
         discard();
@@ -266,6 +294,7 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || (err as Error).message === 'conflict') {
           return storageError(reply, 409, 'Duplicate', 'The resource already exists');
         }
+        if (isDiskFull(err)) return diskFull(reply);
         throw err;
       }
       const answer: UploadReply = { Id: row.id, Key: `${bucket}/${name}` };
@@ -305,9 +334,9 @@ export function registerRoutes(app: FastifyInstance, ctx: EmulatorContext, store
     }
     if (range) {
       reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
-      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+      return sendFile(reply, path, ctx.config.delivery, range);
     }
     reply.header('content-length', size);
-    return reply.send(createReadStream(path));
+    return sendFile(reply, path, ctx.config.delivery);
   });
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { setServiceFault, startTestEmulator, type TestEmulator } from '../testing';
 import { BUCKET_LIMITS, MAX_OBJECT_BYTES, parseRange, validObjectName } from './index';
 import { floodUploads } from './attacks';
+import { MAX_STORED_BYTES_PER_ACCOUNT } from './quota';
 import { MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS, MAX_UPLOADS_IN_FLIGHT_PER_CALLER } from '../shared/uploads';
 
 let emu: TestEmulator;
@@ -365,6 +366,28 @@ describe('uploads are bounded before their bodies are read', () => {
     next.finish(9);
     expect(await next.answer).toBe(200);
     expect(readdirSync(join(emu.dir, 'storage', '.incoming'))).toEqual([]);
+  });
+
+  it('keeps each account within its storage quota, however its uploads are sent', async () => {
+    const filler = await emu.ctx.tokens.signIdToken({ uid: 'filler', email: 'f@x.test', emailVerified: true });
+    const photo = new Uint8Array(BUCKET_LIMITS.images.maxBytes);
+    const store = (token: string, name: string, body: Uint8Array<ArrayBuffer>, type = 'image/png') =>
+      fetch(`${emu.url}/storage/v1/object/images/${name}`, { method: 'POST', headers: { apikey: ANON, authorization: `Bearer ${token}`, 'content-type': type }, body });
+    // As fast as the server takes them: a full quota's worth goes in, no more.
+    const fits = Math.floor(MAX_STORED_BYTES_PER_ACCOUNT / photo.length);
+    for (let i = 0; i < fits; i++) expect((await store(filler, `fill-${i}.png`, photo)).status).toBe(200);
+    const refused = await store(filler, 'one-more.png', photo);
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toMatchObject({ error: 'quota_exceeded', message: expect.stringMatching(/at most 250 MB/) });
+    // Chunked, declaring nothing: cut off at what is left, and nothing of it kept.
+    const left = MAX_STORED_BYTES_PER_ACCOUNT - fits * photo.length;
+    const chunked = openUpload(filler, 'images', null, left + 1024 * 1024);
+    expect(await chunked.answer).toBe(413);
+    chunked.abort();
+    expect(readdirSync(join(emu.dir, 'storage', '.incoming'))).toEqual([]);
+    // What is left still takes a small file, in a bucket of its own too; another account is not held.
+    expect((await store(filler, `${randomUUID()}.txt`, bytes(1000), 'text/plain')).status).toBe(200);
+    expect((await store(bobToken, 'not-held.png', photo)).status).toBe(200);
   });
 
   it('stores a streamed body whole, with the tag of its bytes', async () => {

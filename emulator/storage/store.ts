@@ -55,6 +55,7 @@ export class ObjectStore {
         `INSERT INTO objects (bucket, name, id, file, content_type, cache_control, size, owner, etag, created_at, updated_at)
          VALUES (@bucket, @name, @id, @file, @contentType, @cacheControl, @size, @owner, @etag, @now, @now)`,
       ),
+      bytesByOwner: db.prepare<[], { owner: string; bytes: number }>('SELECT owner, SUM(size) AS bytes FROM objects GROUP BY owner'),
       replace: db.prepare(
         `UPDATE objects SET file = @file, content_type = @contentType, cache_control = @cacheControl, size = @size,
            etag = @etag, updated_at = @now WHERE bucket = @bucket AND name = @name AND owner = @owner`,
@@ -64,6 +65,11 @@ export class ObjectStore {
 
   get(bucket: string, name: string): ObjectRow | undefined {
     return this.q.get.get(bucket, name);
+  }
+
+  /** Bytes stored by each owner. */
+  bytesByOwner(): { owner: string; bytes: number }[] {
+    return this.q.bytesByOwner.all();
   }
 
   insert(row: NewObject): void {

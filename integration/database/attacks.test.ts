@@ -173,6 +173,62 @@ describe('the largest requests allowed stay cheap', () => {
   });
 });
 
+describe('a caller the rules refuse learns nothing of the document from the refusal', () => {
+  const big = 'x'.repeat(1_040_000);
+  /** Probes of a chat, one of its messages and a verification request: stored ones, or missing ones. */
+  const probes = (which: 'stored' | 'missing') => {
+    const [chat, applicant] = which === 'stored' ? ['alice_bob', 'alice'] : ['carol_dave', 'carol'];
+    return [
+      // The size of a private chat: a merge that would carry it just past the size bound.
+      ['a merge sized against a chat', `chats/${chat}`, { pad: big.slice(0, 1_040_000 - 60) }],
+      // A private message's field count: a mask that would carry it just past the field bound.
+      ['a mask sized against a message', `chats/${chat}/messages/m1`, fields(MAX_DOCUMENT_FIELDS - 3, 'p')],
+      // Whether a verification request exists: a merge that only the stored fields push over.
+      ['a merge sized against a verification request', `verificationRequests/${applicant}`, { pad: big.slice(0, 1_048_000) }],
+    ] as const;
+  };
+
+  beforeAll(() => {
+    env.service.set('chats/alice_bob', { participants: ['alice', 'bob'], lastMessage: 'x'.repeat(9_000) });
+    env.service.set('chats/alice_bob/messages/m1', { senderId: 'alice', text: 'hello', fileUrl: null, readBy: ['alice'], replyTo: null });
+    env.service.set('verificationRequests/alice', { userId: 'alice', status: 'pending', reason: 'r'.repeat(2_000), bio: '', whatsapp: '' });
+  });
+
+  test.each([
+    ['signed out', null],
+    ['another student', 'mallory'],
+  ])('%s: a stored document and a missing one get the same refusal, naming no size', async (_who, uid) => {
+    const tok = uid ? await env.token({ uid }) : undefined;
+    const answers: string[] = [];
+    for (const which of ['stored', 'missing'] as const) {
+      for (const [name, path, f] of probes(which)) {
+        const id = nextId++;
+        const seen = inbox.length;
+        ws.send(JSON.stringify({ t: 'commit', id, wid: `leak-${uid}-${which}-${name}`, tok, w: [{ op: 'set', p: path, f, mask: Object.keys(f).map((k) => [k]) }] }));
+        await until(() => inbox.slice(seen).some((m) => m.id === id), `an answer to ${name}`);
+        const reply = inbox.slice(seen).find((m) => m.id === id)!;
+        expect(code(reply), `${which}: ${name}`).toBe('permission-denied');
+        answers.push(`${name}: ${JSON.stringify(reply.error)}`);
+      }
+    }
+    expect(answers.join('\n')).not.toMatch(/bytes|fields|values/);
+    expect(new Set(answers).size).toBe(probes('stored').length);
+  });
+
+  test('a caller the rules let write still hears the exact size of what the write would make', async () => {
+    env.service.set('things/sized', { pad: big });
+    const { reply } = await attack({ t: 'commit', wid: 'own-size', w: [{ op: 'set', p: 'things/sized', f: { more: big.slice(0, 9_000) }, mask: [['more']] }] });
+    expect(code(reply)).toBe('invalid-argument');
+    expect(message(reply)).toMatch(/its size \(\d+ bytes\) exceeds/);
+  });
+
+  test('what a frame carries alone is still bounded before the rules read it', async () => {
+    const { reply } = await attack({ t: 'commit', wid: 'own-fields', tok: undefined, w: [{ op: 'set', p: 'chats/alice_bob', f: fields(MAX_DOCUMENT_FIELDS + 1) }] });
+    expect(code(reply)).toBe('invalid-argument');
+    expect(message(reply)).toMatch(/more than 2000 fields/);
+  });
+});
+
 describe('frames that are not objects', () => {
   test.each(['null', '42', '[1,2]', '"text"', 'true', '{"t":5}'])('%s gets a clear error on a socket that stays open', async (text) => {
     const seen = inbox.length;
