@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WireDoc, WireWrite } from '../../common/dbwire';
-import { applyCommit, type CommitOutcome } from './commit';
+import { applyCommit, type CommitOutcome, type DocChange } from './commit';
 import { DbError, PERMISSION_DENIED } from './errors';
 import { LiveEngine } from './listen';
 import type { Query } from './query';
@@ -118,15 +118,38 @@ export class DatabaseCore {
     } catch (err) {
       results = batch.map(() => ({ err }));
     }
-    for (const r of results) if ('ok' in r) this.engine.onCommit(r.ok.changes);
+    for (const r of results) if ('ok' in r) this.publish(r.ok.changes);
     batch.forEach((c, i) => c.done(results[i]));
   }
 
   commit(caller: Caller, writes: WireWrite[], writeId?: string): CommitOutcome {
     const outcome = this.apply(caller, writes, writeId);
-    this.engine.onCommit(outcome.changes);
+    this.publish(outcome.changes);
     return outcome;
   }
+
+  /**
+   * Documents read while one commit's changes go out to live queries: a group's 500 members each
+   * have their right to its messages checked against the same group document, read once.
+   */
+  private publishing: Map<string, WireDoc | null> | null = null;
+
+  private publish(changes: DocChange[]): void {
+    this.publishing = new Map();
+    try {
+      this.engine.onCommit(changes);
+    } finally {
+      this.publishing = null;
+    }
+  }
+
+  private readonly liveReader = (path: string): WireDoc | null => {
+    const seen = this.publishing;
+    if (!seen) return this.store.get(path);
+    let doc = seen.get(path);
+    if (doc === undefined) seen.set(path, (doc = this.store.get(path)));
+    return doc;
+  };
 
   private apply(caller: Caller, writes: WireWrite[], writeId?: string): CommitOutcome {
     const outcome = applyCommit(
@@ -177,7 +200,7 @@ export class DatabaseCore {
       return this.reader(path);
     };
     this.rules.listDecision(user, q, tracked);
-    return readsData ? () => this.rules.listDecision(user, q, this.reader) === 'allow' : null;
+    return readsData ? () => this.rules.listDecision(user, q, this.liveReader) === 'allow' : null;
   }
 
   canRead(user: RuleUser | null, doc: WireDoc): boolean {
