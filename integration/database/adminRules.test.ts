@@ -91,8 +91,9 @@ describe('verification requests and the badge', () => {
     expect(await outcome(setDoc(doc(student, 'verificationRequests/stu'), { ...pending('stu'), status: 'approved' }))).toBe(
       'permission-denied',
     );
-    // The time is the server's: a device's clock (or the year 9999) is refused.
-    for (const requestedAt of [Timestamp.now(), Timestamp.fromDate(new Date('9999-12-31T00:00:00Z')), 'now']) {
+    // The time is the server's: a device's clock (or the year 9999) is refused. The device reads a
+    // second behind: in the very millisecond of the commit its time would be the server's.
+    for (const requestedAt of [Timestamp.fromMillis(Date.now() - 1_000), Timestamp.fromDate(new Date('9999-12-31T00:00:00Z')), 'now']) {
       expect(await outcome(setDoc(doc(student, 'verificationRequests/stu'), { ...pending('stu'), requestedAt }))).toBe('permission-denied');
     }
     expect(await outcome(setDoc(doc(student, 'verificationRequests/stu'), pending('stu')))).toBe('ok');
