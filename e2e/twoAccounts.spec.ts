@@ -182,6 +182,21 @@ test('a tab shell opened anew by the Chat tab\'s back arrow follows a sign-out f
   await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
 });
 
+test('a screen open over the tab shell closes when the account is signed out from elsewhere, onto the sign-in page', async ({ page, browser }) => {
+  await ensureNews(page);
+  const ada = await seedAccount(page, { label: 'overgate', record: { studentIDVerified: true } });
+  await startApp(page, signInPage(page));
+  await signInHome(page, ada);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await openSettings(page);
+
+  await resetPasswordElsewhere(browser, ada, 'brand-new-789');
+  await expect(signInPage(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'General Settings', includeHidden: true })).toHaveCount(0);
+  await signIn(page, ada.email, 'brand-new-789');
+  await expect(homeShown(page)).toBeVisible({ timeout: 20_000 });
+});
+
 for (const action of ['Disable', 'Delete'] as const) {
   test(`"${action} Account" takes the phone's push id off the account; the next student on the phone gets it`, async ({ browser }) => {
     const { context, page } = await phone(browser);

@@ -13,6 +13,8 @@ import { GateContentContext } from './gateContext';
 import { SPLASH_GRADIENT } from './gateStyle';
 import { LoginOrSignup } from './loginOrSignup';
 import { claimUnownedConversation } from '../services/assistantConversation';
+import { useNavigator, useRoute } from '../utility/navigation';
+import { useAfterSignOut } from './afterSignOut';
 
 
 /**
@@ -22,6 +24,11 @@ import { claimUnownedConversation } from '../services/assistantConversation';
  */
 export function AuthGate() {
   const session = useSession();
+  // Signed out from elsewhere, the gate shows the sign-in page: the screens opened over it (a chat
+  // from a notice, say) close, having nothing left to show.
+  const nav = useNavigator();
+  const gate = useRoute();
+  useAfterSignOut(() => nav.popTo(gate.id));
   const uid = session.status === 'signedIn' ? session.user.uid : null;
   useEffect(() => {
     // Every sign-in comes through a gate: a conversation the phone kept for whoever was signed in

@@ -3,9 +3,9 @@ import { useTheme } from '@mui/material/styles';
 import { green } from '@mui/material/colors';
 import { imageAssets } from '../../../assets';
 import { TintedIcon } from '../../../components/tintedIcon';
+import { useAfterSignOut } from '../../../auth/afterSignOut';
 import { backToGate } from '../../../auth/backToGate';
 import { useIsGateContent } from '../../../auth/gateContext';
-import { useSession } from '../../../data/session';
 import { route } from '../../../routes';
 import { useNavigator, useRoute } from '../../../utility/navigation';
 import { TabInFrontContext, registerTabShell } from '../../../utility/tabShell';
@@ -56,20 +56,11 @@ export function HomeNav({ initialIndex }: { initialIndex: number }) {
   ]);
   // A tapped notice selects its tab here rather than opening a second shell.
   const nav = useNavigator();
-  const thisRoute = useRoute();
-  const { id: routeId, isCurrent } = thisRoute;
+  const { id: routeId, isCurrent } = useRoute();
   // A shell that stands on its own (after the registration, the Chat tab's back arrow, leaving a
   // group) follows the account as the gate does: signed out from elsewhere, the gate comes back and
-  // shows the sign-in page. A log-out made here has already replaced the shell by the next task.
-  const standsAlone = !useIsGateContent();
-  const signedOut = useSession().status === 'signedOut';
-  useEffect(() => {
-    if (!standsAlone || !signedOut) return;
-    const later = setTimeout(() => {
-      if (thisRoute.isOpen()) backToGate(nav);
-    }, 0);
-    return () => clearTimeout(later);
-  }, [standsAlone, signedOut, thisRoute, nav]);
+  // shows the sign-in page.
+  useAfterSignOut(() => backToGate(nav), !useIsGateContent());
   useEffect(
     () =>
       registerTabShell({
