@@ -3,7 +3,8 @@ import type { ChatCompletionOutcome, ChatTurn } from '../../platform/assistant';
 import type { SpeechEngine } from '../../platform/device/speech';
 import type { PreferenceStore } from '../../platform/preferences';
 import { ChatController, FAILED_NOTICE, REFUSED_NOTICE, SYSTEM_PROMPT, type ChatMessage } from './chatController';
-import { claimUnownedConversation, conversationKey, decodeHistory, encodeHistory, formatLocalIso, MESSAGES_KEY } from './chatHistory';
+import { MESSAGES_KEY, claimUnownedConversation, conversationKey } from '../../services/assistantConversation';
+import { decodeHistory, encodeHistory, formatLocalIso } from './chatHistory';
 
 const OWNER = 'ada';
 const OWN_KEY = conversationKey(OWNER);

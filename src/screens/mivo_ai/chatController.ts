@@ -3,7 +3,8 @@ import { sessionUidProvider } from '../../data/session';
 import { requestChatCompletion, type ChatCompletionOutcome, type ChatTurn } from '../../platform/assistant';
 import { createSpeechEngine, type SpeechEngine } from '../../platform/device/speech';
 import { openPreferences, type PreferenceStore } from '../../platform/preferences';
-import { claimUnownedConversation, conversationKey, decodeHistory, encodeHistory, type ChatMessage } from './chatHistory';
+import { claimUnownedConversation, conversationKey } from '../../services/assistantConversation';
+import { decodeHistory, encodeHistory, type ChatMessage } from './chatHistory';
 import { enhanceResponseWithLocalKnowledge } from './knowledgeBase';
 import { toSsml } from './ssml';
 

@@ -11,8 +11,6 @@ export interface ChatMessage {
   readonly isTyping: boolean;
 }
 
-export { MESSAGES_KEY, claimUnownedConversation, conversationKey } from '../../services/assistantConversation';
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local time as 2025-03-01T14:05:09.123 (no zone; milliseconds always, as the clock has no finer part). */

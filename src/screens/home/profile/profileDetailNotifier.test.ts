@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProfileDetailNotifier, USERNAME_TAKEN, initialView, profileCompletion, type ProfileDetailView, type UserRepository } from './profileDetailNotifier';
+import { USERNAME_TAKEN } from '../../../data/usernames';
+import { ProfileDetailNotifier, initialView, profileCompletion, type ProfileDetailView, type UserRepository } from './profileDetailNotifier';
 
 vi.mock('../../../utility/feedback', () => ({ showSnack: vi.fn() }));
 const { showSnack } = await import('../../../utility/feedback');

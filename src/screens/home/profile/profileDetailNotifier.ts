@@ -8,8 +8,6 @@ import { AppException, failureText } from '../../../utility/failure';
 import { USERNAME_TAKEN, usernameProblem } from '../../../data/usernames';
 import { showSnack } from '../../../utility/feedback';
 
-export { USERNAME_TAKEN } from '../../../data/usernames';
-
 export interface ProfileDetailState {
   readonly userData: DocumentData;
   readonly isLoading: boolean;
